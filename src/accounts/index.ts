@@ -1,0 +1,2 @@
+export { captureReferral, checkResetLink } from './startup';
+export { AuthScreen } from './AuthScreen';

@@ -1,0 +1,3 @@
+import { lazy } from 'react';
+
+export const AdminScreen = lazy(() => import('./AdminScreen'));

@@ -1,0 +1,29 @@
+import { useEffect } from 'react';
+import { LazyMotion } from 'motion/react';
+import { Toaster } from 'react-hot-toast';
+import { useStore } from './store';
+import { runStartup } from './lifecycle';
+import { Splash } from './Splash';
+import { TabShell } from './TabShell';
+import { Layer } from '@/ui/layers';
+import { AuthScreen } from '@/accounts';
+
+const loadMotionFeatures = () => import('./motion-features').then((m) => m.default);
+
+/** The root screen: toasts, splash, auth screen or tab shell, shared overlays. */
+export function App() {
+  const signedIn = useStore((s) => !!s.session.userId);
+  const resetMode = useStore((s) => s.auth.mode === 'reset');
+
+  useEffect(() => runStartup(), []);
+
+  return (
+    <LazyMotion features={loadMotionFeatures} strict>
+      <div className="app-column">
+        <Toaster position="top-center" containerStyle={{ zIndex: Layer.toasts }} />
+        <Splash />
+        {!signedIn || resetMode ? <AuthScreen /> : <TabShell />}
+      </div>
+    </LazyMotion>
+  );
+}

@@ -1,0 +1,61 @@
+import { useStore, type AppState } from './store';
+import { writeStoredUser } from './session-slice';
+import { runTabChange } from './navigation';
+import { nativePlatformStep } from './platform';
+import { captureReferral, checkResetLink } from '@/accounts';
+import { openRealtime } from '@/chat';
+
+export const SPLASH_MS = 2000;
+
+/** Loads that follow every sign-in (and a start with a stored sign-in). */
+function signedInLoads(s: AppState): void {
+  void s.profile.loadOwnProfile();
+  void s.discovery.loadCandidates();
+}
+
+/**
+ * The root screen's start-up steps, in order, plus the subscriptions that keep
+ * storage, channel, loads and the `matches` polling in step with the state.
+ * Returns the teardown.
+ */
+export function runStartup(): () => void {
+  captureReferral();
+  void nativePlatformStep();
+
+  let closeChannel: () => void = () => undefined;
+  const followUser = (userId: string | null) => {
+    writeStoredUser(userId);
+    closeChannel();
+    closeChannel = userId ? openRealtime(userId) : () => undefined;
+  };
+
+  const start = useStore.getState();
+  followUser(start.session.userId);
+  const splashTimer = setTimeout(() => useStore.getState().splash.hide(), SPLASH_MS);
+  if (start.session.userId) signedInLoads(start);
+  let stopTab = runTabChange(start.nav.tab);
+  void checkResetLink();
+
+  const unsubscribe = useStore.subscribe((s, prev) => {
+    if (s.session.userId !== prev.session.userId) {
+      followUser(s.session.userId);
+      if (s.session.userId) signedInLoads(s);
+    }
+    if (s.nav.tab !== prev.nav.tab) {
+      stopTab();
+      stopTab = runTabChange(s.nav.tab);
+    }
+    const p = s.profile.ownProfile;
+    const q = prev.profile.ownProfile;
+    if (s.session.userId && (p.latitude !== q.latitude || p.longitude !== q.longitude) && (p.latitude || p.longitude)) {
+      void s.discovery.loadCandidates();
+    }
+  });
+
+  return () => {
+    clearTimeout(splashTimer);
+    unsubscribe();
+    stopTab();
+    closeChannel();
+  };
+}

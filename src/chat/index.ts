@@ -1,0 +1,4 @@
+export { openRealtime } from './realtime';
+export { FriendsScreen } from './FriendsScreen';
+export { ChatOverlays } from './ChatOverlays';
+export { unreadTotal } from './slice';

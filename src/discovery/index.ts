@@ -1,0 +1,3 @@
+export { SwipeScreen } from './SwipeScreen';
+export { LikesScreen } from './LikesScreen';
+export { DiscoveryOverlays } from './DiscoveryOverlays';

@@ -1,0 +1,31 @@
+import { createRoot } from 'react-dom/client';
+import './index.css';
+import { App } from './app/App';
+import { installErrorHandlers, showMissingRootPage, appendRenderError } from './app/errors';
+import { servedByShell, setFlag } from './app/platform';
+import { installResolver } from './net/resolver';
+import { installRouting } from './net/routing';
+import { settings } from './net/settings';
+
+installErrorHandlers();
+const shell = servedByShell();
+console.log('Page:', location.href);
+console.log('User agent:', navigator.userAgent);
+console.log('API_BASE:', settings.ServerOrigin);
+console.log('Served by native shell:', shell);
+if (shell) setFlag('is-android');
+installResolver();
+installRouting();
+
+const root = document.getElementById('root');
+if (!root) {
+  showMissingRootPage();
+} else {
+  try {
+    console.log('Root element found, rendering app...');
+    createRoot(root).render(<App />);
+    console.log('App rendered');
+  } catch (e) {
+    appendRenderError(e);
+  }
+}

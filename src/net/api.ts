@@ -1,0 +1,86 @@
+import { routedFetch } from './routing';
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+export interface ApiReply<T> {
+  ok: boolean;
+  status: number;
+  contentType: string;
+  data: T;
+}
+
+/** A call that failed before a JSON reply could be read. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'network' | 'not-json',
+    readonly status = 0,
+    readonly contentType = '',
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** Percent-encodes each interpolated value as one path segment or query value. */
+export function apiPath(strings: TemplateStringsArray, ...values: Array<string | number>): string {
+  return strings.reduce((acc, s, i) => acc + s + (i < values.length ? encodeURIComponent(String(values[i])) : ''), '');
+}
+
+/** Builds "?a=1&b=x" with every value percent-encoded as UTF-8. */
+export function query(params: Record<string, string | number | boolean>): string {
+  const parts = Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return parts.length ? '?' + parts.join('&') : '';
+}
+
+/**
+ * One backend call: relative `/api` address in, parsed JSON reply out. Network
+ * failures and replies that are not JSON throw `ApiError`.
+ */
+export async function api<T = unknown>(method: Method, path: string, body?: unknown): Promise<ApiReply<T>> {
+  const init: RequestInit = { method };
+  if (body !== undefined && method !== 'GET') {
+    init.headers = { 'Content-Type': 'application/json' };
+    init.body = JSON.stringify(body);
+  }
+  let res: Response;
+  try {
+    res = await routedFetch(path, init);
+  } catch (e) {
+    throw new ApiError(e instanceof Error ? e.message : String(e), 'network');
+  }
+  return readJson<T>(res);
+}
+
+/** Reads a reply as JSON whatever its status. */
+export async function readJson<T>(res: Response): Promise<ApiReply<T>> {
+  const contentType = res.headers.get('content-type') ?? '';
+  const raw = await res.text().catch(() => '');
+  let data: T;
+  try {
+    data = JSON.parse(raw) as T;
+  } catch {
+    throw new ApiError('Reply is not JSON', 'not-json', res.status, contentType);
+  }
+  return { ok: res.ok, status: res.status, contentType, data };
+}
+
+/** The reply's `error`, else its `message`, else the caller's default. */
+export function replyError(data: unknown, fallback: string, keys: Array<'error' | 'message'> = ['error']): string {
+  if (data && typeof data === 'object') {
+    for (const k of keys) {
+      const v = (data as Record<string, unknown>)[k];
+      if (typeof v === 'string' && v !== '') return v;
+    }
+  }
+  return fallback;
+}
+
+/** Status 2xx and `success: true`: the rule of sign-in, registration, reset and deletion. */
+export function isSuccessReply(reply: ApiReply<unknown>): boolean {
+  return reply.ok && !!reply.data && (reply.data as { success?: unknown }).success === true;
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,29 @@
+import { settings } from './settings';
+
+const nativeFetch: typeof fetch = (...args) => globalThis.fetch(...args);
+let baseFetch: typeof fetch = nativeFetch;
+
+/** Address a relative `/api` call is sent to; any other address is left alone. */
+export function routeAddress(address: string, serverOrigin = settings.ServerOrigin): string {
+  return address.startsWith('/api') ? serverOrigin.replace(/\/+$/, '') + address : address;
+}
+
+/**
+ * Sends `/api...` requests to the backend origin with method, headers and body
+ * unchanged; everything else goes out as given.
+ */
+export const routedFetch: typeof fetch = (input, init) => {
+  if (typeof input === 'string' && input.startsWith('/api')) {
+    const full = routeAddress(input);
+    if (!input.startsWith('/api/log')) console.log(`[FETCH] ${input} -> ${full}`);
+    return baseFetch(full, init);
+  }
+  return baseFetch(input, init);
+};
+
+/** Makes every `fetch` of the page go through the routing. */
+export function installRouting(): void {
+  const original = window.fetch.bind(window);
+  baseFetch = original;
+  window.fetch = routedFetch;
+}

@@ -1,0 +1,58 @@
+import { api, apiPath } from '@/net/api';
+import { ownProfilePlaceholder, type UserProfile } from '@/net/records';
+import type { SliceCreator } from '@/app/store-kit';
+
+export interface ProfileSlice {
+  /** The own profile as last stored. */
+  ownProfile: UserProfile;
+  /** The editor's working copy. */
+  editedProfile: UserProfile;
+  profileEditing: boolean;
+  /** The one busy flag of profile and group saves. */
+  savingInProgress: boolean;
+  /** Profile load after sign-in; failures stay on the console. */
+  loadOwnProfile: () => Promise<void>;
+}
+
+export interface AccountSlice {
+  signOutConfirmOpen: boolean;
+  deleteConfirmOpen: boolean;
+}
+
+export interface InfoPagesSlice {
+  helpOpen: boolean;
+  privacyOpen: boolean;
+  termsOpen: boolean;
+  openInfoPage: (page: 'help' | 'privacy' | 'terms', open: boolean) => void;
+}
+
+export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
+  ownProfile: ownProfilePlaceholder(),
+  editedProfile: ownProfilePlaceholder(),
+  profileEditing: false,
+  savingInProgress: false,
+  loadOwnProfile: async () => {
+    const userId = get().session.userId;
+    if (!userId) return;
+    try {
+      const { data } = await api<UserProfile>('GET', apiPath`/api/profiles/${userId}`);
+      if (data && typeof data === 'object' && data.id) {
+        patch({ ownProfile: data, editedProfile: data });
+      }
+    } catch (e) {
+      console.error('Profile load failed', e);
+    }
+  },
+});
+
+export const createAccountSlice: SliceCreator<'account'> = () => ({
+  signOutConfirmOpen: false,
+  deleteConfirmOpen: false,
+});
+
+export const createInfoPagesSlice: SliceCreator<'infoPages'> = (patch) => ({
+  helpOpen: false,
+  privacyOpen: false,
+  termsOpen: false,
+  openInfoPage: (page, open) => patch({ [`${page}Open`]: open }),
+});

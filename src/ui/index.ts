@@ -1,0 +1,17 @@
+export { Icon } from './Icon';
+export {
+  IconButton,
+  Header,
+  Pill,
+  Chip,
+  Tag,
+  Badge,
+  badgeText,
+  Spinner,
+  EmptyState,
+  PrimaryButton,
+  SecondaryButton,
+} from './controls';
+export { DialogCard, BottomSheet, FullScreenOverlay } from './overlays';
+export { ToastService, type ToastOptions, type ToastContent } from './toast';
+export { Layer, type LayerName } from './layers';

@@ -1,0 +1,110 @@
+import { AnimatePresence, m } from 'motion/react';
+import { useEffect, type ReactNode } from 'react';
+
+interface OverlayProps {
+  open: boolean;
+  /** z-index from `Layer`. */
+  layer: number;
+  /** Accessible name of the dialog. */
+  label: string;
+  onClose?: () => void;
+  children: ReactNode;
+  className?: string;
+}
+
+function useEscape(open: boolean, onClose?: () => void) {
+  useEffect(() => {
+    if (!open || !onClose) return;
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open, onClose]);
+}
+
+/** A centred card over a dim backdrop; a tap on the backdrop closes it. */
+export function DialogCard({ open, layer, label, onClose, children, className = '' }: OverlayProps) {
+  useEscape(open, onClose);
+  return (
+    <AnimatePresence>
+      {open && (
+        <m.div
+          className="overlay-column flex items-center justify-center bg-black/50 p-6"
+          style={{ zIndex: layer }}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          onClick={onClose}
+        >
+          <m.div
+            role="dialog"
+            aria-modal="true"
+            aria-label={label}
+            className={`w-full rounded-3xl bg-white p-6 shadow-2xl ${className}`}
+            initial={{ scale: 0.9, opacity: 0 }}
+            animate={{ scale: 1, opacity: 1 }}
+            exit={{ scale: 0.9, opacity: 0 }}
+            onClick={(e) => e.stopPropagation()}
+          >
+            {children}
+          </m.div>
+        </m.div>
+      )}
+    </AnimatePresence>
+  );
+}
+
+/** A sheet sliding up from the bottom over a dim backdrop. */
+export function BottomSheet({ open, layer, label, onClose, children, className = '' }: OverlayProps) {
+  useEscape(open, onClose);
+  return (
+    <AnimatePresence>
+      {open && (
+        <m.div
+          className="overlay-column flex flex-col justify-end bg-black/50"
+          style={{ zIndex: layer }}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          onClick={onClose}
+        >
+          <m.div
+            role="dialog"
+            aria-modal="true"
+            aria-label={label}
+            className={`max-h-[90%] overflow-y-auto rounded-t-3xl bg-white p-5 pb-8 shadow-2xl ${className}`}
+            initial={{ y: '100%' }}
+            animate={{ y: 0 }}
+            exit={{ y: '100%' }}
+            transition={{ type: 'tween', duration: 0.25 }}
+            onClick={(e) => e.stopPropagation()}
+          >
+            <div className="mx-auto mb-4 h-1.5 w-10 rounded-full bg-line" aria-hidden />
+            {children}
+          </m.div>
+        </m.div>
+      )}
+    </AnimatePresence>
+  );
+}
+
+/** A full-screen page sliding in from the right, inside the app column. */
+export function FullScreenOverlay({ open, layer, label, children, className = '' }: OverlayProps) {
+  return (
+    <AnimatePresence>
+      {open && (
+        <m.section
+          role="dialog"
+          aria-label={label}
+          className={`overlay-column flex flex-col bg-surface ${className}`}
+          style={{ zIndex: layer }}
+          initial={{ x: '100%' }}
+          animate={{ x: 0 }}
+          exit={{ x: '100%' }}
+          transition={{ type: 'tween', duration: 0.25 }}
+        >
+          {children}
+        </m.section>
+      )}
+    </AnimatePresence>
+  );
+}
