@@ -1,0 +1,56 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import { Server as IoServer } from 'socket.io';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDb } from './db';
+import type { ServerConfig } from './config';
+import type { Ctx, FeatureModule } from './feature';
+import { features as allFeatures } from './features';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+export interface BuildOptions {
+  /** ":memory:" for tests; default the data folder's database file. */
+  dbFile?: string;
+  logger?: boolean;
+  features?: FeatureModule[];
+}
+
+/** Builds the backend: plugins, the database, every feature's routes. Does not listen. */
+export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltApp> {
+  const features = opts.features ?? allFeatures;
+  mkdirSync(config.dataDir, { recursive: true });
+  const db = openDb(opts.dbFile ?? join(config.dataDir, 'ruvi.sqlite'), features.flatMap((f) => f.migrations));
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.bodyLimit });
+  await app.register(cookie);
+  await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
+
+  const io = new IoServer(app.server, { maxHttpBufferSize: config.bodyLimit });
+  const ctx: Ctx = {
+    db,
+    io,
+    config,
+    emitToUser: (userId, event, payload) => io.to(`user:${userId.toLowerCase()}`).emit(event, payload),
+  };
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) app.log.error(err);
+    void reply.code(status).send({ error: status >= 500 ? 'Terjadi kesalahan server' : err.message });
+  });
+  app.setNotFoundHandler((_req, reply) => void reply.code(404).send({ error: 'Tidak ditemukan' }));
+
+  for (const f of features) await f.routes(app, ctx);
+
+  app.addHook('onClose', async () => {
+    await io.close();
+    db.close();
+  });
+  return { app, ctx };
+}

@@ -1,0 +1,8 @@
+import type { FeatureModule } from '../feature';
+import { usersFeature } from './users';
+
+/**
+ * Every backend feature, in order: migrations run in this order, then routes
+ * register, then (on an empty database) demo data is seeded in this order.
+ */
+export const features: FeatureModule[] = [usersFeature];
