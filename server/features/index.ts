@@ -1,8 +1,12 @@
 import type { FeatureModule } from '../feature';
 import { usersFeature } from './users';
+import { socialFeature } from './social';
+import { recoveryFeature } from './recovery';
+import { discoveryFeature } from './discovery';
+import { chatFeature } from './chat';
 
 /**
  * Every backend feature, in order: migrations run in this order, then routes
  * register, then (on an empty database) demo data is seeded in this order.
  */
-export const features: FeatureModule[] = [usersFeature];
+export const features: FeatureModule[] = [usersFeature, socialFeature, recoveryFeature, discoveryFeature, chatFeature];

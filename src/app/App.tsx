@@ -7,6 +7,8 @@ import { Splash } from './Splash';
 import { TabShell } from './TabShell';
 import { Layer } from '@/ui/layers';
 import { AuthScreen } from '@/accounts';
+import { MessageOptionsSheet } from '@/chat';
+import { InfoPages } from '@/profile';
 
 const loadMotionFeatures = () => import('./motion-features').then((m) => m.default);
 
@@ -23,6 +25,8 @@ export function App() {
         <Toaster position="top-center" containerStyle={{ zIndex: Layer.toasts }} />
         <Splash />
         {!signedIn || resetMode ? <AuthScreen /> : <TabShell />}
+        <MessageOptionsSheet />
+        <InfoPages />
       </div>
     </LazyMotion>
   );

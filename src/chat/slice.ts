@@ -27,6 +27,8 @@ export interface ChatSlice {
   replyTo: ChatMessage | null;
   optionsFor: ChatMessage | null;
   preview: string | null;
+  /** Makes `partner` the chat partner and opens the chat screen. */
+  openChat: (partner: UserProfile, friendshipId?: Id) => Promise<void>;
   /** Reloads the open conversation. */
   loadConversation: () => Promise<void>;
 }
@@ -65,7 +67,7 @@ export const createFriendsSlice: SliceCreator<'friends'> = () => ({
   loadFriends: async () => undefined,
 });
 
-export const createChatSlice: SliceCreator<'chat'> = () => ({
+export const createChatSlice: SliceCreator<'chat'> = (patch) => ({
   partner: null,
   open: false,
   messages: [],
@@ -76,6 +78,7 @@ export const createChatSlice: SliceCreator<'chat'> = () => ({
   replyTo: null,
   optionsFor: null,
   preview: null,
+  openChat: async (partner) => patch({ partner, open: true }),
   loadConversation: async () => undefined,
 });
 

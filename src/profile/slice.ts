@@ -10,6 +10,8 @@ export interface ProfileSlice {
   profileEditing: boolean;
   /** The one busy flag of profile and group saves. */
   savingInProgress: boolean;
+  /** A stored profile from the backend becomes both `ownProfile` and `editedProfile`. */
+  setOwnProfile: (profile: UserProfile) => void;
   /** Profile load after sign-in; failures stay on the console. */
   loadOwnProfile: () => Promise<void>;
 }
@@ -31,13 +33,14 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
   editedProfile: ownProfilePlaceholder(),
   profileEditing: false,
   savingInProgress: false,
+  setOwnProfile: (profile) => patch({ ownProfile: profile, editedProfile: profile }),
   loadOwnProfile: async () => {
     const userId = get().session.userId;
     if (!userId) return;
     try {
       const { data } = await api<UserProfile>('GET', apiPath`/api/profiles/${userId}`);
       if (data && typeof data === 'object' && data.id) {
-        patch({ ownProfile: data, editedProfile: data });
+        get().profile.setOwnProfile(data);
       }
     } catch (e) {
       console.error('Profile load failed', e);

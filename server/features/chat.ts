@@ -1,0 +1,7 @@
+import type { FeatureModule } from '../feature';
+
+export const chatFeature: FeatureModule = {
+  name: 'chat',
+  migrations: [],
+  routes: () => undefined,
+};
