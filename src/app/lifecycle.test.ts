@@ -1,0 +1,115 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { useStore, resetStore, type AppState } from './store';
+import { runStartup, SPLASH_MS } from './lifecycle';
+import { STORAGE_KEY } from './session-slice';
+import { makeProfile } from '@/test/fixtures';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'bypass' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+function stubLoads() {
+  const loadCandidates = vi.fn(async () => undefined);
+  useStore.setState((s: AppState) => ({ discovery: { ...s.discovery, loadCandidates } }));
+  return { loadCandidates };
+}
+
+describe('start-up', () => {
+  beforeEach(() => {
+    resetStore();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('removes an unusable stored sign-in at start', () => {
+    localStorage.setItem(STORAGE_KEY, 'null');
+    resetStore();
+    const stop = runStartup();
+    expect(localStorage.getItem(STORAGE_KEY)).toBeNull();
+    stop();
+  });
+
+  it('hides the splash after 2000 ms whatever is still loading, and not when torn down first', () => {
+    const stop = runStartup();
+    vi.advanceTimersByTime(SPLASH_MS - 1);
+    expect(useStore.getState().splash.shown).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(useStore.getState().splash.shown).toBe(false);
+    stop();
+
+    resetStore();
+    const stop2 = runStartup();
+    stop2();
+    vi.advanceTimersByTime(SPLASH_MS * 2);
+    expect(useStore.getState().splash.shown).toBe(true);
+  });
+
+  it('after sign-in stores the user and loads the own profile and the candidates', async () => {
+    const me = makeProfile({ id: 7, userId: 'dian', name: 'Dian' });
+    server.use(http.get('/api/profiles/dian', () => HttpResponse.json(me)));
+    const { loadCandidates } = stubLoads();
+    const stop = runStartup();
+    expect(loadCandidates).not.toHaveBeenCalled();
+    useStore.getState().session.signIn('dian');
+    expect(localStorage.getItem(STORAGE_KEY)).toBe('dian');
+    await vi.waitFor(() => expect(useStore.getState().profile.ownProfile.name).toBe('Dian'));
+    expect(useStore.getState().profile.editedProfile).toEqual(me);
+    expect(loadCandidates).toHaveBeenCalled();
+    useStore.getState().session.signOut();
+    expect(localStorage.getItem(STORAGE_KEY)).toBeNull();
+    stop();
+  });
+
+  it.each([
+    ['no true id', { userId: 'dian', name: 'Dian' }],
+    ['id 0', { id: 0, userId: 'dian', name: 'Dian' }],
+  ])('ignores a loaded profile with %s, keeping the placeholder', async (_n, body) => {
+    let served = false;
+    server.use(
+      http.get('/api/profiles/dian', () => {
+        served = true;
+        return HttpResponse.json(body);
+      }),
+    );
+    stubLoads();
+    localStorage.setItem(STORAGE_KEY, 'dian');
+    resetStore();
+    useStore.setState((s: AppState) => ({ session: { ...s.session, userId: 'dian' } }));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stop = runStartup();
+    await vi.waitFor(() => expect(served).toBe(true));
+    await Promise.resolve();
+    expect(useStore.getState().profile.ownProfile.name).toBe('Memuat…');
+    stop();
+    error.mockRestore();
+  });
+
+  it('reloads the candidates when the own profile brings a saved position', () => {
+    server.use(http.get('/api/profiles/dian', () => HttpResponse.json({})));
+    const { loadCandidates } = stubLoads();
+    useStore.setState((s: AppState) => ({ session: { ...s.session, userId: 'dian' } }));
+    const stop = runStartup();
+    loadCandidates.mockClear();
+    useStore.getState().profile.setOwnProfile(makeProfile({ latitude: -6.2, longitude: 106.8 }));
+    expect(loadCandidates).toHaveBeenCalledTimes(1);
+    useStore.getState().profile.setOwnProfile(makeProfile({ latitude: -6.2, longitude: 106.8, name: 'x' }));
+    expect(loadCandidates).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('starts and stops the matches polling with the tab', () => {
+    const loadFriends = vi.fn(async () => undefined);
+    useStore.setState((s: AppState) => ({ friends: { ...s.friends, loadFriends } }));
+    const stop = runStartup();
+    useStore.getState().nav.setTab('matches');
+    expect(loadFriends).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10000);
+    expect(loadFriends).toHaveBeenCalledTimes(2);
+    useStore.getState().nav.setTab('profile');
+    vi.advanceTimersByTime(30000);
+    expect(loadFriends).toHaveBeenCalledTimes(2);
+    stop();
+  });
+});

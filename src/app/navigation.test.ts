@@ -1,0 +1,117 @@
+import { useStore, resetStore } from './store';
+import { MATCHES_POLL_MS, runTabChange, tapTab } from './navigation';
+import type { AppState } from './store';
+
+function openEverything() {
+  useStore.setState((s: AppState) => ({
+    discovery: { ...s.discovery, detailOpen: true, matchOpen: true },
+    chat: { ...s.chat, open: true },
+    search: { ...s.search, sheetOpen: true },
+    friends: { ...s.friends, unfriendOpen: true, addOpen: true },
+    partner: { ...s.partner, open: true, reportOpen: true },
+    groups: { ...s.groups, groupChatOpen: true, createGroupOpen: true },
+    groupInfo: { ...s.groupInfo, groupInfoOpen: true },
+    admin: { ...s.admin, selectedAdminUser: { id: 1, userId: 'x', name: 'X', gender: 'male', birthDate: '', city: '' } },
+    events: { ...s.events, createEventOpen: true },
+    account: { ...s.account, signOutConfirmOpen: true },
+    infoPages: { ...s.infoPages, helpOpen: true },
+  }));
+}
+
+const openFlags = (s: AppState) => ({
+  detail: s.discovery.detailOpen,
+  chat: s.chat.open,
+  sheet: s.search.sheetOpen,
+  unfriend: s.friends.unfriendOpen,
+  add: s.friends.addOpen,
+  partner: s.partner.open,
+  groupChat: s.groups.groupChatOpen,
+  createGroup: s.groups.createGroupOpen,
+  groupInfo: s.groupInfo.groupInfoOpen,
+  adminUser: s.admin.selectedAdminUser !== null,
+  createEvent: s.events.createEventOpen,
+});
+
+describe('tab-change step', () => {
+  let loadFriends: ReturnType<typeof vi.fn>;
+  let loadLikes: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    resetStore();
+    vi.useFakeTimers();
+    loadFriends = vi.fn(async () => undefined);
+    loadLikes = vi.fn(async () => undefined);
+    useStore.setState((s: AppState) => ({
+      friends: { ...s.friends, loadFriends },
+      likes: { ...s.likes, loadLikes },
+    }));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('on matches loads friends at once and every 10000 ms, closing nothing, until stopped', () => {
+    openEverything();
+    const stop = runTabChange('matches');
+    expect(loadFriends).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(MATCHES_POLL_MS - 1);
+    expect(loadFriends).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(loadFriends).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(MATCHES_POLL_MS * 3);
+    expect(loadFriends).toHaveBeenCalledTimes(5);
+    expect(Object.values(openFlags(useStore.getState())).every(Boolean)).toBe(true);
+    stop();
+    vi.advanceTimersByTime(MATCHES_POLL_MS * 5);
+    expect(loadFriends).toHaveBeenCalledTimes(5);
+  });
+
+  it.each(['swipe', 'local', 'likes', 'profile', 'admin'] as const)(
+    'on %s closes the tab overlays and leaves the others',
+    (tab) => {
+      openEverything();
+      runTabChange(tab);
+      const s = useStore.getState();
+      expect(Object.values(openFlags(s)).some(Boolean)).toBe(false);
+      // not in the list of overlays a tab change closes
+      expect(s.discovery.matchOpen).toBe(true);
+      expect(s.partner.reportOpen).toBe(true);
+      expect(s.account.signOutConfirmOpen).toBe(true);
+      expect(s.infoPages.helpOpen).toBe(true);
+      expect(loadFriends).not.toHaveBeenCalled();
+      expect(loadLikes).toHaveBeenCalledTimes(tab === 'likes' ? 1 : 0);
+    },
+  );
+
+  it('stops the camera stream as the camera close control does', () => {
+    const stopTrack = vi.fn();
+    const stream = { getTracks: () => [{ stop: stopTrack }] } as unknown as MediaStream;
+    useStore.setState((s: AppState) => ({ camera: { ...s.camera, open: true, stream } }));
+    runTabChange('profile');
+    expect(stopTrack).toHaveBeenCalled();
+    expect(useStore.getState().camera).toMatchObject({ open: false, stream: null });
+  });
+});
+
+describe('tab bar taps', () => {
+  beforeEach(() => resetStore());
+
+  it('changes the tab, and on the current tab runs its load again without a change', () => {
+    const loadLikes = vi.fn(async () => undefined);
+    const loadFriends = vi.fn(async () => undefined);
+    useStore.setState((s: AppState) => ({
+      likes: { ...s.likes, loadLikes },
+      friends: { ...s.friends, loadFriends },
+    }));
+    tapTab('likes');
+    expect(useStore.getState().nav.tab).toBe('likes');
+    // the change itself loads through the tab-change step, which is not running here
+    expect(loadLikes).not.toHaveBeenCalled();
+    tapTab('likes');
+    expect(loadLikes).toHaveBeenCalledTimes(1);
+    tapTab('matches');
+    tapTab('matches');
+    expect(loadFriends).toHaveBeenCalledTimes(1);
+    tapTab('swipe');
+    tapTab('swipe');
+    expect(useStore.getState().nav.tab).toBe('swipe');
+  });
+});
