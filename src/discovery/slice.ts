@@ -1,5 +1,7 @@
 import type { SliceCreator } from '@/app/store-kit';
-import type { UserProfile } from '@/net/records';
+import { api, apiPath, query } from '@/net/api';
+import { isAdminId, type UserProfile } from '@/net/records';
+import { ToastService } from '@/ui/toast';
 
 export interface SearchPreferences {
   minAge: number;
@@ -15,40 +17,259 @@ export const defaultSearchPreferences = (): SearchPreferences => ({
   gender: 'all',
 });
 
+export type SwipeDirection = 'like' | 'dislike';
+
 export interface DiscoverySlice {
   candidates: UserProfile[];
   position: number;
   detailOpen: boolean;
   matchOpen: boolean;
+  /** The candidate of the open match dialog, handed to the chat when "Kirim Pesan" is chosen. */
+  matched: UserProfile | null;
   /** Candidate fetch; also resets the deck position. */
   loadCandidates: () => Promise<void>;
+  setPosition: (index: number) => void;
+  /** Sends the decision on `card` and advances the deck whatever the outcome. */
+  swipe: (direction: SwipeDirection, card: UserProfile) => Promise<void>;
+  /** One card back; false (with its toast) on the first card. */
+  rewind: () => boolean;
+  messageCurrent: () => void;
+  openDetail: () => void;
+  closeDetail: () => void;
+  closeMatch: () => void;
+  /** "Kirim Pesan": closes the match dialog and opens the chat with the matched candidate. */
+  chatWithMatch: () => void;
+  /** Drops a user from the candidate list and closes the detail (after a block). */
+  removeCandidate: (userId: string) => void;
 }
 
 export interface SearchSlice {
   prefs: SearchPreferences;
   sheetOpen: boolean;
+  /** Every change takes effect at once: back to the first card, and a new fetch for gender or distance. */
+  setPrefs: (change: Partial<SearchPreferences>) => void;
+  openSheet: () => void;
+  closeSheet: () => void;
+  /** Device position (with geocoded city and district) becomes the stored location. */
+  updateLocation: () => Promise<void>;
 }
 
 export interface LikesSlice {
   list: UserProfile[];
   loadLikes: () => Promise<void>;
+  /** Moves the deck to the liker's card (or past its end) and shows the deck. */
+  showLiker: (liker: UserProfile) => void;
 }
 
-// Handlers below are filled in by the discovery feature.
-export const createDiscoverySlice: SliceCreator<'discovery'> = () => ({
-  candidates: [],
-  position: 0,
-  detailOpen: false,
-  matchOpen: false,
-  loadCandidates: async () => undefined,
-});
+/**
+ * The candidates the deck shows: never the signed-in user nor the administrator,
+ * and only ages within the bounds (a missing age fails every bound).
+ */
+export function visibleDeck(
+  candidates: readonly UserProfile[],
+  prefs: Pick<SearchPreferences, 'minAge' | 'maxAge'>,
+  userId: string | null,
+): UserProfile[] {
+  if (!Array.isArray(candidates)) return [];
+  return candidates.filter(
+    (c) =>
+      !!c &&
+      c.userId !== (userId ?? '') &&
+      !isAdminId(c.userId) &&
+      typeof c.age === 'number' &&
+      prefs.minAge <= c.age &&
+      c.age <= prefs.maxAge,
+  );
+}
 
-export const createSearchSlice: SliceCreator<'search'> = () => ({
+/** Coordinates for the candidate query: absent or unusable values count as 0. */
+export function coordinate(v: number | null | undefined): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
+  const deck = () => {
+    const s = get();
+    return visibleDeck(s.discovery.candidates, s.search.prefs, s.session.userId);
+  };
+  return {
+    candidates: [],
+    position: 0,
+    detailOpen: false,
+    matchOpen: false,
+    matched: null,
+
+    loadCandidates: async () => {
+      const s = get();
+      const userId = s.session.userId;
+      if (!userId) return;
+      const { gender, distance } = s.search.prefs;
+      const own = s.profile.ownProfile;
+      // String(number) is the shortest decimal form that reads back to the same value
+      const q = query({
+        userId,
+        gender,
+        lat: coordinate(own.latitude),
+        lon: coordinate(own.longitude),
+        radius: distance,
+      });
+      try {
+        const { data } = await api<unknown>('GET', `/api/profiles${q}`);
+        patch({ candidates: Array.isArray(data) ? (data as UserProfile[]) : [], position: 0 });
+      } catch (e) {
+        console.error('Candidate fetch failed', e);
+      }
+    },
+
+    setPosition: (index) => patch({ position: index }),
+
+    swipe: async (direction, card) => {
+      const userId = get().session.userId;
+      let match = false;
+      try {
+        const { data } = await api<{ match?: unknown }>('POST', '/api/swipe', {
+          userId,
+          targetId: card.id,
+          direction,
+        });
+        match = !!data && typeof data === 'object' && data.match === true;
+      } catch (e) {
+        console.error('Swipe failed', e);
+      }
+      patch((d) => ({
+        position: d.position + 1,
+        ...(match ? { matched: card, matchOpen: true } : {}),
+      }));
+    },
+
+    rewind: () => {
+      const { position } = get().discovery;
+      if (position > 0) {
+        patch({ position: position - 1 });
+        ToastService.success('Kembali ke kartu sebelumnya');
+        return true;
+      }
+      ToastService.error('Sudah di kartu pertama');
+      return false;
+    },
+
+    messageCurrent: () => {
+      const card = deck()[get().discovery.position];
+      if (card) void get().chat.openChat(card);
+    },
+
+    openDetail: () => {
+      if (deck()[get().discovery.position]) patch({ detailOpen: true });
+    },
+    closeDetail: () => patch({ detailOpen: false }),
+    closeMatch: () => patch({ matchOpen: false }),
+
+    chatWithMatch: () => {
+      const partner = get().discovery.matched;
+      patch({ matchOpen: false });
+      if (partner) void get().chat.openChat(partner);
+    },
+
+    removeCandidate: (userId) =>
+      patch((d) => ({ candidates: d.candidates.filter((c) => c.userId !== userId), detailOpen: false })),
+  };
+};
+
+const LOC_TOAST = { id: 'loc' };
+
+export const createSearchSlice: SliceCreator<'search'> = (patch, get) => ({
   prefs: defaultSearchPreferences(),
   sheetOpen: false,
+
+  setPrefs: (change) => {
+    const before = get().search.prefs;
+    patch({ prefs: { ...before, ...change } });
+    get().discovery.setPosition(0);
+    const refetch =
+      (change.gender !== undefined && change.gender !== before.gender) ||
+      (change.distance !== undefined && change.distance !== before.distance);
+    if (refetch) void get().discovery.loadCandidates();
+  },
+
+  openSheet: () => patch({ sheetOpen: true }),
+  closeSheet: () => patch({ sheetOpen: false }),
+
+  updateLocation: async () => {
+    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+    if (!geo) {
+      ToastService.error('Browser tidak mendukung lokasi');
+      return;
+    }
+    ToastService.loading('Mendapatkan lokasi...', LOC_TOAST);
+    let position: GeolocationPosition;
+    try {
+      position = await new Promise<GeolocationPosition>((resolve, reject) =>
+        geo.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, maximumAge: 0 }),
+      );
+    } catch (e) {
+      console.error('Location error', e);
+      ToastService.error('Izin lokasi ditolak atau error', LOC_TOAST);
+      return;
+    }
+    const { latitude, longitude } = position.coords;
+    const own = get().profile.ownProfile;
+    let city = own.city ?? '';
+    let district = own.district ?? '';
+    try {
+      // loaded on demand: the province table is not needed for the first screen
+      const { reverseGeocode, matchRegion } = await import('./region');
+      const found = await reverseGeocode(latitude, longitude);
+      if (found) {
+        const region = matchRegion(found);
+        if (region.city) city = region.city;
+        if (region.district) district = region.district;
+      }
+    } catch (e) {
+      // the new position is worth storing even without a place name
+      console.error('Geocoding failed', e);
+    }
+    const userId = get().session.userId ?? '';
+    try {
+      const reply = await api<UserProfile>('PATCH', apiPath`/api/profile/${userId}/location`, {
+        latitude,
+        longitude,
+        city,
+        district,
+      });
+      if (!reply.ok) {
+        ToastService.error('Gagal simpan lokasi', LOC_TOAST);
+        return;
+      }
+      ToastService.success('Lokasi & alamat diperbarui', LOC_TOAST);
+      if (reply.data && typeof reply.data === 'object') get().profile.setOwnProfile(reply.data);
+    } catch (e) {
+      console.error('Location save failed', e);
+      ToastService.error('Kesalahan server', LOC_TOAST);
+    }
+  },
 });
 
-export const createLikesSlice: SliceCreator<'likes'> = () => ({
+export const createLikesSlice: SliceCreator<'likes'> = (patch, get) => ({
   list: [],
-  loadLikes: async () => undefined,
+
+  loadLikes: async () => {
+    const userId = get().session.userId;
+    if (!userId) return;
+    try {
+      const reply = await api<unknown>('GET', `/api/likes${query({ userId })}`);
+      if (reply.ok) patch({ list: Array.isArray(reply.data) ? (reply.data as UserProfile[]) : [] });
+      else console.error('Likes load failed', reply.status, reply.data);
+    } catch (e) {
+      console.error('Likes load failed', e);
+    }
+  },
+
+  showLiker: (liker) => {
+    const s = get();
+    const cards = visibleDeck(s.discovery.candidates, s.search.prefs, s.session.userId);
+    const index = cards.findIndex((c) => c.id === liker.id);
+    // not among the candidates: past the end, so the deck shows its empty state
+    s.discovery.setPosition(index === -1 ? cards.length : index);
+    s.nav.setTab('swipe');
+  },
 });
