@@ -1,4 +1,15 @@
 import type { SliceCreator } from '@/app/store-kit';
+import { api, errorText, type ApiReply } from '@/net/api';
+import { ToastService } from '@/ui/toast';
+import { matchRegion, reverseGeocode } from '@/discovery/region';
+import {
+  MIN_PASSWORD,
+  REFERRAL_KEY,
+  passwordLength,
+  postJsonChecked,
+  replyText,
+  showPathOnly,
+} from './requests';
 
 export interface RegistrationForm {
   userId: string;
@@ -27,16 +38,31 @@ export const emptyRegistrationForm = (): RegistrationForm => ({
 });
 
 export type AuthMode = 'login' | 'forgot' | 'reset';
+export type AuthChoice = 'login' | 'register';
+
+export const AUTH_NOT_JSON = 'Server tidak merespons dalam format JSON. Pastikan Backend berjalan.';
+export const FORGOT_NOT_JSON = 'Server tidak merespons dalam format JSON. Pastikan Proxy API aktif.';
+export const POSITION_LIMIT_MS = 10000;
+const LOC_TOAST = 'reg_loc';
 
 export interface AuthSlice {
   mode: AuthMode;
   /** Sign in (`login`) or register (`register`). */
-  choice: 'login' | 'register';
+  choice: AuthChoice;
   form: RegistrationForm;
   ageConfirmed: boolean;
   error: string;
   busy: boolean;
   setMode: (mode: AuthMode) => void;
+  /** Switching empties the error and unticks the age-and-terms box; typed values stay. */
+  setChoice: (choice: AuthChoice) => void;
+  setField: <K extends keyof RegistrationForm>(key: K, value: RegistrationForm[K]) => void;
+  setAgeConfirmed: (confirmed: boolean) => void;
+  /** "Lupa Password?" */
+  openForgot: () => void;
+  submit: () => Promise<void>;
+  /** "Deteksi Otomatis": position → address → form's province, city and district. */
+  detectLocation: () => Promise<void>;
 }
 
 export interface RecoverySlice {
@@ -50,9 +76,33 @@ export interface RecoverySlice {
   resetBusy: boolean;
   showNewPassword: boolean;
   showConfirmPassword: boolean;
+  setEmail: (email: string) => void;
+  requestReset: () => Promise<void>;
+  /** "Kirim Ulang": back to the empty request form, nothing is sent. */
+  resend: () => void;
+  /** "← Kembali ke Login" */
+  backToLogin: () => void;
+  /** A checked reset link: keep its token and show the reset form. */
+  beginReset: (token: string, email: string) => void;
+  setNewPassword: (value: string) => void;
+  setConfirmPassword: (value: string) => void;
+  toggleShowNew: () => void;
+  toggleShowConfirm: () => void;
+  saveNewPassword: () => Promise<void>;
+  /** "← Kembali ke Halaman Login" */
+  leaveReset: () => void;
 }
 
-export const createAuthSlice: SliceCreator<'auth'> = (patch) => ({
+function currentPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) =>
+    navigator.geolocation.getCurrentPosition(resolve, reject, {
+      enableHighAccuracy: true,
+      timeout: POSITION_LIMIT_MS,
+    }),
+  );
+}
+
+export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
   mode: 'login',
   choice: 'login',
   form: emptyRegistrationForm(),
@@ -60,9 +110,73 @@ export const createAuthSlice: SliceCreator<'auth'> = (patch) => ({
   error: '',
   busy: false,
   setMode: (mode) => patch({ mode }),
+  setChoice: (choice) => patch({ choice, error: '', ageConfirmed: false }),
+  setField: (key, value) => patch((a) => ({ form: { ...a.form, [key]: value } })),
+  setAgeConfirmed: (ageConfirmed) => patch({ ageConfirmed }),
+  openForgot: () => patch({ mode: 'forgot', error: '' }),
+
+  submit: async () => {
+    const { choice, ageConfirmed, form, busy } = get().auth;
+    if (busy) return;
+    const registering = choice === 'register';
+    if (registering && !ageConfirmed) {
+      ToastService.error('Mohon konfirmasi usia Anda dan setujui syarat ketentuan.');
+      return;
+    }
+    patch({ error: '', busy: true });
+    try {
+      const { ok, data } = await postJsonChecked(
+        registering ? '/api/register' : '/api/login',
+        form,
+        AUTH_NOT_JSON,
+        true,
+      );
+      if (!ok || data.success !== true) throw new Error(replyText(data, ['message', 'error'], 'Gagal'));
+      const user = data.user as { userId?: unknown } | null | undefined;
+      const userId = user && typeof user === 'object' ? user.userId : undefined;
+      // a success without a user to sign in as would leave a session that names nobody
+      if (typeof userId !== 'string' || userId === '')
+        throw new Error(replyText(data, ['message', 'error'], 'Gagal'));
+      get().session.signIn(userId);
+      if (registering) localStorage.removeItem(REFERRAL_KEY);
+    } catch (e) {
+      console.error('Auth Error:', e);
+      const message = errorText(e);
+      patch({ error: message });
+      ToastService.error(`Gagal: ${message}`);
+    } finally {
+      patch({ busy: false });
+    }
+  },
+
+  detectLocation: async () => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      ToastService.error('GPS tidak didukung');
+      return;
+    }
+    ToastService.loading('Mendapatkan lokasi…', { id: LOC_TOAST });
+    let position: GeolocationPosition;
+    try {
+      position = await currentPosition();
+    } catch (e) {
+      console.error('Registration position failed', e);
+      ToastService.error('Akses GPS ditolak', { id: LOC_TOAST });
+      return;
+    }
+    const found = await reverseGeocode(position.coords.latitude, position.coords.longitude);
+    if (!found) {
+      ToastService.error('Gagal mendeteksi alamat', { id: LOC_TOAST });
+      return;
+    }
+    const region = matchRegion(found);
+    patch((a) => ({
+      form: { ...a.form, province: region.province, city: region.city, district: found.district ?? '' },
+    }));
+    ToastService.success(`Lokasi: ${found.district || region.city}`, { id: LOC_TOAST });
+  },
 });
 
-export const createRecoverySlice: SliceCreator<'recovery'> = () => ({
+export const createRecoverySlice: SliceCreator<'recovery'> = (patch, get) => ({
   email: '',
   busy: false,
   sentMessage: '',
@@ -73,4 +187,82 @@ export const createRecoverySlice: SliceCreator<'recovery'> = () => ({
   resetBusy: false,
   showNewPassword: false,
   showConfirmPassword: false,
+  setEmail: (email) => patch({ email }),
+
+  requestReset: async () => {
+    const { email, busy } = get().recovery;
+    if (busy || email.trim() === '') return;
+    patch({ busy: true, sentMessage: '' });
+    try {
+      const { ok, data } = await postJsonChecked('/api/forgot-password', { email }, FORGOT_NOT_JSON);
+      if (!ok || data.success !== true) {
+        throw new Error(replyText(data, ['message', 'error'], 'Gagal mengirim email'));
+      }
+      patch({ sentMessage: typeof data.message === 'string' ? data.message : '' });
+      ToastService.success('Email reset password telah dikirim! Cek inbox Anda.');
+    } catch (e) {
+      console.error('Forgot Password Error:', e);
+      ToastService.error(`Gagal: ${errorText(e)}`);
+    } finally {
+      patch({ busy: false });
+    }
+  },
+
+  resend: () => patch({ sentMessage: '', email: '' }),
+
+  backToLogin: () => {
+    patch({ sentMessage: '', email: '' });
+    get().auth.setMode('login');
+  },
+
+  beginReset: (token, email) => {
+    patch({ resetToken: token, resetEmail: email });
+    get().auth.setMode('reset');
+  },
+
+  setNewPassword: (newPassword) => patch({ newPassword }),
+  setConfirmPassword: (confirmPassword) => patch({ confirmPassword }),
+  toggleShowNew: () => patch((r) => ({ showNewPassword: !r.showNewPassword })),
+  toggleShowConfirm: () => patch((r) => ({ showConfirmPassword: !r.showConfirmPassword })),
+
+  saveNewPassword: async () => {
+    const { newPassword, confirmPassword, resetToken, resetBusy } = get().recovery;
+    if (resetBusy) return;
+    if (newPassword !== confirmPassword) {
+      ToastService.error('Password tidak cocok!');
+      return;
+    }
+    if (passwordLength(newPassword) < MIN_PASSWORD) {
+      ToastService.error('Password minimal 6 karakter!');
+      return;
+    }
+    patch({ resetBusy: true });
+    try {
+      const reply: ApiReply<Record<string, unknown> | null> = await api<Record<string, unknown> | null>(
+        'POST',
+        '/api/reset-password',
+        {
+          token: resetToken,
+          newPassword,
+        },
+      );
+      const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
+      if (!reply.ok) throw new Error(replyText(data, ['error'], 'Gagal'));
+      ToastService.success(replyText(data, ['message'], 'Password berhasil direset!'), { icon: '🔐' });
+      showPathOnly();
+      patch({ resetToken: '', newPassword: '', confirmPassword: '' });
+      get().auth.setMode('login');
+      get().auth.setChoice('login');
+    } catch (e) {
+      console.error('Reset Password Error:', e);
+      ToastService.error(errorText(e));
+    } finally {
+      patch({ resetBusy: false });
+    }
+  },
+
+  leaveReset: () => {
+    showPathOnly();
+    get().auth.setMode('login');
+  },
 });
