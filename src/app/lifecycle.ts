@@ -3,7 +3,7 @@ import { writeStoredUser } from './session-slice';
 import { runTabChange } from './navigation';
 import { nativePlatformStep } from './platform';
 import { captureReferral, checkResetLink } from '@/accounts';
-import { openRealtime } from '@/chat';
+import { openRealtime, startChatPolling } from '@/chat';
 
 export const SPLASH_MS = 2000;
 
@@ -35,6 +35,7 @@ export function runStartup(): () => void {
   if (start.session.userId) signedInLoads(start);
   let stopTab = runTabChange(start.nav.tab);
   void checkResetLink();
+  const stopChatPolling = startChatPolling();
 
   const unsubscribe = useStore.subscribe((s, prev) => {
     if (s.session.userId !== prev.session.userId) {
@@ -56,6 +57,7 @@ export function runStartup(): () => void {
     clearTimeout(splashTimer);
     unsubscribe();
     stopTab();
+    stopChatPolling();
     closeChannel();
   };
 }

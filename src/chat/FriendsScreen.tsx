@@ -1,6 +1,207 @@
-import { Header } from '@/ui';
+import { memo, Profiler, useDeferredValue, useMemo, type ProfilerOnRenderCallback } from 'react';
+import { useStore } from '@/app/store';
+import { resolveMedia } from '@/net/resolver';
+import type { FriendRequest, Id, MatchEntry } from '@/net/records';
+import { Badge, Header, Icon, IconButton } from '@/ui';
+import { visibleFriends } from './slice';
+import { countRender, probeEnabled, recordCommit } from './probe';
 
-/** The `matches` tab; built by the friends feature. */
+const onCommit: ProfilerOnRenderCallback = (id, phase, actualDuration) => recordCommit(id, phase, actualDuration);
+
+function statusLine(p: MatchEntry['profile']): string {
+  const place = p.district ? `${p.district}, ${p.city ?? ''}` : (p.city ?? '');
+  return `${place} • ${p.job ?? ''}`;
+}
+
+interface RowProps {
+  entry: MatchEntry;
+  onOpen: (entry: MatchEntry) => void;
+  onStar: (id: Id, isFavorite: boolean) => void;
+}
+
+const FriendRow = memo(function FriendRow({ entry, onOpen, onStar }: RowProps) {
+  countRender('friendRow');
+  const p = entry.profile;
+  const unread = Number(entry.unreadCount) || 0;
+  const fav = !!entry.isFavorite;
+  return (
+    <li className="friend-row">
+      <div
+        role="button"
+        tabIndex={0}
+        onClick={() => onOpen(entry)}
+        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onOpen(entry)}
+        className="flex items-center gap-3 rounded-2xl bg-white px-3 py-3 shadow-sm active:bg-brand-50"
+      >
+        <span className="relative shrink-0">
+          <img
+            src={resolveMedia(p.thumbnail || p.image)}
+            alt=""
+            loading="lazy"
+            width={52}
+            height={52}
+            className="h-13 w-13 rounded-full bg-brand-50 object-cover"
+          />
+          {fav && (
+            <span className="absolute -left-1 -top-1 flex h-5 w-5 items-center justify-center rounded-full bg-accent-400 text-white ring-2 ring-white">
+              <Icon name="star" className="text-[13px]" />
+            </span>
+          )}
+          {unread > 0 && (
+            <span aria-hidden className="absolute right-0 top-0 h-3 w-3 rounded-full bg-red-600 ring-2 ring-white" />
+          )}
+        </span>
+        <span className="min-w-0 flex-1">
+          <span className="flex items-center gap-2">
+            <span className="truncate font-bold text-ink">{`${p.name}, ${p.age ?? ''}`}</span>
+            {unread > 0 && <Badge count={unread} />}
+          </span>
+          <span className="block truncate text-xs text-muted">{statusLine(p)}</span>
+        </span>
+        <IconButton
+          icon={fav ? 'star' : 'star_border'}
+          label={fav ? 'Hapus dari favorit' : 'Jadikan favorit'}
+          aria-pressed={fav}
+          className={`h-10 w-10 ${fav ? 'text-accent-500' : 'text-gray-400'}`}
+          onClick={(e) => {
+            // the star never opens the chat
+            e.stopPropagation();
+            onStar(entry.id, fav);
+          }}
+          onKeyDown={(e) => e.stopPropagation()}
+        />
+        <Icon name="chevron_right" className="text-muted" />
+      </div>
+    </li>
+  );
+});
+
+const RequestRow = memo(function RequestRow({ request }: { request: FriendRequest }) {
+  const respond = useStore((s) => s.friends.respond);
+  const sender = request.sender ?? { name: '' };
+  return (
+    <li className="flex items-center gap-3 rounded-2xl bg-white px-3 py-3 shadow-sm">
+      <img
+        src={resolveMedia(sender.thumbnail || sender.image)}
+        alt=""
+        loading="lazy"
+        className="h-11 w-11 shrink-0 rounded-full bg-brand-50 object-cover"
+      />
+      <span className="min-w-0 flex-1">
+        <span className="block truncate font-bold text-ink">{sender.name}</span>
+        <span className="block text-xs text-muted">ingin berteman</span>
+      </span>
+      <button
+        type="button"
+        onClick={() => void respond(request.id, 'reject')}
+        className="rounded-full border border-line px-3 py-1.5 text-xs font-bold text-muted"
+      >
+        Tolak
+      </button>
+      <button
+        type="button"
+        onClick={() => void respond(request.id, 'accept')}
+        className="rounded-full bg-brand-500 px-3 py-1.5 text-xs font-bold text-white"
+      >
+        Terima
+      </button>
+    </li>
+  );
+});
+
+function FriendList() {
+  const rawList = useStore((s) => s.friends.list);
+  const search = useStore((s) => s.friends.search);
+  // typing stays responsive: the list follows at a lower priority
+  const deferred = useDeferredValue(search);
+  const openChatFromEntry = useStore((s) => s.friends.openChatFromEntry);
+  const toggleFavorite = useStore((s) => s.friends.toggleFavorite);
+  const list = useMemo(() => (Array.isArray(rawList) ? rawList : []), [rawList]);
+  const shown = useMemo(() => visibleFriends(list, deferred), [list, deferred]);
+
+  if (list.length === 0) {
+    return (
+      <div className="flex flex-col items-center gap-3 px-8 py-14 text-center">
+        <span className="text-5xl" aria-hidden>
+          💌
+        </span>
+        <p className="text-lg font-bold text-ink">Belum ada teman</p>
+        <p className="text-sm text-muted">Mulai geser dan temukan kecocokanmu!</p>
+        <button
+          type="button"
+          onClick={() => useStore.getState().nav.setTab('swipe')}
+          className="mt-2 rounded-full bg-brand-500 px-6 py-2.5 font-bold text-white shadow-md shadow-brand-500/25"
+        >
+          Mulai Jelajah
+        </button>
+      </div>
+    );
+  }
+  if (shown.length === 0) {
+    return <p className="px-6 py-10 text-center text-sm text-muted">Tidak ada teman dengan nama tersebut.</p>;
+  }
+  const rows = (
+    <ul className="flex flex-col gap-2 px-4 pb-6" aria-label="Daftar teman">
+      {shown.map((e) => (
+        <FriendRow key={e.id} entry={e} onOpen={openChatFromEntry} onStar={toggleFavorite} />
+      ))}
+    </ul>
+  );
+  return probeEnabled ? (
+    <Profiler id="friends" onRender={onCommit}>
+      {rows}
+    </Profiler>
+  ) : (
+    rows
+  );
+}
+
+/** The `matches` tab. */
 export function FriendsScreen() {
-  return <Header title="Teman" />;
+  const count = useStore((s) => (Array.isArray(s.friends.list) ? s.friends.list.length : 0));
+  const incoming = useStore((s) => s.friends.requests.incoming);
+  const search = useStore((s) => s.friends.search);
+  const setSearch = useStore((s) => s.friends.setSearch);
+  const openAdd = useStore((s) => s.friends.openAdd);
+  return (
+    <div className="min-h-full bg-surface">
+      <Header
+        title={
+          <span className="flex items-center gap-2">
+            Teman
+            <span className="rounded-full bg-brand-50 px-2 py-0.5 text-xs font-bold text-brand-700" aria-label={`${count} teman`}>
+              {count}
+            </span>
+          </span>
+        }
+        right={
+          <IconButton icon="person_add" label="Tambah teman" onClick={openAdd} className="h-10 w-10 bg-brand-50 text-brand-600" />
+        }
+      />
+      {incoming.length > 0 && (
+        <section className="px-4 pt-4">
+          <h2 className="mb-2 text-sm font-extrabold text-ink">Permintaan Masuk</h2>
+          <ul className="flex flex-col gap-2">
+            {incoming.map((r) => (
+              <RequestRow key={r.id} request={r} />
+            ))}
+          </ul>
+        </section>
+      )}
+      <div className="px-4 py-3">
+        <label className="flex items-center gap-2 rounded-2xl border border-line bg-white px-3 py-2.5">
+          <Icon name="search" className="text-muted" />
+          <input
+            type="search"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            placeholder="Cari nama teman..."
+            aria-label="Cari nama teman"
+            className="min-w-0 flex-1 bg-transparent text-sm outline-none"
+          />
+        </label>
+      </div>
+      <FriendList />
+    </div>
+  );
 }

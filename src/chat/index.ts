@@ -1,5 +1,11 @@
 export { openRealtime } from './realtime';
+export { startChatPolling } from './polling';
 export { FriendsScreen } from './FriendsScreen';
 export { ChatOverlays } from './ChatOverlays';
-export { unreadTotal } from './slice';
-export { MessageOptionsSheet } from './MessageOptionsSheet';
+export { unreadTotal, isOwnMessage } from './slice';
+export { MessageOptionsSheet, MessageOptionsCard } from './MessageOptionsSheet';
+export { ImagePreview } from './ImagePreview';
+export { EmojiSet, StickerPacks, isStickerImage, type StickerPack } from './stickers';
+export { EmojiPanel, StickerPanel } from './panels';
+export { useLongPress, LONG_PRESS_MS } from './long-press';
+export { safeExternalLink } from './links';

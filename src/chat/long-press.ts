@@ -1,0 +1,46 @@
+import { useEffect, useMemo, useRef } from 'react';
+
+export const LONG_PRESS_MS = 600;
+
+/** A press timer: `start` arms it, `cancel` disarms it; `fire` runs once it has been held for `ms`. */
+export function createLongPress(fire: () => void, ms = LONG_PRESS_MS) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  const start = () => {
+    cancel();
+    timer = setTimeout(() => {
+      timer = undefined;
+      fire();
+    }, ms);
+  };
+  return { start, cancel };
+}
+
+/**
+ * Press handlers for an element: mouse button down or touch start arms the
+ * timer; button up, leaving the element, touch end or touch move cancel it.
+ * The handlers keep their identity, so memoised rows stay memoised.
+ */
+export function useLongPress(onLongPress: () => void, ms = LONG_PRESS_MS) {
+  const latest = useRef(onLongPress);
+  useEffect(() => {
+    latest.current = onLongPress;
+  }, [onLongPress]);
+  const press = useMemo(() => createLongPress(() => latest.current(), ms), [ms]);
+  useEffect(() => press.cancel, [press]);
+  return useMemo(
+    () => ({
+      onMouseDown: press.start,
+      onMouseUp: press.cancel,
+      onMouseLeave: press.cancel,
+      onTouchStart: press.start,
+      onTouchEnd: press.cancel,
+      onTouchMove: press.cancel,
+      onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    }),
+    [press],
+  );
+}
