@@ -1,6 +1,82 @@
+import { memo } from 'react';
+import { useStore } from '@/app/store';
 import { Header } from '@/ui';
+import type { UserProfile } from '@/net/records';
+import { resolveMedia } from '@/net/resolver';
 
-/** The `likes` tab; built by the discovery feature. */
+/** The `likes` tab: who liked the user; a tap leads to their card in the deck. */
 export function LikesScreen() {
-  return <Header title="Suka Saya" />;
+  const raw = useStore((s) => s.likes.list);
+  const list = Array.isArray(raw) ? raw : [];
+  const showLiker = useStore((s) => s.likes.showLiker);
+  const setTab = useStore((s) => s.nav.setTab);
+
+  return (
+    <div className="flex min-h-full flex-col">
+      <Header
+        title="Peminat"
+        right={
+          <span
+            aria-label={`${list.length} peminat`}
+            className="inline-flex min-w-7 items-center justify-center rounded-full bg-brand-500 px-2 py-0.5 text-sm font-bold text-white"
+          >
+            {list.length}
+          </span>
+        }
+      />
+      {list.length === 0 ? (
+        <div className="flex flex-1 flex-col items-center justify-center gap-3 px-8 py-16 text-center">
+          <p className="text-6xl" aria-hidden>
+            ⭐
+          </p>
+          <h2 className="text-lg font-bold text-ink">Belum ada peminat</h2>
+          <p className="text-sm text-muted">Tingkatkan profilmu agar lebih banyak yang suka!</p>
+          <button
+            type="button"
+            onClick={() => setTab('swipe')}
+            className="mt-2 rounded-full bg-brand-500 px-6 py-2.5 text-sm font-bold text-white shadow-md shadow-brand-500/25 active:scale-95"
+          >
+            Mulai Jelajah
+          </button>
+        </div>
+      ) : (
+        <div className="p-4">
+          <ul className="grid grid-cols-2 gap-3">
+            {list.map((p) => (
+              <LikeCard key={p.id} profile={p} onOpen={showLiker} />
+            ))}
+          </ul>
+          <p className="mt-5 text-center text-sm text-muted">Ketuk kartu untuk melihat profil mereka!</p>
+        </div>
+      )}
+    </div>
+  );
 }
+
+const LikeCard = memo(function LikeCard({
+  profile,
+  onOpen,
+}: {
+  profile: UserProfile;
+  onOpen: (p: UserProfile) => void;
+}) {
+  const src = resolveMedia(profile.thumbnail || profile.image);
+  return (
+    <li>
+      <button
+        type="button"
+        onClick={() => onOpen(profile)}
+        className="block w-full overflow-hidden rounded-2xl bg-white text-left shadow-sm ring-1 ring-line transition active:scale-[0.98]"
+      >
+        <div className="aspect-[3/4] bg-brand-100">
+          {src && (
+            <img src={src} alt="" loading="lazy" decoding="async" className="h-full w-full object-cover" />
+          )}
+        </div>
+        <p className="truncate px-3 py-2 text-sm font-bold text-ink">
+          {profile.name}, {profile.age}
+        </p>
+      </button>
+    </li>
+  );
+});

@@ -1,6 +1,247 @@
-import { Header } from '@/ui';
+import { m } from 'motion/react';
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { useStore } from '@/app/store';
+import { Icon, IconButton, Tag } from '@/ui';
+import { readHobbies, type UserProfile } from '@/net/records';
+import { resolveMedia } from '@/net/resolver';
+import { visibleDeck } from './slice';
+import {
+  deckOpacity,
+  deckRotate,
+  deckX,
+  likeOpacity,
+  loadAnimate,
+  releaseCard,
+  rewindCard,
+  skipOpacity,
+  swipeCurrent,
+} from './deck-motion';
 
-/** The `swipe` tab; built by the discovery feature. */
+/** The visible deck, recomputed only when its inputs change. */
+export function useVisibleDeck(): UserProfile[] {
+  const candidates = useStore((s) => s.discovery.candidates);
+  const minAge = useStore((s) => s.search.prefs.minAge);
+  const maxAge = useStore((s) => s.search.prefs.maxAge);
+  const userId = useStore((s) => s.session.userId);
+  return useMemo(
+    () => visibleDeck(candidates, { minAge, maxAge }, userId),
+    [candidates, minAge, maxAge, userId],
+  );
+}
+
+export const placeOf = (p: Pick<UserProfile, 'district' | 'city'>) => p.district || p.city || '';
+
+const isTyping = (t: EventTarget | null) =>
+  t instanceof HTMLElement && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName));
+
+/** Arrow keys skip and like like the buttons do, unless a dialog or a field has the keys. */
+function useArrowKeys() {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+      if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey || e.repeat || isTyping(e.target)) return;
+      if (document.querySelector('[role="dialog"]')) return;
+      e.preventDefault();
+      void swipeCurrent(e.key === 'ArrowRight' ? 'like' : 'dislike');
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+}
+
 export function SwipeScreen() {
-  return <Header title="Jelajah" />;
+  const deck = useVisibleDeck();
+  const position = useStore((s) => s.discovery.position);
+  const openSheet = useStore((s) => s.search.openSheet);
+  const card = deck[position];
+  const next = deck[position + 1];
+  useArrowKeys();
+  useEffect(() => void loadAnimate().catch(() => undefined), []);
+
+  return (
+    <div className="flex h-full flex-col">
+      <header className="app-header flex h-14 shrink-0 items-center gap-2 border-b border-line bg-white px-4">
+        <img src="/assets/logo.png" alt="" className="h-8 w-8 rounded-lg object-cover" />
+        <h1 className="flex-1 text-xl font-extrabold tracking-wider text-brand-500">RUVI</h1>
+        <IconButton
+          icon="tune"
+          label="Preferensi pencarian"
+          className="h-10 w-10 text-ink"
+          onClick={openSheet}
+        />
+      </header>
+
+      {card ? (
+        <div className="flex min-h-0 flex-1 flex-col px-4 pt-4 pb-3">
+          <div className="relative min-h-0 flex-1">
+            {/* the next picture is already loading underneath */}
+            {next && <BackCard key={next.id} profile={next} />}
+            <DeckCard key={card.id} profile={card} />
+          </div>
+          <ActionRow />
+        </div>
+      ) : (
+        <DeckEmpty onSettings={openSheet} />
+      )}
+    </div>
+  );
+}
+
+const BackCard = memo(function BackCard({ profile }: { profile: UserProfile }) {
+  const src = resolveMedia(profile.image);
+  return (
+    <div
+      aria-hidden
+      className="absolute inset-0 scale-[0.96] overflow-hidden rounded-3xl bg-brand-100 opacity-70"
+    >
+      {src && <img src={src} alt="" decoding="async" className="h-full w-full object-cover" />}
+    </div>
+  );
+});
+
+const DeckCard = memo(function DeckCard({ profile }: { profile: UserProfile }) {
+  const openDetail = useStore((s) => s.discovery.openDetail);
+  const dragged = useRef(false);
+  const src = resolveMedia(profile.image);
+  const hobbies = readHobbies(profile.hobbies).slice(0, 3);
+  const place = placeOf(profile);
+
+  return (
+    <m.div
+      data-testid="deck-card"
+      role="button"
+      tabIndex={0}
+      aria-label={`Lihat profil ${profile.name}, ${profile.age}`}
+      aria-describedby="deck-keys"
+      className="absolute inset-0 cursor-grab touch-pan-y overflow-hidden rounded-3xl bg-brand-100 shadow-xl shadow-brand-900/10 outline-none select-none focus-visible:ring-4 focus-visible:ring-brand-300 active:cursor-grabbing"
+      style={{ x: deckX, rotate: deckRotate, opacity: deckOpacity }}
+      drag="x"
+      dragMomentum={false}
+      onPointerDown={() => (dragged.current = false)}
+      onDragStart={() => (dragged.current = true)}
+      onDragEnd={() => releaseCard(deckX.get())}
+      onClick={() => {
+        if (!dragged.current) openDetail();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          openDetail();
+        }
+      }}
+    >
+      {src && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          decoding="async"
+          className="pointer-events-none h-full w-full object-cover"
+        />
+      )}
+      <div className="pointer-events-none absolute inset-x-0 bottom-0 h-2/3 bg-gradient-to-t from-black/85 via-black/40 to-transparent" />
+
+      <m.span
+        aria-hidden
+        style={{ opacity: likeOpacity }}
+        className="absolute top-8 left-6 -rotate-12 rounded-xl border-4 border-emerald-400 px-3 py-1 text-3xl font-extrabold tracking-widest text-emerald-400"
+      >
+        SUKA
+      </m.span>
+      <m.span
+        aria-hidden
+        style={{ opacity: skipOpacity }}
+        className="absolute top-8 right-6 rotate-12 rounded-xl border-4 border-red-500 px-3 py-1 text-3xl font-extrabold tracking-widest text-red-500"
+      >
+        SKIP
+      </m.span>
+
+      <div className="pointer-events-none absolute inset-x-0 bottom-0 flex flex-col gap-1.5 p-5 text-white">
+        <p className="flex items-center gap-1.5 text-2xl font-extrabold">
+          <span className="truncate">
+            {profile.name}, {profile.age}
+          </span>
+          {profile.isVerified && (
+            <Icon name="verified" label="Terverifikasi" className="text-2xl text-sky-400" />
+          )}
+        </p>
+        {(place || profile.star) && (
+          <p className="flex items-center gap-1 text-sm font-medium text-white/90">
+            <Icon name="place" className="text-base" />
+            <span className="truncate">
+              {place}
+              {profile.star ? ` · ${profile.star}` : ''}
+            </span>
+          </p>
+        )}
+        {profile.bio && <p className="line-clamp-2 text-sm text-white/85">{profile.bio}</p>}
+        {hobbies.length > 0 && (
+          <div className="mt-1 flex flex-wrap gap-1.5">
+            {hobbies.map((h) => (
+              <Tag key={h} className="bg-white/20 text-white backdrop-blur">
+                {h}
+              </Tag>
+            ))}
+          </div>
+        )}
+      </div>
+      <span id="deck-keys" className="sr-only">
+        Seret ke kanan atau tekan panah kanan untuk suka, ke kiri atau panah kiri untuk lewati.
+      </span>
+    </m.div>
+  );
+});
+
+const ActionRow = memo(function ActionRow() {
+  const messageCurrent = useStore((s) => s.discovery.messageCurrent);
+  const round = 'bg-white shadow-lg shadow-brand-900/10';
+  return (
+    <div className="flex shrink-0 items-center justify-center gap-5 pt-4">
+      <IconButton
+        icon="replay"
+        label="Kembali ke kartu sebelumnya"
+        className={`${round} h-12 w-12 text-accent-500`}
+        onClick={rewindCard}
+      />
+      <IconButton
+        icon="close"
+        label="Lewati"
+        iconClassName="text-3xl"
+        className={`${round} h-16 w-16 text-red-500`}
+        onClick={() => void swipeCurrent('dislike')}
+      />
+      <IconButton
+        icon="chat"
+        label="Kirim pesan"
+        className={`${round} h-12 w-12 text-sky-500`}
+        onClick={messageCurrent}
+      />
+      <IconButton
+        icon="favorite"
+        label="Suka"
+        iconClassName="text-3xl"
+        className="h-16 w-16 bg-gradient-to-br from-brand-500 to-brand-400 text-white shadow-lg shadow-brand-500/30"
+        onClick={() => void swipeCurrent('like')}
+      />
+    </div>
+  );
+});
+
+function DeckEmpty({ onSettings }: { onSettings: () => void }) {
+  return (
+    <div className="flex flex-1 flex-col items-center justify-center gap-3 px-8 text-center">
+      <p className="text-6xl" aria-hidden>
+        💫
+      </p>
+      <h2 className="text-lg font-bold text-ink">Kamu sudah melihat semua!</h2>
+      <p className="text-sm text-muted">Coba ubah pengaturan penelusuran</p>
+      <button
+        type="button"
+        onClick={onSettings}
+        className="mt-2 rounded-full bg-brand-500 px-6 py-2.5 text-sm font-bold text-white shadow-md shadow-brand-500/25 active:scale-95"
+      >
+        Ubah Pengaturan
+      </button>
+    </div>
+  );
 }

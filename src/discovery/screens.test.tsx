@@ -1,0 +1,188 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { domMax, LazyMotion } from 'motion/react';
+import type { ReactNode } from 'react';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { resetStore, useStore } from '@/app/store';
+import { makeProfile } from '@/test/fixtures';
+import type { UserProfile } from '@/net/records';
+import { SwipeScreen } from './SwipeScreen';
+import { LikesScreen } from './LikesScreen';
+import PreferencesSheet from './PreferencesSheet';
+import { deckX } from './deck-motion';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => {
+  server.resetHandlers();
+  vi.restoreAllMocks();
+});
+afterAll(() => server.close());
+
+const wrap = (ui: ReactNode) => render(<LazyMotion features={domMax}>{ui}</LazyMotion>);
+const st = () => useStore.getState();
+
+function withDeck(cards: UserProfile[], position = 0) {
+  resetStore();
+  useStore.setState((s) => ({
+    session: { ...s.session, userId: 'rina' },
+    discovery: { ...s.discovery, candidates: cards, position },
+  }));
+}
+
+describe('deck card', () => {
+  it.each([
+    ['the district', { district: 'Tebet', city: 'Jakarta Selatan', star: 'Leo' }, 'Tebet · Leo'],
+    ['the city when the district is empty', { district: '', city: 'Depok', star: '' }, 'Depok'],
+  ])('shows name, age, %s and the first three hobbies', (_, place, line) => {
+    withDeck([
+      makeProfile({ name: 'Sari', age: 24, hobbies: ' kopi , musik,yoga, lari', isVerified: true, ...place }),
+    ]);
+    wrap(<SwipeScreen />);
+    const card = screen.getByTestId('deck-card');
+    expect(within(card).getByText('Sari, 24')).toBeInTheDocument();
+    expect(within(card).getByText(line)).toBeInTheDocument();
+    expect(within(card).getByRole('img', { name: 'Terverifikasi' })).toBeInTheDocument();
+    expect(['kopi', 'musik', 'yoga'].map((h) => within(card).getByText(h))).toHaveLength(3);
+    expect(within(card).queryByText('lari')).toBeNull();
+  });
+
+  it('names every control and opens the detail with a tap', () => {
+    withDeck([makeProfile({ name: 'Sari', age: 24 })]);
+    wrap(<SwipeScreen />);
+    for (const name of [
+      'Preferensi pencarian',
+      'Kembali ke kartu sebelumnya',
+      'Lewati',
+      'Kirim pesan',
+      'Suka',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Lihat profil Sari, 24' }));
+    expect(st().discovery.detailOpen).toBe(true);
+  });
+
+  it('skips and likes with the arrow keys, but not while typing or while a dialog is open', async () => {
+    const [a, b, c] = [makeProfile({ name: 'A' }), makeProfile({ name: 'B' }), makeProfile({ name: 'C' })];
+    withDeck([a, b, c]);
+    const sent: unknown[] = [];
+    server.use(
+      http.post('/api/swipe', async ({ request }) => {
+        sent.push(await request.json());
+        return HttpResponse.json({ match: false });
+      }),
+    );
+    wrap(
+      <>
+        <SwipeScreen />
+        <input aria-label="ketik" />
+      </>,
+    );
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    expect(
+      await screen.findByRole('button', { name: /Lihat profil B/ }, { timeout: 2000 }),
+    ).toBeInTheDocument();
+    expect(deckX.get()).toBe(0);
+    fireEvent.keyDown(window, { key: 'ArrowLeft' });
+    expect(
+      await screen.findByRole('button', { name: /Lihat profil C/ }, { timeout: 2000 }),
+    ).toBeInTheDocument();
+    expect(sent).toEqual([
+      { userId: 'rina', targetId: a.id, direction: 'like' },
+      { userId: 'rina', targetId: b.id, direction: 'dislike' },
+    ]);
+
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'ketik' }), { key: 'ArrowLeft' });
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    document.body.append(dialog);
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    dialog.remove();
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(sent).toHaveLength(2);
+    expect(st().discovery.position).toBe(2);
+  });
+
+  it('shows the empty state past the last card, whose button opens the preferences', () => {
+    withDeck([makeProfile()], 1);
+    wrap(<SwipeScreen />);
+    expect(screen.getByText('Kamu sudah melihat semua!')).toBeInTheDocument();
+    expect(screen.getByText('Coba ubah pengaturan penelusuran')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Suka' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Ubah Pengaturan' }));
+    expect(st().search.sheetOpen).toBe(true);
+  });
+});
+
+describe('likes tab', () => {
+  it('shows the empty state with a badge of 0', () => {
+    withDeck([]);
+    useStore.setState((s) => ({ nav: { ...s.nav, tab: 'likes' } }));
+    wrap(<LikesScreen />);
+    expect(screen.getByLabelText('0 peminat')).toHaveTextContent('0');
+    expect(screen.getByText('Belum ada peminat')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Mulai Jelajah' }));
+    expect(st().nav.tab).toBe('swipe');
+  });
+
+  it('shows the thumbnail, else the image, and a tap leads to the liker card', () => {
+    const withThumb = makeProfile({
+      name: 'Tia',
+      age: 22,
+      thumbnail: '/uploads/t.jpg',
+      image: '/uploads/big.jpg',
+    });
+    const noThumb = makeProfile({ name: 'Uli', age: 27, thumbnail: null, image: '/uploads/uli.jpg' });
+    withDeck([makeProfile(), noThumb]);
+    useStore.setState((s) => ({
+      nav: { ...s.nav, tab: 'likes' },
+      likes: { ...s.likes, list: [withThumb, noThumb] },
+    }));
+    const { container } = wrap(<LikesScreen />);
+    expect(screen.getByLabelText('2 peminat')).toBeInTheDocument();
+    const srcs = [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(srcs).toEqual(['/uploads/t.jpg', '/uploads/uli.jpg']);
+    fireEvent.click(screen.getByRole('button', { name: 'Uli, 27' }));
+    expect(st().discovery.position).toBe(1);
+    expect(st().nav.tab).toBe('swipe');
+  });
+});
+
+describe('preferences sheet', () => {
+  function openSheet() {
+    withDeck([makeProfile({ age: 30 })]);
+    useStore.setState((s) => ({ search: { ...s.search, sheetOpen: true } }));
+    wrap(<PreferencesSheet />);
+  }
+
+  it('bounds the steppers by the other field and takes a typed value as typed', () => {
+    openSheet();
+    const min = screen.getByRole('spinbutton', { name: 'Min' });
+    const max = screen.getByRole('spinbutton', { name: 'Maks' });
+    expect([min.getAttribute('min'), min.getAttribute('max')]).toEqual(['18', '39']);
+    expect([max.getAttribute('min'), max.getAttribute('max')]).toEqual(['19', '99']);
+    expect(screen.getByText('18–40')).toBeInTheDocument();
+
+    fireEvent.change(min, { target: { value: '50' } });
+    expect(st().search.prefs.minAge).toBe(50);
+    expect(screen.getByText('50–40')).toBeInTheDocument();
+    expect(max.getAttribute('min')).toBe('51');
+    fireEvent.change(max, { target: { value: '' } });
+    expect(st().search.prefs.maxAge).toBe(0);
+  });
+
+  it('highlights the chosen gender and shows the distance', () => {
+    openSheet();
+    server.use(http.get('/api/profiles', () => HttpResponse.json([])));
+    expect(screen.getByRole('button', { name: 'Semua' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.change(screen.getByLabelText('Jarak Maksimal'), { target: { value: '42' } });
+    expect(screen.getByText('42 km')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Wanita' }));
+    expect(screen.getByRole('button', { name: 'Wanita' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Terapkan' }));
+    expect(st().search.sheetOpen).toBe(false);
+    expect(st().search.prefs).toMatchObject({ gender: 'female', distance: 42 });
+  });
+});
