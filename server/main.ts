@@ -1,10 +1,15 @@
 import { readConfig } from './config';
 import { buildApp } from './app';
+import { seedIfEmpty, signInLines } from './demo';
+import { features } from './features';
 
 const config = readConfig();
-const { app } = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' });
+const built = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' });
+const seed = await seedIfEmpty(built, features);
+const { app } = built;
 await app.listen({ host: config.host, port: config.port });
 console.log(`RUVI backend on http://${config.host}:${config.port} (data in ${config.dataDir})`);
+for (const line of signInLines(seed)) console.log(line);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => void app.close().then(() => process.exit(0)));

@@ -1,6 +1,8 @@
 import type { FeatureModule } from '../feature';
 import { usersFeature } from './users';
 import { socialFeature } from './social';
+import { communitiesFeature } from './communities';
+import { adminFeature } from './admin';
 import { recoveryFeature } from './recovery';
 import { discoveryFeature } from './discovery';
 import { chatFeature } from './chat';
@@ -9,4 +11,4 @@ import { chatFeature } from './chat';
  * Every backend feature, in order: migrations run in this order, then routes
  * register, then (on an empty database) demo data is seeded in this order.
  */
-export const features: FeatureModule[] = [usersFeature, socialFeature, recoveryFeature, discoveryFeature, chatFeature];
+export const features: FeatureModule[] = [usersFeature, socialFeature, communitiesFeature, adminFeature, recoveryFeature, discoveryFeature, chatFeature];
