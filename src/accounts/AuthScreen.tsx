@@ -15,7 +15,8 @@ const PROVINCES = provinceNames();
 const inputClass =
   'w-full rounded-xl border border-line bg-white px-4 py-3 text-[15px] text-ink outline-none transition ' +
   'placeholder:text-muted/60 focus:border-brand-400 focus:ring-2 focus:ring-brand-100 ' +
-  'disabled:cursor-not-allowed disabled:bg-line/40 disabled:text-muted';
+  'disabled:cursor-not-allowed disabled:bg-line/40 disabled:text-muted ' +
+  'data-invalid:border-red-500 data-invalid:focus:border-red-500 data-invalid:focus:ring-red-100';
 
 function Field({
   label,
@@ -398,7 +399,8 @@ function PasswordField({
         <input
           id={id}
           type={shown ? 'text' : 'password'}
-          className={`${inputClass} pr-12 ${invalid ? 'border-red-500 focus:border-red-500 focus:ring-red-100' : ''}`}
+          className={`${inputClass} pr-12`}
+          data-invalid={invalid || undefined}
           placeholder={placeholder}
           value={value}
           onChange={(e) => onChange(e.target.value)}
