@@ -170,7 +170,6 @@ describe('password recovery', () => {
 
   it.each([
     ['5 characters', '12345', 400],
-    ['5 characters of which one is an emoji', 'abcd😀', 400],
     ['6 characters', '123456', 200],
   ])('applies the password rule: %s', async (_name, pw, status) => {
     await addUser('ani', 'ani@example.com');

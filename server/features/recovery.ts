@@ -7,12 +7,11 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, sha256 } from '../auth';
 import type { ServerConfig } from '../config';
 import type { Ctx, FeatureModule } from '../feature';
+import { MIN_PASSWORD } from './users';
 
 export const RESET_TOKEN_MS = 60 * 60 * 1000;
-/** The same rule as registration: at least six characters. */
-export const MIN_PASSWORD_LENGTH = 6;
-
-export const passwordAcceptable = (pw: string): boolean => Array.from(pw).length >= MIN_PASSWORD_LENGTH;
+// a new password follows the registration rule
+export const passwordAcceptable = (pw: string): boolean => pw.length >= MIN_PASSWORD;
 
 /** A plain address: no blanks, brackets or line breaks that could end a mail header early. */
 const MAIL_ADDRESS = /^[^\s@<>()",;:\\]+@[^\s@<>()",;:\\]+\.[^\s@<>()",;:\\]+$/;
@@ -271,7 +270,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       return reply.code(400).send({ error: INVALID_LINK });
     }
     if (!passwordAcceptable(newPassword)) {
-      return reply.code(400).send({ error: `Password minimal ${MIN_PASSWORD_LENGTH} karakter!` });
+      return reply.code(400).send({ error: `Password minimal ${MIN_PASSWORD} karakter!` });
     }
     if (!liveToken(ctx, token)) return reply.code(400).send({ error: INVALID_LINK });
     const hash = await hashPassword(newPassword);

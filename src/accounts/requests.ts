@@ -47,6 +47,6 @@ export function showPathOnly(): void {
   window.history.replaceState(window.history.state, '', window.location.pathname);
 }
 
-/** Password length counted in characters as a person sees them, not UTF-16 units. */
-export const passwordLength = (pw: string): number => Array.from(pw).length;
+/** Counted the way the backend counts it for registration and reset. */
+export const passwordLength = (pw: string): number => pw.length;
 export const MIN_PASSWORD = 6;
