@@ -1,6 +1,7 @@
 import { useStore, resetStore } from './store';
 import { MATCHES_POLL_MS, runTabChange, tapTab } from './navigation';
 import type { AppState } from './store';
+import type { Mock } from 'vitest';
 
 function openEverything() {
   useStore.setState((s: AppState) => ({
@@ -33,8 +34,8 @@ const openFlags = (s: AppState) => ({
 });
 
 describe('tab-change step', () => {
-  let loadFriends: ReturnType<typeof vi.fn>;
-  let loadLikes: ReturnType<typeof vi.fn>;
+  let loadFriends: Mock<() => Promise<void>>;
+  let loadLikes: Mock<() => Promise<void>>;
 
   beforeEach(() => {
     resetStore();
