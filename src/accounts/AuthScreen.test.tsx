@@ -8,7 +8,7 @@ const st = () => useStore.getState();
 
 beforeEach(() => resetStore());
 
-function renderAuth() {
+async function renderAuth() {
   const user = userEvent.setup();
   render(
     <>
@@ -16,12 +16,13 @@ function renderAuth() {
       <InfoPages />
     </>,
   );
+  await screen.findByText('RUVI');
   return user;
 }
 
 describe('auth screen', () => {
   it('offers "Pilih…" then the provinces by character code, and cities only after a province', async () => {
-    const user = renderAuth();
+    const user = await renderAuth();
     await user.click(screen.getByRole('button', { name: 'Daftar' }));
     const province = screen.getByLabelText('Provinsi');
     const names = within(province)
@@ -51,7 +52,7 @@ describe('auth screen', () => {
   });
 
   it('shows a detected region that is outside the lists as chosen', async () => {
-    const user = renderAuth();
+    const user = await renderAuth();
     await user.click(screen.getByRole('button', { name: 'Daftar' }));
     act(() => {
       st().auth.setField('province', 'Bali');
@@ -62,7 +63,7 @@ describe('auth screen', () => {
   });
 
   it('opens the terms page from the consent line without ticking the box', async () => {
-    const user = renderAuth();
+    const user = await renderAuth();
     await user.click(screen.getByRole('button', { name: 'Daftar' }));
     await user.click(screen.getByRole('button', { name: 'Syarat & Ketentuan' }));
     expect(st().infoPages.termsOpen).toBe(true);
@@ -78,7 +79,7 @@ describe('auth screen', () => {
   it('asks the browser to check required fields before anything is sent', async () => {
     const submit = vi.fn(async () => undefined);
     useStore.setState((s) => ({ auth: { ...s.auth, submit } }));
-    const user = renderAuth();
+    const user = await renderAuth();
     await user.click(screen.getAllByRole('button', { name: 'Masuk' }).at(-1)!);
     expect(submit).not.toHaveBeenCalled();
     await user.type(screen.getByLabelText('Username'), 'ani');
@@ -90,7 +91,7 @@ describe('auth screen', () => {
 
 describe('recovery views', () => {
   it('shows the sent view with the typed address and returns with "Kirim Ulang"', async () => {
-    const user = renderAuth();
+    const user = await renderAuth();
     await user.click(screen.getByRole('button', { name: 'Lupa Password?' }));
     expect(screen.getByText('Reset Password Akun')).toBeInTheDocument();
     const send = screen.getByRole('button', { name: '📩 Kirim Link Reset' });
@@ -112,7 +113,7 @@ describe('recovery views', () => {
 
   it('blocks saving while the passwords differ and shows the hint, with working toggles', async () => {
     st().recovery.beginReset('tok', 'ani@example.com');
-    const user = renderAuth();
+    const user = await renderAuth();
     expect(screen.getByText('Buat Password Baru')).toBeInTheDocument();
     expect(screen.getByText('ani@example.com')).toBeInTheDocument();
     const save = screen.getByRole('button', { name: '🔐 Simpan Password Baru' });

@@ -1,7 +1,6 @@
 import type { SliceCreator } from '@/app/store-kit';
 import { api, errorText, type ApiReply } from '@/net/api';
 import { ToastService } from '@/ui/toast';
-import { matchRegion, reverseGeocode } from '@/discovery/region';
 import {
   MIN_PASSWORD,
   REFERRAL_KEY,
@@ -163,6 +162,7 @@ export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
       ToastService.error('Akses GPS ditolak', { id: LOC_TOAST });
       return;
     }
+    const { matchRegion, reverseGeocode } = await import('@/discovery/region');
     const found = await reverseGeocode(position.coords.latitude, position.coords.longitude);
     if (!found) {
       ToastService.error('Gagal mendeteksi alamat', { id: LOC_TOAST });
