@@ -93,13 +93,13 @@ function DetailBody({
           </div>
           {card.bio && (
             <section>
-              <h3 className="mb-1.5 text-sm font-bold tracking-wide text-muted uppercase">Tentang</h3>
+              <h3 className="mb-1.5 text-sm font-bold text-muted">Tentang</h3>
               <p className="text-[15px] leading-relaxed text-ink">{card.bio}</p>
             </section>
           )}
           {hobbies.length > 0 && (
             <section>
-              <h3 className="mb-2 text-sm font-bold tracking-wide text-muted uppercase">Hobi</h3>
+              <h3 className="mb-2 text-sm font-bold text-muted">Hobi</h3>
               <div className="flex flex-wrap gap-2">
                 {hobbies.map((h) => (
                   <span
