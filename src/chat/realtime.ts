@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { useStore, type AppState } from '@/app/store';
-import { channelExists, emit, openChannel } from '@/net/socket';
+import { channelExists, emit, openChannel, type Connector } from '@/net/socket';
 import type { Community, Id, SocketNotification } from '@/net/records';
 import { ToastService } from '@/ui/toast';
 import { Notice } from './Notice';
@@ -112,11 +112,12 @@ function followGroupRooms(): () => void {
 }
 
 /** Opens the real-time channel for a user; returns its disconnect. */
-export function openRealtime(userId: string): () => void {
-  const disconnect = openChannel(userId, {
-    notification: handleNotification,
-    community_message: handleCommunityMessage,
-  });
+export function openRealtime(userId: string, connect?: Connector): () => void {
+  const disconnect = openChannel(
+    userId,
+    { notification: handleNotification, community_message: handleCommunityMessage },
+    connect,
+  );
   const stopRooms = followGroupRooms();
   return () => {
     stopRooms();

@@ -191,7 +191,7 @@ export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
       if (r.ok) {
         ToastService.success(`Berhasil menambahkan ${r.data?.profile?.name ?? target}`);
         patch({ addOpen: false, addUserId: '' });
-        void get().friends.loadFriends();
+        await get().friends.loadFriends();
       } else {
         ToastService.error(replyError(r.data, 'Gagal menambahkan teman'));
       }
@@ -238,8 +238,8 @@ export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
         console.log('[Friends] favourite refused:', r.status);
         return;
       }
-      void get().friends.loadFriends();
       if (!isFavorite) ToastService.success('Ditambahkan ke favorit', { icon: '⭐' });
+      await get().friends.loadFriends();
     } catch (e) {
       console.log('[Friends] favourite failed:', errorText(e));
     }
@@ -266,7 +266,7 @@ export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
       }
       patch({ unfriendOpen: false });
       get().chat.closeChat();
-      void get().friends.loadFriends();
+      await get().friends.loadFriends();
     } catch (e) {
       console.log('[Friends] unfriend failed:', errorText(e));
     }

@@ -1,0 +1,116 @@
+import { EmojiSet, isStickerImage, StickerPacks, Stickers } from './stickers';
+import { safeExternalLink } from './links';
+import { mapEmbedAddress } from './map-embed';
+import { deepEqual, reuseEqual } from './equality';
+
+describe('isStickerImage', () => {
+  it.each([
+    ['/uploads/a.png', true],
+    ['/uploads/A.PNG', true],
+    ['https://x.test/s.JpEg', true],
+    ['/x/y.gif', true],
+    ['/x/y.webp', true],
+    ['/x/y.svg', true],
+    ['https://cdn.test/s.png?v=2', false],
+    ['https://cdn.test/s.png#top', false],
+    ['/assets/stiker1.png?v=2', true],
+    ['https://app.test/assets/anything', true],
+    ['https://x.test/stiker_love_3', true],
+    ['🔥', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    ['/x/png', false],
+  ])('%s → %s', (address, expected) => {
+    expect(isStickerImage(address)).toBe(expected);
+  });
+
+  it('accepts every built-in sticker', () => {
+    expect(Object.keys(Stickers)).toEqual(Array.from({ length: 11 }, (_, i) => `stiker${i + 1}`));
+    for (const s of StickerPacks[0].stickers) expect(isStickerImage(s)).toBe(true);
+  });
+});
+
+describe('shared sets', () => {
+  it('the emoji set has 50 distinct emojis, from 😀 to 🍀', () => {
+    expect(EmojiSet).toHaveLength(50);
+    expect(new Set(EmojiSet).size).toBe(50);
+    expect([EmojiSet[0], EmojiSet[10], EmojiSet[49]]).toEqual(['😀', '❤️', '🍀']);
+  });
+
+  it('one pack "Romantis" 💕 holds the eleven stickers in order', () => {
+    expect(StickerPacks).toHaveLength(1);
+    expect(StickerPacks[0]).toMatchObject({ name: 'Romantis', icon: '💕' });
+    expect(StickerPacks[0].stickers).toEqual(Array.from({ length: 11 }, (_, i) => `/assets/stiker${i + 1}.png`));
+  });
+});
+
+describe('outside links from messages', () => {
+  it.each([
+    ['https://www.google.com/maps?q=-6.2,106.8', 'https://www.google.com/maps?q=-6.2,106.8'],
+    ['http://maps.test/x', 'http://maps.test/x'],
+    ['javascript:alert(1)', null],
+    ['JaVaScRiPt:alert(1)', null],
+    [' javascript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['file:///etc/passwd', null],
+    ['/maps?q=1,2', null],
+    ['', null],
+    [null, null],
+  ])('%s opens %s', (address, expected) => {
+    expect(safeExternalLink(address)).toBe(expected);
+  });
+});
+
+describe('mapEmbedAddress', () => {
+  const origin = 'https://www.openstreetmap.org';
+  it('builds the box around the point with every digit of the computed edges', () => {
+    expect(mapEmbedAddress('https://www.google.com/maps?q=-6.2,106.8', origin)).toBe(
+      `${origin}/export/embed.html?bbox=106.795,-6.205,106.80499999999999,-6.195&layer=mapnik&marker=-6.2,106.8`,
+    );
+  });
+
+  it('reads leading numbers after spaces and ignores what trails them', () => {
+    expect(mapEmbedAddress('https://m.test/?q=%20-6.2abc,%20106.8xyz', origin)).toContain('marker=-6.2,106.8');
+  });
+
+  it.each([
+    ['no q', 'https://www.google.com/maps'],
+    ['an empty q', 'https://www.google.com/maps?q='],
+    ['a q without comma', 'https://www.google.com/maps?q=-6.2'],
+    ['a q that is not numeric', 'https://www.google.com/maps?q=abc,def'],
+    ['a relative link', '/maps?q=1,2'],
+    ['nothing', null],
+  ])('gives none for %s', (_n, link) => {
+    expect(mapEmbedAddress(link, origin)).toBeNull();
+  });
+});
+
+describe('reuseEqual', () => {
+  it('keeps unchanged records by id and takes changed or new ones', () => {
+    const a = { id: 1, text: 'a', nested: { x: [1, 2] } };
+    const b = { id: 2, text: 'b', nested: { x: [3] } };
+    const next = reuseEqual([a, b], [{ id: 1, text: 'a', nested: { x: [1, 2] } }, { id: 2, text: 'B', nested: { x: [3] } }, { id: 3, text: 'c', nested: { x: [] } }]);
+    expect(next[0]).toBe(a);
+    expect(next[1]).not.toBe(b);
+    expect(next[1].text).toBe('B');
+    expect(next).toHaveLength(3);
+  });
+
+  it('returns the previous array when nothing changed, not when the order changed', () => {
+    const prev = [{ id: 1 }, { id: 2 }];
+    expect(reuseEqual(prev, [{ id: 1 }, { id: 2 }])).toBe(prev);
+    const swapped = reuseEqual(prev, [{ id: 2 }, { id: 1 }]);
+    expect(swapped).not.toBe(prev);
+    expect(swapped[0]).toBe(prev[1]);
+  });
+
+  it.each([
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: [1] }, { a: { 0: 1 } }, false],
+    [{ a: null }, { a: null }, true],
+    [{ a: null }, { a: 0 }, false],
+  ])('deepEqual(%j, %j) is %s', (x, y, expected) => {
+    expect(deepEqual(x, y)).toBe(expected);
+  });
+});

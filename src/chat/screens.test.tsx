@@ -1,0 +1,301 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { domMax, LazyMotion } from 'motion/react';
+import type { ReactNode } from 'react';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { resetStore, useStore, type AppState } from '@/app/store';
+import { makeMatch, makeMessage, makeProfile } from '@/test/fixtures';
+import type { ChatMessage, MatchEntry } from '@/net/records';
+import { FriendsScreen } from './FriendsScreen';
+import { ChatOverlays } from './ChatOverlays';
+import ChatScreen, { Bubble } from './ChatScreen';
+import { MessageOptionsSheet } from './MessageOptionsSheet';
+import { LONG_PRESS_MS } from './long-press';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  resetStore();
+  useStore.setState((s: AppState) => ({ session: { ...s.session, userId: 'me' } }));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.resetHandlers();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+afterAll(() => server.close());
+
+const wrap = (ui: ReactNode) => render(<LazyMotion features={domMax}>{ui}</LazyMotion>);
+const st = () => useStore.getState();
+const setFriends = (list: MatchEntry[]) => useStore.setState((s: AppState) => ({ friends: { ...s.friends, list } }));
+const rowNames = () =>
+  within(screen.getByRole('list', { name: 'Daftar teman' }))
+    .getAllByRole('listitem')
+    .map((li) => li.querySelector('span.font-bold')?.textContent?.split(',')[0]);
+
+describe('friends tab', () => {
+  const named = (name: string, over: Partial<MatchEntry> = {}) => makeMatch({ profile: makeProfile({ name }), ...over });
+
+  it('lists favourites first, keeps the count of every friend while searching, and says when nothing matches', () => {
+    setFriends([named('Andi'), named('Budi', { isFavorite: true }), named('Citra'), named('Dian', { isFavorite: true })]);
+    wrap(<FriendsScreen />);
+    expect(rowNames()).toEqual(['Budi', 'Dian', 'Andi', 'Citra']);
+    fireEvent.change(screen.getByPlaceholderText('Cari nama teman...'), { target: { value: 'AN' } });
+    expect(rowNames()).toEqual(['Dian', 'Andi']);
+    fireEvent.change(screen.getByPlaceholderText('Cari nama teman...'), { target: { value: 'xyz' } });
+    expect(screen.getByText('Tidak ada teman dengan nama tersebut.')).toBeInTheDocument();
+    expect(screen.getByLabelText('4 teman')).toHaveTextContent('4');
+  });
+
+  it('shows a row with unread count, star badge and the status line without an empty district', () => {
+    setFriends([
+      makeMatch({
+        unreadCount: 3,
+        isFavorite: true,
+        profile: makeProfile({ name: 'Sari', age: 24, district: '', city: 'Depok', job: 'Guru', thumbnail: '/t/s.jpg' }),
+      }),
+    ]);
+    wrap(<FriendsScreen />);
+    const row = screen.getByRole('listitem');
+    expect(row).toHaveTextContent('Sari, 24');
+    expect(within(row).getByText('3')).toBeInTheDocument();
+    expect(within(row).getByText('Depok • Guru')).toBeInTheDocument();
+    expect(within(row).getByRole('button', { name: 'Hapus dari favorit' })).toHaveTextContent('star');
+    expect(row.querySelector('img')).toHaveAttribute('loading', 'lazy');
+  });
+
+  it('the star toggles the favourite without opening the chat; the row opens it with its friendship', async () => {
+    server.use(
+      http.patch('/api/matches/:id/favorite', () => HttpResponse.json({})),
+      http.get('/api/matches', () => HttpResponse.json([])),
+      http.get('/api/friend-requests', () => HttpResponse.json({ incoming: [], outgoing: [] })),
+    );
+    const entry = makeMatch({ id: 31 });
+    setFriends([entry]);
+    wrap(<FriendsScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Jadikan favorit' }));
+    expect(st().chat.open).toBe(false);
+    fireEvent.click(screen.getByText(`${entry.profile.name}, ${entry.profile.age}`));
+    expect(st().chat.open).toBe(true);
+    expect(st().chat.partner).toBe(entry.profile);
+    expect(st().friends.focusId).toBe(31);
+    await act(async () => undefined);
+  });
+
+  it('an empty list invites to the deck', () => {
+    useStore.setState((s: AppState) => ({ nav: { ...s.nav, tab: 'matches' } }));
+    wrap(<FriendsScreen />);
+    expect(screen.getByText('Belum ada teman')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Mulai Jelajah' }));
+    expect(st().nav.tab).toBe('swipe');
+  });
+
+  it('incoming requests answer with Tolak and Terima', async () => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post('/api/friend-requests/respond', async ({ request }) => {
+        bodies.push(await request.json());
+        return HttpResponse.json({});
+      }),
+      http.get('/api/friend-requests', () => HttpResponse.json({ incoming: [], outgoing: [] })),
+      http.get('/api/matches', () => HttpResponse.json([])),
+    );
+    useStore.setState((s: AppState) => ({
+      friends: { ...s.friends, requests: { incoming: [{ id: 5, sender: makeProfile({ name: 'Eka' }), receiverId: 'me' }], outgoing: [] } },
+    }));
+    wrap(<FriendsScreen />);
+    expect(screen.getByText('Permintaan Masuk')).toBeInTheDocument();
+    expect(screen.getByText('ingin berteman')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Tolak' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Terima' }));
+    await vi.waitFor(() => expect(bodies).toEqual([{ requestId: 5, action: 'reject' }, { requestId: 5, action: 'accept' }]));
+  });
+});
+
+describe('add-friend dialog', () => {
+  it('keeps the button disabled for spaces only and submits on Enter', async () => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post('/api/matches/add', async ({ request }) => {
+        bodies.push(await request.json());
+        return HttpResponse.json({ profile: { name: 'Dian' } });
+      }),
+      http.get('/api/matches', () => HttpResponse.json([])),
+      http.get('/api/friend-requests', () => HttpResponse.json({ incoming: [], outgoing: [] })),
+    );
+    st().friends.openAdd();
+    wrap(<ChatOverlays />);
+    const input = screen.getByPlaceholderText('Username / User ID');
+    fireEvent.change(input, { target: { value: '   ' } });
+    expect(screen.getByRole('button', { name: 'Tambah Sekarang' })).toBeDisabled();
+    fireEvent.change(input, { target: { value: ' dian ' } });
+    expect(screen.getByRole('button', { name: 'Tambah Sekarang' })).toBeEnabled();
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await vi.waitFor(() => expect(st().friends.addOpen).toBe(false));
+    expect(bodies).toEqual([{ userId: 'me', targetUsername: 'dian' }]);
+  });
+});
+
+describe('chat screen', () => {
+  const partner = makeProfile({ userId: 'dian', name: 'Dian', image: '/u/dian.jpg' });
+  const withMessages = (messages: ChatMessage[]) =>
+    useStore.setState((s: AppState) => ({ chat: { ...s.chat, open: true, partner, messages } }));
+  const bubbleOf = (text: string) => screen.getByText(text).closest('.chat-bubble') as HTMLElement;
+
+  it('greets an empty conversation by the partner name', () => {
+    withMessages([]);
+    wrap(<ChatScreen />);
+    expect(screen.getByText('Katakan halo ke Dian!')).toBeInTheDocument();
+    expect(screen.getByText('Aktif sekarang')).toBeInTheDocument();
+  });
+
+  it('puts own messages right even when the sender differs in case and a trailing space', () => {
+    withMessages([makeMessage({ senderId: 'ME ', text: 'punyaku' }), makeMessage({ senderId: 'dian', text: 'punyanya' })]);
+    wrap(<ChatScreen />);
+    expect(bubbleOf('punyaku')).toHaveClass('justify-end');
+    expect(bubbleOf('punyanya')).toHaveClass('justify-start');
+    expect(bubbleOf('punyanya').querySelector('img')).not.toBeNull();
+  });
+
+  it('shows the quote line alone in the quote block and the whole text below', () => {
+    withMessages([makeMessage({ text: '> halo\nhai juga' })]);
+    wrap(<ChatScreen />);
+    expect(screen.getByText('halo')).toBeInTheDocument();
+    expect(screen.getByText(/^> halo\s+hai juga$/)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an emoji drawn large', '🔥', 'text'],
+    ['a picture ending in .PNG', 'https://cdn.test/s.PNG', 'img'],
+    ['a query after .png as text', 'https://cdn.test/s.png?v=1', 'text'],
+  ])('a sticker with %s', (_n, imageUrl, drawn) => {
+    withMessages([makeMessage({ type: 'sticker', text: null, imageUrl })]);
+    const { container } = wrap(<ChatScreen />);
+    const img = container.querySelector('img[alt="Stiker"]');
+    if (drawn === 'img') {
+      expect(img).not.toBeNull();
+      expect(img).toHaveClass('h-[140px]', 'w-[140px]');
+    } else {
+      expect(img).toBeNull();
+      expect(screen.getByText(imageUrl)).toHaveClass('text-[72px]');
+    }
+  });
+
+  it.each([
+    ['https://www.google.com/maps?q=-6.2,106.8', 'https://www.google.com/maps?q=-6.2,106.8', 'Buka di Google Maps'],
+    ['javascript:alert(document.cookie)', null, 'Lihat Lokasi Saya'],
+  ])('a location %s opens %s', (imageUrl, opened, caption) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    withMessages([makeMessage({ type: 'location', text: 'Lokasi saya', imageUrl })]);
+    wrap(<ChatScreen />);
+    fireEvent.click(screen.getByText(caption));
+    if (opened) expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer');
+    else expect(open).not.toHaveBeenCalled();
+  });
+
+  it('marks a failed send and keeps the action row shown but disabled', () => {
+    const m = makeMessage({ text: 'gagal' });
+    withMessages([m]);
+    useStore.setState((s: AppState) => ({ chat: { ...s.chat, failedIds: [m.id] } }));
+    wrap(<ChatScreen />);
+    expect(screen.getByText('Tidak terkirim')).toBeInTheDocument();
+    for (const label of ['Gambar', 'Kamera', 'Lokasi', 'Suara']) {
+      expect(screen.getByRole('button', { name: new RegExp(label) })).toBeDisabled();
+    }
+  });
+
+  it('the reply bar names "Anda" only for an exactly equal sender', () => {
+    withMessages([]);
+    wrap(<ChatScreen />);
+    act(() => st().chat.setReplyTo(makeMessage({ senderId: 'me ', type: 'image', text: null })));
+    expect(screen.getByText('Membalas Dian')).toBeInTheDocument();
+    expect(screen.getByText('[Gambar]')).toBeInTheDocument();
+    act(() => st().chat.setReplyTo(makeMessage({ senderId: 'me', text: 'oke' })));
+    expect(screen.getByText('Membalas Anda')).toBeInTheDocument();
+  });
+
+  it('the send button waits for non-blank text; emoji toggle, pick and focus follow the panel rules', () => {
+    withMessages([]);
+    wrap(<ChatScreen />);
+    const input = screen.getByPlaceholderText('Tulis pesan…');
+    fireEvent.change(input, { target: { value: '  ' } });
+    expect(screen.getByRole('button', { name: 'Kirim' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
+    expect(screen.getByRole('button', { name: 'Tutup emoji' })).toHaveTextContent('⌨️');
+    fireEvent.click(screen.getByRole('button', { name: '🥰' }));
+    expect(st().chat.input).toBe('  🥰');
+    // the pick gives the input the focus, and focusing closes the panels
+    expect(input).toHaveFocus();
+    expect(st().chat.emojiOpen).toBe(false);
+  });
+});
+
+describe('long press and the options sheet', () => {
+  const render599or600 = (m: ChatMessage) => wrap(<Bubble message={m} own={false} partnerImage={null} failed={false} />);
+
+  it.each([
+    [LONG_PRESS_MS - 1, false],
+    [LONG_PRESS_MS, true],
+  ])('released after %i ms opens the sheet: %s', (held, opens) => {
+    vi.useFakeTimers();
+    const m = makeMessage({ text: 'tekan' });
+    render599or600(m);
+    const target = screen.getByText('tekan').parentElement!;
+    fireEvent.mouseDown(target);
+    act(() => vi.advanceTimersByTime(held));
+    fireEvent.mouseUp(target);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(st().chat.optionsFor).toBe(opens ? m : null);
+  });
+
+  it.each(['mouseLeave', 'touchEnd'] as const)('%s cancels the press', (ev) => {
+    vi.useFakeTimers();
+    render599or600(makeMessage({ text: 'batal' }));
+    const target = screen.getByText('batal').parentElement!;
+    fireEvent[ev === 'touchEnd' ? 'touchStart' : 'mouseDown'](target);
+    act(() => vi.advanceTimersByTime(300));
+    fireEvent[ev](target);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(st().chat.optionsFor).toBeNull();
+  });
+
+  it("offers a partner's message only Balas Pesan and Batal", () => {
+    st().chat.setOptionsFor(makeMessage({ senderId: 'dian', text: 'dari dia' }));
+    wrap(<MessageOptionsSheet />);
+    const dialog = screen.getByRole('dialog', { name: 'Opsi Pesan' });
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['reply Balas Pesan', 'close Batal']);
+    expect(within(dialog).getByText('dari dia')).toBeInTheDocument();
+  });
+
+  it('an own message (case and space ignored) can be deleted; reply sets the reply target and closes', async () => {
+    const deleted: string[] = [];
+    server.use(
+      http.delete('/api/messages/:id', ({ params }) => {
+        deleted.push(String(params.id));
+        return HttpResponse.json({});
+      }),
+    );
+    const m = makeMessage({ id: 12, senderId: ' Me', receiverId: 'dian', type: 'image', text: null, imageUrl: '/u/p.jpg' });
+    st().chat.setOptionsFor(m);
+    wrap(<MessageOptionsSheet />);
+    expect(screen.getByText('[Gambar]')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /Hapus Pesan/ }));
+    expect(st().chat.optionsFor).toBeNull();
+    await vi.waitFor(() => expect(deleted).toEqual(['12']));
+
+    st().chat.setOptionsFor(m);
+    fireEvent.click(await screen.findByRole('button', { name: /Balas Pesan/ }));
+    expect(st().chat.replyTo).toBe(m);
+    expect(st().chat.optionsFor).toBeNull();
+  });
+
+  it('a group message (no receiverId) goes to the group delete', () => {
+    const deleteGroupMessage = vi.fn(async () => undefined);
+    useStore.setState((s: AppState) => ({ groupChat: { ...s.groupChat, deleteGroupMessage } as AppState['groupChat'] }));
+    st().chat.setOptionsFor({ id: 4, senderId: 'me', type: 'text', text: 'grup', imageUrl: null, timestamp: '' });
+    wrap(<MessageOptionsSheet />);
+    fireEvent.click(screen.getByRole('button', { name: /Hapus Pesan/ }));
+    expect(deleteGroupMessage).toHaveBeenCalledWith(4);
+  });
+});
