@@ -25,9 +25,19 @@ export interface BuildOptions {
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltApp> {
   const features = opts.features ?? allFeatures;
   mkdirSync(config.dataDir, { recursive: true });
-  const db = openDb(opts.dbFile ?? join(config.dataDir, 'ruvi.sqlite'), features.flatMap((f) => f.migrations));
+  const db = openDb(
+    opts.dbFile ?? join(config.dataDir, 'ruvi.sqlite'),
+    features.flatMap((f) => f.migrations),
+  );
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.bodyLimit });
+  // the relay sends every request as JSON, body-less DELETEs and POSTs included: an empty body is no body
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else json(req, body as string, done);
+  });
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
 

@@ -3,6 +3,8 @@ import { usersFeature } from './users';
 import { socialFeature } from './social';
 import { communitiesFeature } from './communities';
 import { adminFeature } from './admin';
+import { uploadsFeature } from './uploads';
+import { realtimeFeature } from './realtime';
 import { recoveryFeature } from './recovery';
 import { discoveryFeature } from './discovery';
 import { chatFeature } from './chat';
@@ -11,4 +13,14 @@ import { chatFeature } from './chat';
  * Every backend feature, in order: migrations run in this order, then routes
  * register, then (on an empty database) demo data is seeded in this order.
  */
-export const features: FeatureModule[] = [usersFeature, socialFeature, communitiesFeature, adminFeature, recoveryFeature, discoveryFeature, chatFeature];
+export const features: FeatureModule[] = [
+  usersFeature,
+  socialFeature,
+  communitiesFeature,
+  adminFeature,
+  uploadsFeature,
+  realtimeFeature,
+  recoveryFeature,
+  discoveryFeature,
+  chatFeature,
+];

@@ -1,0 +1,73 @@
+import { test, expect, newUser, signIn, DEMO_USERS, DEMO_PASSWORD, uniqueUserId } from './support/stack';
+
+test.describe('the stack', () => {
+  test('answers /api through the web host and the relay, with sessions', async ({ request }) => {
+    const anonymous = await request.get(`/api/profiles/${DEMO_USERS[0]}`);
+    expect(anonymous.status()).toBe(401);
+    expect(anonymous.headers()['access-control-allow-origin']).toBe('*');
+    expect(anonymous.headers()['content-type']).toBe('application/json');
+
+    const login = await request.post('/api/login', {
+      data: { userId: DEMO_USERS[0].toUpperCase(), password: DEMO_PASSWORD },
+    });
+    expect(login.headers()['set-cookie']).toContain('ruvi_session=');
+    const { user } = await login.json();
+    expect(user.userId).toBe(DEMO_USERS[0]);
+    const own = await request.get(`/api/profiles/${DEMO_USERS[0]}`);
+    expect(own.status()).toBe(200);
+    expect(await own.json()).toMatchObject({
+      userId: DEMO_USERS[0],
+      city: expect.stringMatching(/^Jakarta /),
+    });
+
+    // the demo portrait is served back through the web host
+    const picture = await request.get(user.image);
+    expect(picture.status()).toBe(200);
+    expect(picture.headers()['content-type']).toBe('image/jpeg');
+
+    const escape = await request.get('/api/..%2f..%2fuploads');
+    expect(await escape.json()).toEqual({ success: false, error: 'Invalid path' });
+  });
+});
+
+test.describe('signing in', () => {
+  test('a stored sign-in survives a reload', async ({ page }) => {
+    const { userId, password } = await newUser(page.request);
+    await signIn(page, userId, password);
+    const tabs = page.getByRole('navigation', { name: 'Navigasi utama' });
+    await expect(tabs).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+    await expect(tabs).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Buat Akun' })).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('dating_app_user'))).toBe(userId);
+  });
+
+  test('a new user registers through the form and lands on the deck', async ({ page }) => {
+    const userId = uniqueUserId('reg');
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Daftar', exact: true }).click();
+    await page.getByLabel('Nama Lengkap').fill('Sari Wulandari');
+    await page.getByLabel('Jenis Kelamin').selectOption('female');
+    await page.getByLabel('Tanggal Lahir').fill('1996-03-21');
+    await page.getByLabel('Provinsi').selectOption('DKI Jakarta');
+    await page.getByLabel('Kota').selectOption('Jakarta Selatan');
+    await page.getByLabel('Kecamatan').fill('Tebet');
+    await page.getByLabel(/^Email/).fill(`${userId}@example.test`);
+    await page.getByLabel('Username').fill(userId);
+    await page.getByLabel('Password', { exact: true }).fill('rahasia123');
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Buat Akun' }).click();
+
+    await expect(page.getByRole('navigation', { name: 'Navigasi utama' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Jelajah' })).toHaveAttribute('aria-current', 'page');
+    expect(await page.evaluate(() => localStorage.getItem('dating_app_user'))).toBe(userId);
+    const me = await page.request.get(`/api/profiles/${userId}`);
+    expect(await me.json()).toMatchObject({
+      name: 'Sari Wulandari',
+      city: 'Jakarta Selatan',
+      district: 'Tebet',
+    });
+  });
+});

@@ -1,0 +1,119 @@
+/**
+ * What browser tests use. The harness (global-setup.ts) starts one stack per
+ * run, as production routes it: the web host serves the built client, hands
+ * `/api...` to the relay, which forwards to the backend, and proxies
+ * `/socket.io` and `/uploads`. The backend has a fresh data folder with the
+ * demo data (30 users near Jakarta, groups, events, the administrator).
+ *
+ * - `test`, `expect`: Playwright's, with the phone context of playwright.config.ts
+ *   (390x844, touch, geolocation at Jakarta, fake camera and microphone).
+ * - `baseURL`: the stack's origin (also `ServerOrigin` and `AppOrigin` of the page).
+ * - `dataDir`: the backend's data folder (the mail outbox, uploads, client.log).
+ * - `DEMO_PASSWORD`, `ADMIN_PASSWORD`, `DEMO_USERS` (a few demo user IDs; women
+ *   first, alternating with men), `ADMIN_ID`.
+ * - `newUser(request, overrides?)`: registers a fresh user with a unique user ID
+ *   and a position near Jakarta; returns `{ userId, password, profile }`. Pass
+ *   `page.request` and the page's context is signed in as that user as well.
+ * - `signIn(page, userId, password)`: signs the page in without the UI and
+ *   waits until the splash has gone.
+ *
+ * Tests must not depend on each other or on demo data staying as seeded: make
+ * your own users for anything you change.
+ */
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { ADMIN_PASSWORD, DEMO_PASSWORD } from './constants';
+
+export { expect, DEMO_PASSWORD, ADMIN_PASSWORD };
+export const test = base;
+
+function required(name: string): string {
+  const v = process.env[name];
+  if (!v)
+    throw new Error(`${name} is unset: run browser tests with "npx playwright test" (the harness sets it)`);
+  return v;
+}
+
+export const baseURL = required('RUVI_E2E_BASE_URL');
+export const dataDir = required('RUVI_E2E_DATA_DIR');
+export const ADMIN_ID = 'admin';
+/** Demo users as seeded: female, male, female, male, ... */
+export const DEMO_USERS = ['putri', 'budi', 'siti', 'agus', 'dewi', 'rizky'] as const;
+
+export interface RegistrationOverrides {
+  userId?: string;
+  password?: string;
+  name?: string;
+  gender?: 'male' | 'female';
+  birthDate?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  email?: string;
+  referralCode?: string;
+  /** Position saved after registering (default: a few km around central Jakarta); null saves none. */
+  latitude?: number | null;
+  longitude?: number | null;
+  /** Further profile fields saved after registering (bio, job, image, ...). */
+  profile?: Record<string, unknown>;
+}
+
+export type Profile = Record<string, unknown> & { id: number; userId: string; name: string };
+
+let serial = 0;
+
+/** A user ID nobody else in this run has: letters and digits, under 30 characters. */
+export function uniqueUserId(prefix = 'u'): string {
+  serial += 1;
+  const rand = Math.random().toString(36).slice(2, 7);
+  return `${prefix}${Date.now().toString(36)}${process.pid.toString(36)}${serial}${rand}`.slice(0, 30);
+}
+
+export async function newUser(
+  request: APIRequestContext,
+  overrides: RegistrationOverrides = {},
+): Promise<{ userId: string; password: string; profile: Profile }> {
+  const { latitude, longitude, profile: extra, ...form } = overrides;
+  const userId = form.userId ?? uniqueUserId();
+  const password = form.password ?? 'rahasia123';
+  const body = {
+    userId,
+    password,
+    name: `Tes ${userId.slice(-6)}`,
+    gender: 'female',
+    birthDate: '1997-06-15',
+    province: 'DKI Jakarta',
+    city: 'Jakarta Pusat',
+    district: 'Menteng',
+    email: `${userId.toLowerCase()}@example.test`,
+    referralCode: '',
+    ...form,
+  };
+  const reg = await request.post('/api/register', { data: body });
+  const regBody = await reg.json();
+  expect(regBody, `registration of ${userId}`).toMatchObject({ success: true });
+  const stored = regBody.user as Profile;
+  const position =
+    latitude === null
+      ? {}
+      : {
+          latitude: latitude ?? -6.2 + (Math.random() - 0.5) * 0.04,
+          longitude: longitude ?? 106.82 + (Math.random() - 0.5) * 0.04,
+        };
+  const save = await request.post(`/api/u/${encodeURIComponent(stored.userId)}`, {
+    data: { ...stored, ...position, ...extra },
+  });
+  expect(save.ok(), `profile save of ${userId}: ${await save.text()}`).toBe(true);
+  return { userId: stored.userId, password, profile: (await save.json()) as Profile };
+}
+
+/** Signs the page's context in (session cookie and stored sign-in) and loads the app. */
+export async function signIn(page: Page, userId: string, password: string): Promise<void> {
+  const res = await page.request.post('/api/login', { data: { userId, password } });
+  const body = await res.json();
+  expect(body, `sign-in of ${userId}`).toMatchObject({ success: true });
+  // any page of the origin gives access to its storage; this one loads nothing
+  await page.goto('/api');
+  await page.evaluate((id) => localStorage.setItem('dating_app_user', id), body.user.userId as string);
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+}

@@ -1,0 +1,211 @@
+/**
+ * The local web host: the backend, the `/api` relay and the client on one
+ * origin, as in production. `npm start` serves the built client from `dist/`
+ * (rebuilt when older than its sources); `npm run dev` uses Vite's dev server
+ * with hot reload instead.
+ *
+ * Settings: PORT/HOST (backend, default 127.0.0.1:3030), WEB_PORT/WEB_HOST (web
+ * host, default 127.0.0.1:8080), DIST_DIR (built client, default ./dist), and
+ * the backend's own (DATA_DIR, DEMO_DATA, DEMO_PASSWORD, ADMIN_PASSWORD, ...).
+ */
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { connect } from 'node:net';
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { ViteDevServer } from 'vite';
+import { readConfig } from '../server/config';
+import { buildApp } from '../server/app';
+import { seedIfEmpty, signInLines } from '../server/demo';
+import { features } from '../server/features';
+import { createRelay } from '../relay/relay';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const dev = process.argv.includes('--dev');
+const webHost = process.env.WEB_HOST ?? '127.0.0.1';
+const webPort = Number(process.env.WEB_PORT ?? 8080);
+const distDir = resolve(process.env.DIST_DIR ?? join(ROOT, 'dist'));
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json',
+};
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** Builds the client when `dist/` is missing or older than anything it is made from. */
+export async function ensureBuilt(outDir: string): Promise<void> {
+  const index = join(outDir, 'index.html');
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map(
+    (p) => newestMtime(join(ROOT, p)),
+  );
+  if (built && built >= Math.max(...sources)) return;
+  console.log(`Building the client into ${outDir} …`);
+  const { build } = await import('vite');
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+function serveStatic(req: IncomingMessage, res: ServerResponse): void {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://host.invalid').pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  const file = resolve(distDir, '.' + pathname);
+  const inside = file === distDir || file.startsWith(distDir + sep);
+  let target = inside && existsSync(file) && statSync(file).isFile() ? file : null;
+  if (!target) {
+    // client-side routes get the app; a missing asset is a plain 404
+    if (!inside || pathname.startsWith('/assets/') || extname(pathname)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
+    target = join(distDir, 'index.html');
+  }
+  const hashed = relative(distDir, target).startsWith(`assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(target);
+  res.writeHead(200, {
+    'Content-Type': MIME[extname(target).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(target).pipe(res);
+}
+
+/** Plain HTTP pass-through to the backend (uploads and the socket's polling transport). */
+function proxy(req: IncomingMessage, res: ServerResponse, port: number, host: string): void {
+  const out = httpRequest(
+    {
+      host,
+      port,
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '' },
+    },
+    (back) => {
+      res.writeHead(back.statusCode ?? 502, back.headers);
+      back.pipe(res);
+    },
+  );
+  out.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ error: 'Backend tidak terjangkau' }));
+  });
+  req.pipe(out);
+}
+
+const isUnder = (url: string, prefix: string) =>
+  url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?');
+
+async function main() {
+  const config = readConfig();
+  const backend = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' });
+  const seed = await seedIfEmpty(backend, features);
+  await backend.app.listen({ host: config.host, port: config.port });
+  const backendPort = (backend.app.server.address() as AddressInfo).port;
+  const backendHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+
+  const relay = createRelay({
+    backendBase: `http://${backendHost.includes(':') ? `[${backendHost}]` : backendHost}:${backendPort}/api`,
+    // room for the multipart framing around the largest file the backend accepts
+    bodyLimit: config.bodyLimit + 1024 * 1024,
+  });
+
+  let vite: ViteDevServer | null = null;
+  const web = createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (isUnder(url, '/api')) {
+      void relay.forward(req, res, url.slice('/api'.length));
+    } else if (isUnder(url, '/socket.io') || isUnder(url, '/uploads')) {
+      proxy(req, res, backendPort, backendHost);
+    } else if (vite) {
+      vite.middlewares(req, res);
+    } else {
+      serveStatic(req, res);
+    }
+  });
+  web.on('upgrade', (req, socket, head) => {
+    if (!isUnder(req.url ?? '', '/socket.io')) {
+      if (!dev) socket.destroy(); // Vite's hot reload takes its own upgrades in dev mode
+      return;
+    }
+    const back = connect(backendPort, backendHost, () => {
+      const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2)
+        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      back.write(lines.join('\r\n') + '\r\n\r\n');
+      if (head.length) back.write(head);
+      socket.pipe(back).pipe(socket);
+    });
+    back.on('error', () => socket.destroy());
+    socket.on('error', () => back.destroy());
+  });
+
+  if (dev) {
+    const { createServer: createVite } = await import('vite');
+    vite = await createVite({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      appType: 'spa',
+      server: { middlewareMode: true, hmr: { server: web } },
+    });
+  } else {
+    await ensureBuilt(distDir);
+  }
+
+  await new Promise<void>((ok, fail) => {
+    web.once('error', fail);
+    web.listen(webPort, webHost, ok);
+  });
+  const actualWebPort = (web.address() as AddressInfo).port;
+  const shown = webHost === '127.0.0.1' ? 'localhost' : webHost;
+  console.log(`RUVI ${dev ? '(dev, hot reload) ' : ''}on http://${shown}:${actualWebPort}`);
+  console.log(`  backend on http://${backendHost}:${backendPort}, data in ${config.dataDir}`);
+  console.log('Sign in with:');
+  for (const line of signInLines(seed)) console.log(line);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    web.closeAllConnections();
+    await new Promise<void>((ok) => web.close(() => ok()));
+    await vite?.close();
+    await backend.app.close();
+    process.exit(0);
+  };
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void stop());
+}
+
+await main();

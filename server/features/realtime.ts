@@ -1,0 +1,82 @@
+import fastifyCookie from '@fastify/cookie';
+import type { Ctx, FeatureModule } from '../feature';
+import { SESSION_COOKIE, userOfToken } from '../auth';
+import { saveOwnProfile, toProfile } from './users';
+
+/** Tells everybody looking at a group's chat that it has a new message. */
+export function emitToCommunity(
+  ctx: Ctx,
+  communityId: number | string,
+  payload: { comId: number | string },
+): void {
+  ctx.io.to(`community:${communityId}`).emit('community_message', payload);
+}
+
+const roomId = (v: unknown): string | null =>
+  (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && /^\d{1,12}$/.test(v))
+    ? String(v)
+    : null;
+
+/**
+ * The socket's user is the session of its handshake cookie, fixed at connection.
+ * `register` and `save_profile` act only for that user.
+ */
+export const realtimeFeature: FeatureModule = {
+  name: 'realtime',
+  migrations: [],
+  routes: (_app, ctx) => {
+    ctx.io.on('connection', (socket) => {
+      const header = socket.handshake.headers.cookie;
+      let token: string | undefined;
+      try {
+        token = header ? fastifyCookie.parse(header)[SESSION_COOKIE] : undefined;
+      } catch {
+        token = undefined;
+      }
+      const me = userOfToken(ctx.db, token);
+
+      socket.on('register', (userId: unknown) => {
+        if (!me || typeof userId !== 'string' || userId !== me) {
+          socket.emit('register_error', { error: 'Sesi tidak valid. Silakan masuk lagi.' });
+          return;
+        }
+        void socket.join(`user:${me.toLowerCase()}`);
+      });
+
+      socket.on('join_community', (id: unknown) => {
+        const room = roomId(id);
+        if (me && room) void socket.join(`community:${room}`);
+      });
+      socket.on('leave_community', (id: unknown) => {
+        const room = roomId(id);
+        if (room) void socket.leave(`community:${room}`);
+      });
+
+      socket.on('save_profile', (payload: unknown) => {
+        const { userId, data } = (payload && typeof payload === 'object' ? payload : {}) as {
+          userId?: unknown;
+          data?: unknown;
+        };
+        if (!me || typeof userId !== 'string' || userId !== me) {
+          socket.emit('profile_updated', {
+            success: false,
+            profile: null,
+            error: 'Sesi tidak valid. Silakan masuk lagi.',
+          });
+          return;
+        }
+        try {
+          const r = saveOwnProfile(ctx.db, me, data);
+          socket.emit(
+            'profile_updated',
+            r.ok
+              ? { success: true, profile: toProfile(r.row), error: '' }
+              : { success: false, profile: null, error: r.error },
+          );
+        } catch {
+          socket.emit('profile_updated', { success: false, profile: null, error: 'Gagal menyimpan' });
+        }
+      });
+    });
+  },
+};
