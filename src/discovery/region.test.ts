@@ -1,15 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { settings } from '@/net/settings';
-import {
-  citiesOf,
-  coordinateText,
-  matchRegion,
-  ProvinceTable,
-  provinceNames,
-  readAddress,
-  reverseGeocode,
-} from './region';
+import { citiesOf, matchRegion, ProvinceTable, provinceNames, reverseGeocode } from './region';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -17,6 +9,27 @@ afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
 const reverse = `${settings.GeocoderOrigin}/reverse`;
+
+/** What reverseGeocode makes of a given `address` object from the service. */
+async function readAddress(address: Record<string, string>) {
+  server.use(http.get(reverse, () => HttpResponse.json({ address })));
+  const r = await reverseGeocode(-6.2, 106.8);
+  if (!r) throw new Error('no result');
+  return r;
+}
+
+/** The lat and lon texts that reverseGeocode puts into its request. */
+async function coordinatesSent(lat: number, lon: number) {
+  let url = new URL('http://x');
+  server.use(
+    http.get(reverse, ({ request }) => {
+      url = new URL(request.url);
+      return HttpResponse.json({ address: {} });
+    }),
+  );
+  await reverseGeocode(lat, lon);
+  return [url.searchParams.get('lat'), url.searchParams.get('lon')];
+}
 
 describe('province table', () => {
   it('holds 16 provinces with 98 cities and offers provinces by character code', () => {
@@ -68,8 +81,8 @@ describe('reading the address', () => {
     ['prefix not at the very start', { state: ' Provinsi Bali' }, 'Provinsi Bali'],
     ['one prefix at most', { state: 'Provinsi Provinsi Bali' }, 'Provinsi Bali'],
     ['missing state', {}, ''],
-  ])('province: %s', (_name, address, province) => {
-    expect(readAddress(address).province).toBe(province);
+  ])('province: %s', async (_name, address, province) => {
+    expect((await readAddress(address)).province).toBe(province);
   });
 
   it.each([
@@ -80,8 +93,8 @@ describe('reading the address', () => {
     ['municipality before county', { municipality: 'Garut', county: 'Kabupaten Garut' }, 'Garut'],
     ['kota in lower case', { city: 'kota Tegal' }, 'Tegal'],
     ['no city keys', { village: 'Sukamaju' }, ''],
-  ])('city: %s', (_name, address, city) => {
-    expect(readAddress(address).city).toBe(city);
+  ])('city: %s', async (_name, address, city) => {
+    expect((await readAddress(address)).city).toBe(city);
   });
 
   it.each([
@@ -93,8 +106,8 @@ describe('reading the address', () => {
     ['municipality counts as district too', { municipality: 'Kecamatan Lembang' }, 'Lembang'],
     ['no district keys gives the city', { city: 'Kota Bandung' }, 'Bandung'],
     ['prefix only leaves the city', { village: 'Desa  ', city: 'Sumedang' }, 'Sumedang'],
-  ])('district: %s', (_name, address, district) => {
-    expect(readAddress(address).district).toBe(district);
+  ])('district: %s', async (_name, address, district) => {
+    expect((await readAddress(address)).district).toBe(district);
   });
 });
 
@@ -160,9 +173,9 @@ describe('coordinate text', () => {
     [-2.5e-8, '-0.000000025'],
     [0, '0'],
     [120, '120'],
-  ])('%s is written as %s', (n, text) => {
-    expect(coordinateText(n)).toBe(text);
-    expect(Number(coordinateText(n))).toBe(n);
+  ])('%s is written as %s', async (n, text) => {
+    expect(await coordinatesSent(n, n)).toEqual([text, text]);
+    expect(Number(text)).toBe(n);
   });
 });
 

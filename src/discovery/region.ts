@@ -112,7 +112,7 @@ export interface GeoResult {
 }
 
 /** Shortest decimal text that reads back to the same number, never in exponent form. */
-export function coordinateText(n: number): string {
+function coordinateText(n: number): string {
   const s = String(n);
   if (!/e/i.test(s)) return s;
   const [mantissa, expText] = s.split(/e/i);
@@ -154,7 +154,7 @@ const DISTRICT_KEYS = [
 ] as const;
 
 /** Turns the service's address object into a district, city and province. */
-export function readAddress(address: Address): GeoResult {
+function readAddress(address: Address): GeoResult {
   const state = typeof address.state === 'string' ? address.state : '';
   let province = state.replace(PROVINCE_PREFIX, '').trim();
   if (province.toLowerCase().includes('jakarta')) province = 'DKI Jakarta';
