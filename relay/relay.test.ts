@@ -1,0 +1,305 @@
+// @vitest-environment node
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { createRelay, targetPath, type RelayOptions } from './relay';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Responder = (seen: Seen, res: import('node:http').ServerResponse) => void;
+
+const servers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(
+    servers.splice(0).map(
+      (s) =>
+        new Promise<void>((ok) => {
+          s.closeAllConnections();
+          s.close(() => ok());
+        }),
+    ),
+  );
+});
+
+async function listen(s: Server): Promise<number> {
+  servers.push(s);
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  return (s.address() as AddressInfo).port;
+}
+
+/** A loopback backend that records what reaches it. */
+async function backend(respond: Responder = (_s, res) => res.end('{"ok":true}')) {
+  const seen: Seen[] = [];
+  const port = await listen(
+    createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const s = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) };
+        seen.push(s);
+        respond(s, res);
+      });
+    }),
+  );
+  return { seen, port, base: `http://127.0.0.1:${port}/api` };
+}
+
+async function relayOn(opts: RelayOptions): Promise<number> {
+  return listen(createServer(createRelay(opts).handle));
+}
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/** Plain node:http so that a GET can carry a body. */
+function call(
+  port: number,
+  method: string,
+  path: string,
+  body?: Buffer | string,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  return new Promise((ok, fail) => {
+    const length = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) };
+    const req = request(
+      { host: '127.0.0.1', port, method, path, headers: { ...length, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          ok({ status: res.statusCode!, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+const q = (path: string) => `/relay.php?path=${encodeURIComponent(path)}`;
+
+describe('forwarding', () => {
+  it('a request without path goes to the base itself, with the open headers and none of the backend', async () => {
+    const b = await backend((_s, res) => {
+      res.setHeader('X-Powered-By', 'backend');
+      res.setHeader('Content-Type', 'text/plain');
+      res.end('{"hello":1}');
+    });
+    const r = await call(await relayOn({ backendBase: b.base }), 'GET', '/relay.php?other=1');
+    expect(b.seen.map((s) => s.url)).toEqual(['/api']);
+    expect(r.status).toBe(200);
+    expect(r.text).toBe('{"hello":1}');
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+    expect(r.headers['access-control-allow-headers']).toBe('*');
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.headers['x-powered-by']).toBeUndefined();
+  });
+
+  it('forwards path with its own query and nothing else of the incoming address', async () => {
+    const b = await backend();
+    await call(
+      await relayOn({ backendBase: b.base }),
+      'GET',
+      `${q('/profiles?userId=r%C3%ADna&gender=female')}&extra=1`,
+    );
+    expect(b.seen[0].url).toBe('/api/profiles?userId=r%C3%ADna&gender=female');
+  });
+
+  it('a GET goes without the body it was sent with and with exactly the JSON type', async () => {
+    const b = await backend();
+    await call(await relayOn({ backendBase: b.base }), 'GET', q('/likes'), '{"x":1}', {
+      'Content-Type': 'text/plain',
+      Authorization: 'Bearer secret',
+      'X-Custom': 'y',
+    });
+    expect(b.seen[0].method).toBe('GET');
+    expect(b.seen[0].body.length).toBe(0);
+    expect(b.seen[0].headers['content-type']).toBe('application/json');
+    expect(b.seen[0].headers.authorization).toBeUndefined();
+    expect(b.seen[0].headers['x-custom']).toBeUndefined();
+  });
+
+  it.each([
+    ['DELETE', '{"userId":"rina"}'],
+    ['POST', '{"a":"ü","b":[1,2]}'],
+    ['PUT', 'not even json'],
+    ['PATCH', ''],
+  ])('a %s carries its body byte for byte', async (method, body) => {
+    const b = await backend();
+    await call(await relayOn({ backendBase: b.base }), method, q('/messages/5'), body, {
+      'Content-Type': 'text/plain',
+    });
+    expect(b.seen[0]).toMatchObject({ method, url: '/api/messages/5' });
+    expect(b.seen[0].body.toString('utf8')).toBe(body);
+    expect(b.seen[0].headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    [404, '{"error":"Tidak ditemukan"}'],
+    [502, '{"error":"bad gateway"}'],
+    [201, '[]'],
+    [403, 'plain text, not json'],
+  ])('passes the backend status %i and its body through', async (status, body) => {
+    const b = await backend((_s, res) => {
+      res.statusCode = status;
+      res.end(body);
+    });
+    const r = await call(await relayOn({ backendBase: b.base }), 'GET', q('/x'));
+    expect([r.status, r.text]).toEqual([status, body]);
+  });
+
+  it('keeps a multipart upload intact, boundary included', async () => {
+    const b = await backend();
+    const file = randomBytes(300_000);
+    const boundary = '----formBoundary7MA4YWxkTrZu0gW';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      file,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    await call(await relayOn({ backendBase: b.base }), 'POST', q('/upload'), body, {
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    });
+    expect(b.seen[0].headers['content-type']).toBe(`multipart/form-data; boundary=${boundary}`);
+    expect(Buffer.compare(b.seen[0].body, body)).toBe(0);
+  });
+
+  it('passes the cookie in and every Set-Cookie out', async () => {
+    const b = await backend((_s, res) => {
+      res.setHeader('Set-Cookie', ['ruvi_session=abc; Path=/; HttpOnly', 'other=1; Path=/']);
+      res.end('{}');
+    });
+    const r = await call(await relayOn({ backendBase: b.base }), 'POST', q('/login'), '{}', {
+      Cookie: 'ruvi_session=old',
+    });
+    expect(b.seen[0].headers.cookie).toBe('ruvi_session=old');
+    expect(r.headers['set-cookie']).toEqual(['ruvi_session=abc; Path=/; HttpOnly', 'other=1; Path=/']);
+  });
+
+  it('accepts bodies up to the upload limit and refuses larger ones without forwarding', async () => {
+    const b = await backend();
+    const big = Buffer.alloc(12 * 1024 * 1024, 7);
+    const relay = await relayOn({ backendBase: b.base });
+    expect((await call(relay, 'POST', q('/upload'), big)).status).toBe(200);
+    expect(b.seen[0].body.length).toBe(big.length);
+
+    const small = await relayOn({ backendBase: b.base, bodyLimit: 1000 });
+    const r = await call(small, 'POST', q('/upload'), Buffer.alloc(1001));
+    expect(r.status).toBe(413);
+    expect(JSON.parse(r.text)).toMatchObject({ success: false });
+    expect(b.seen).toHaveLength(1);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['an HTML page', 500, '<!DOCTYPE html><html><body>Proxy Error</body></html>'],
+    ['"<html" inside a JSON string', 200, '{"bio":"I write <HTML> for a living"}'],
+  ])(
+    'replaces %s by the error body with the start in raw, under the backend status',
+    async (_label, status, body) => {
+      const b = await backend((_s, res) => {
+        res.statusCode = status;
+        res.end(body);
+      });
+      const r = await call(await relayOn({ backendBase: b.base }), 'GET', q('/x'));
+      expect(r.status).toBe(status);
+      expect(r.text).toBe(
+        JSON.stringify({
+          success: false,
+          error: 'NodeJS crashed / Port 3030 returned HTML',
+          raw: body.slice(0, 100),
+        }),
+      );
+    },
+  );
+
+  it('raw holds the first 100 bytes and drops a character cut in two', async () => {
+    const body = '<html>' + 'a'.repeat(93) + 'é and more'; // é is bytes 100 and 101
+    const b = await backend((_s, res) => res.end(body));
+    const r = JSON.parse((await call(await relayOn({ backendBase: b.base }), 'GET', q('/x'))).text);
+    expect(r.raw).toBe('<html>' + 'a'.repeat(93));
+  });
+
+  it('a stopped backend gives 200 with success false', async () => {
+    const b = await backend();
+    const relay = await relayOn({ backendBase: b.base });
+    const s = servers.shift()!;
+    await new Promise<void>((ok) => s.close(() => ok()));
+    const r = await call(relay, 'POST', q('/login'), '{}');
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.text)).toEqual({
+      success: false,
+      error: expect.stringMatching(/^NodeJS Backend offline \/ cURL error: .*ECONNREFUSED/),
+    });
+  });
+
+  it('a silent backend gives 200 with success false once the time-out has passed', async () => {
+    const b = await backend(() => undefined);
+    const relay = await relayOn({ backendBase: b.base, timeoutMs: 300 });
+    const started = Date.now();
+    const r = await call(relay, 'GET', q('/profiles'));
+    const took = Date.now() - started;
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.text)).toEqual({
+      success: false,
+      error: 'NodeJS Backend offline / cURL error: Operation timed out after 300 milliseconds',
+    });
+    expect(took).toBeGreaterThanOrEqual(290);
+    expect(took).toBeLessThan(3000);
+  });
+});
+
+describe('paths that would leave the backend API', () => {
+  it.each([
+    '/../uploads/x',
+    '/a/../../b',
+    '/%2e%2e/x',
+    '/%2E%2e/x',
+    '/.%2e/x',
+    '/%252e%252e/x',
+    '/./x',
+    '/..\\x',
+    '/x\\..\\y',
+    '/%5c../x',
+    '@evil.example/x',
+    '/@evil.example',
+    '/x%40evil.example',
+    '//evil.example/x',
+    'http://evil.example/x',
+    'evil.example/x',
+    ':@evil.example',
+    '?x=1',
+    '/x y',
+    '/x%00y',
+    '/x#frag',
+    '/x\r\nHost: evil',
+  ])('refuses %j and forwards nothing', async (path) => {
+    const b = await backend();
+    const r = await call(await relayOn({ backendBase: b.base }), 'GET', q(path));
+    expect(r.status).toBe(400);
+    expect(JSON.parse(r.text)).toEqual({ success: false, error: 'Invalid path' });
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+    expect(b.seen).toHaveLength(0);
+  });
+
+  it.each([
+    ['/profiles/rina.k', '/api/profiles/rina.k'],
+    ['/verify-reset-token?token=..%2F..', '/api/verify-reset-token?token=..%2F..'],
+    ['/admin/users?q=a@b.c', '/api/admin/users?q=a@b.c'],
+    ['/u/R%C3%ADna', '/api/u/R%C3%ADna'],
+    ['', '/api'],
+  ])('keeps %j as it is', (path, target) => {
+    expect(targetPath(new URL('http://127.0.0.1:3030/api'), path)).toBe(target);
+  });
+});
