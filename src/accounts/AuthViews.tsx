@@ -44,8 +44,8 @@ function Field({
 export function AuthViews() {
   const mode = useStore((s) => s.auth.mode);
   return (
-    <main className="h-full overflow-y-auto bg-gradient-to-br from-brand-500 via-brand-400 to-accent-400 px-5 py-10">
-      <div className="mx-auto w-full max-w-md rounded-[2rem] bg-white p-6 shadow-2xl shadow-brand-700/20">
+    <main className="flex h-full flex-col overflow-y-auto bg-gradient-to-br from-brand-500 via-brand-400 to-accent-400 px-5 py-10">
+      <div className="mx-auto my-auto w-full max-w-md rounded-[2rem] bg-white p-6 shadow-2xl shadow-brand-700/20">
         <div className="mb-6 flex flex-col items-center gap-2 text-center">
           <div className="h-20 w-20 overflow-hidden rounded-3xl bg-brand-50 shadow-lg">
             <img src="/assets/logo.png" alt="Logo RUVI" className="h-full w-full object-cover" />
