@@ -7,6 +7,7 @@ import { resolveMedia } from '@/net/resolver';
 import { swipeCurrent } from './deck-motion';
 import { placeOf, useVisibleDeck } from './SwipeScreen';
 import type { SwipeDirection } from './slice';
+import { hideBroken } from './images';
 
 /** The current card in full, sliding up over the deck. */
 export default function CandidateDetail() {
@@ -66,7 +67,14 @@ function DetailBody({
     <>
       <div className="min-h-0 flex-1 overflow-y-auto">
         <div className="relative h-[55vh] min-h-72 bg-brand-100">
-          {src && <img src={src} alt={`Foto ${card.name}`} className="h-full w-full object-cover" />}
+          {src && (
+            <img
+              onError={hideBroken}
+              src={src}
+              alt={`Foto ${card.name}`}
+              className="h-full w-full object-cover"
+            />
+          )}
           <IconButton
             icon="keyboard_arrow_down"
             label="Tutup profil"

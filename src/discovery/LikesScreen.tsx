@@ -3,6 +3,7 @@ import { useStore } from '@/app/store';
 import { Header } from '@/ui';
 import type { UserProfile } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
+import { hideBroken } from './images';
 
 /** The `likes` tab: who liked the user; a tap leads to their card in the deck. */
 export function LikesScreen() {
@@ -70,7 +71,14 @@ const LikeCard = memo(function LikeCard({
       >
         <div className="aspect-[3/4] bg-brand-100">
           {src && (
-            <img src={src} alt="" loading="lazy" decoding="async" className="h-full w-full object-cover" />
+            <img
+              onError={hideBroken}
+              src={src}
+              alt=""
+              loading="lazy"
+              decoding="async"
+              className="h-full w-full object-cover"
+            />
           )}
         </div>
         <p className="truncate px-3 py-2 text-sm font-bold text-ink">

@@ -1,6 +1,7 @@
 import { useStore } from '@/app/store';
 import { DialogCard, Icon, Layer } from '@/ui';
 import { resolveMedia } from '@/net/resolver';
+import { hideBroken } from './images';
 
 export function MatchDialog() {
   const open = useStore((s) => s.discovery.matchOpen);
@@ -28,11 +29,16 @@ export function MatchDialog() {
         Kamu dan <strong className="text-ink">{matched?.name}</strong> saling menyukai 💕
       </p>
       <div className="my-6 flex items-center justify-center gap-3">
-        <img src={resolveMedia(ownImage)} alt="Foto kamu" className={portrait} />
+        <img onError={hideBroken} src={resolveMedia(ownImage)} alt="Foto kamu" className={portrait} />
         <span className="text-3xl" aria-hidden>
           ❤️
         </span>
-        <img src={resolveMedia(matched?.image)} alt={`Foto ${matched?.name ?? ''}`} className={portrait} />
+        <img
+          onError={hideBroken}
+          src={resolveMedia(matched?.image)}
+          alt={`Foto ${matched?.name ?? ''}`}
+          className={portrait}
+        />
       </div>
       <button
         type="button"

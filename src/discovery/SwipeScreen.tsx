@@ -16,6 +16,7 @@ import {
   skipOpacity,
   swipeCurrent,
 } from './deck-motion';
+import { hideBroken } from './images';
 
 /** The visible deck, recomputed only when its inputs change. */
 export function useVisibleDeck(): UserProfile[] {
@@ -61,7 +62,7 @@ export function SwipeScreen() {
   return (
     <div className="flex h-full flex-col">
       <header className="app-header flex h-14 shrink-0 items-center gap-2 border-b border-line bg-white px-4">
-        <img src="/assets/logo.png" alt="" className="h-8 w-8 rounded-lg object-cover" />
+        <img onError={hideBroken} src="/assets/logo.png" alt="" className="h-8 w-8 rounded-lg object-cover" />
         <h1 className="flex-1 text-xl font-extrabold tracking-wider text-brand-500">RUVI</h1>
         <IconButton
           icon="tune"
@@ -94,7 +95,9 @@ const BackCard = memo(function BackCard({ profile }: { profile: UserProfile }) {
       aria-hidden
       className="absolute inset-0 scale-[0.96] overflow-hidden rounded-3xl bg-brand-100 opacity-70"
     >
-      {src && <img src={src} alt="" decoding="async" className="h-full w-full object-cover" />}
+      {src && (
+        <img onError={hideBroken} src={src} alt="" decoding="async" className="h-full w-full object-cover" />
+      )}
     </div>
   );
 });

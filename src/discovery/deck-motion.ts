@@ -59,7 +59,11 @@ export function loadAnimate(): Promise<Animate> {
 }
 
 /** Animates a value to `to`; without the engine (chunk failed to load) it jumps there. */
-async function tween(value: MotionValue<number>, to: number, options: ValueAnimationTransition<number>): Promise<void> {
+async function tween(
+  value: MotionValue<number>,
+  to: number,
+  options: ValueAnimationTransition<number>,
+): Promise<void> {
   try {
     const animate = await loadAnimate();
     await animate(value, to, options);
@@ -106,6 +110,8 @@ export async function swipeCurrent(direction: SwipeDirection): Promise<void> {
 
 /** A drag let go at `offset`: decide, or spring back to rest. */
 export function releaseCard(offset: number): void {
+  // a card caught while flying out keeps flying: its decision is already on the way
+  if (inFlight) return;
   const direction = releaseDecision(offset);
   if (direction) void swipeCurrent(direction);
   else settle();
