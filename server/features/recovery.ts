@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { connect as netConnect, type Socket } from 'node:net';
+import { isIP, connect as netConnect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -155,8 +155,10 @@ export async function sendSmtp(address: string, mail: OutgoingMail, timeoutMs = 
   const user = decodeURIComponent(url.username);
   const pass = decodeURIComponent(url.password);
   const loopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
+  // certificates name hosts; an address literal is not sent as a server name
+  const servername = isIP(host) ? undefined : host;
 
-  let socket: Socket = secure ? tlsConnect({ host, port, servername: host }) : netConnect({ host, port });
+  let socket: Socket = secure ? tlsConnect({ host, port, servername }) : netConnect({ host, port });
   let encrypted = secure;
   const reader = replyReader(socket);
   const timer = setTimeout(() => socket.destroy(new Error('SMTP timed out')), timeoutMs);
@@ -173,7 +175,7 @@ export async function sendSmtp(address: string, mail: OutgoingMail, timeoutMs = 
     if (!encrypted && /^STARTTLS$/im.test(ehlo.text)) {
       send('STARTTLS');
       await expect([220], 'STARTTLS');
-      socket = tlsConnect({ socket, servername: host });
+      socket = tlsConnect({ socket, servername });
       reader.attach(socket);
       encrypted = true;
       send('EHLO ruvi.local');
