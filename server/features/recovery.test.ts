@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server, type Socket } from 'node:net';
+import { TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -220,15 +222,16 @@ describe('password recovery', () => {
   });
 });
 
-/** A fake SMTP server on loopback that records what it receives. */
-function fakeSmtp(opts: { auth?: boolean } = {}) {
+/** A fake SMTP server on loopback that records what it receives; with `tls` it offers STARTTLS. */
+function fakeSmtp(opts: { auth?: boolean; tls?: { key: string; cert: string } } = {}) {
   const lines: string[] = [];
   let data = '';
-  const server: Server = createServer((sock) => {
+  let encrypted = false;
+  const server: Server = createServer((raw) => {
+    let sock: Socket = raw;
     let inData = false;
     let buf = '';
-    sock.write('220 fake ESMTP\r\n');
-    sock.on('data', (d) => {
+    const onData = (d: Buffer) => {
       buf += d.toString('utf8');
       let i: number;
       while ((i = buf.indexOf('\r\n')) >= 0) {
@@ -242,9 +245,16 @@ function fakeSmtp(opts: { auth?: boolean } = {}) {
           continue;
         }
         lines.push(line);
-        if (line.startsWith('EHLO'))
-          sock.write(`250-fake\r\n${opts.auth ? '250-AUTH PLAIN\r\n' : ''}250 8BITMIME\r\n`);
-        else if (line.startsWith('AUTH PLAIN')) sock.write('235 ok\r\n');
+        if (line.startsWith('EHLO')) {
+          const offers = [opts.auth && 'AUTH PLAIN', opts.tls && !encrypted && 'STARTTLS'].filter(Boolean);
+          sock.write(['fake', ...offers].map((o) => `250-${o}\r\n`).join('') + '250 8BITMIME\r\n');
+        } else if (line === 'STARTTLS' && opts.tls) {
+          sock.write('220 go ahead\r\n');
+          raw.off('data', onData);
+          sock = new TLSSocket(raw, { isServer: true, key: opts.tls.key, cert: opts.tls.cert });
+          sock.on('data', onData);
+          encrypted = true;
+        } else if (line.startsWith('AUTH PLAIN')) sock.write('235 ok\r\n');
         else if (line.startsWith('MAIL') || line.startsWith('RCPT')) sock.write('250 ok\r\n');
         else if (line === 'DATA') {
           inData = true;
@@ -252,7 +262,10 @@ function fakeSmtp(opts: { auth?: boolean } = {}) {
         } else if (line === 'QUIT') sock.end('221 bye\r\n');
         else sock.write('500 what\r\n');
       }
-    });
+    };
+    raw.on('data', onData);
+    raw.on('error', () => undefined);
+    sock.write('220 fake ESMTP\r\n');
   });
   return new Promise<{ port: number; lines: string[]; data: () => string; close: () => void }>((resolve) =>
     server.listen(0, '127.0.0.1', () =>
@@ -264,6 +277,36 @@ function fakeSmtp(opts: { auth?: boolean } = {}) {
       }),
     ),
   );
+}
+
+/** A throw-away certificate for localhost, made with the system's openssl. */
+function localhostCert(): { key: string; cert: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'ruvi-cert-'));
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
+  return {
+    key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+    cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+  };
 }
 
 describe('mail over SMTP', () => {
@@ -293,6 +336,20 @@ describe('mail over SMTP', () => {
     expect(smtp.lines).toContain('AUTH PLAIN ' + Buffer.from('\0mailer\0s@cret').toString('base64'));
     // the server sees the stuffed lines; a lone "." must not end the message early
     expect(smtp.data()).toContain('baris satu\n..\n...dua\n');
+    smtp.close();
+  });
+
+  it('switches to TLS when the server offers STARTTLS and only then authenticates', async () => {
+    const tls = localhostCert();
+    const smtp = await fakeSmtp({ auth: true, tls });
+    await sendSmtp(
+      `smtp://mailer:pw@localhost:${smtp.port}`,
+      { from: 'no-reply@ruvi.test', to: 'ani@example.com', subject: 'Tes', text: 'isi' },
+      { ca: tls.cert },
+    );
+    expect(smtp.lines.slice(0, 3)).toEqual(['EHLO ruvi.local', 'STARTTLS', 'EHLO ruvi.local']);
+    expect(smtp.lines[3]).toMatch(/^AUTH PLAIN /);
+    expect(smtp.data()).toContain('isi');
     smtp.close();
   });
 

@@ -145,7 +145,14 @@ export interface OutgoingMail extends Mail {
  * PLAIN when the address carries credentials (never over an unencrypted line to
  * another machine), one recipient. `smtps://` connects with TLS from the start.
  */
-export async function sendSmtp(address: string, mail: OutgoingMail, timeoutMs = 20000): Promise<void> {
+export interface SmtpOptions {
+  timeoutMs?: number;
+  /** Extra trusted certificates (a private mail server's own authority). */
+  ca?: string;
+}
+
+export async function sendSmtp(address: string, mail: OutgoingMail, opts: SmtpOptions = {}): Promise<void> {
+  const { timeoutMs = 20000, ca } = opts;
   const url = new URL(address);
   const secure = url.protocol === 'smtps:';
   if (!secure && url.protocol !== 'smtp:') throw new Error(`Unsupported mail address ${url.protocol}`);
@@ -158,7 +165,7 @@ export async function sendSmtp(address: string, mail: OutgoingMail, timeoutMs = 
   // certificates name hosts; an address literal is not sent as a server name
   const servername = isIP(host) ? undefined : host;
 
-  let socket: Socket = secure ? tlsConnect({ host, port, servername }) : netConnect({ host, port });
+  let socket: Socket = secure ? tlsConnect({ host, port, servername, ca }) : netConnect({ host, port });
   let encrypted = secure;
   const reader = replyReader(socket);
   const timer = setTimeout(() => socket.destroy(new Error('SMTP timed out')), timeoutMs);
@@ -175,7 +182,7 @@ export async function sendSmtp(address: string, mail: OutgoingMail, timeoutMs = 
     if (!encrypted && /^STARTTLS$/im.test(ehlo.text)) {
       send('STARTTLS');
       await expect([220], 'STARTTLS');
-      socket = tlsConnect({ socket, servername });
+      socket = tlsConnect({ socket, servername, ca });
       reader.attach(socket);
       encrypted = true;
       send('EHLO ruvi.local');
