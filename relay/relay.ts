@@ -1,4 +1,4 @@
-import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Agent, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { StringDecoder } from 'node:string_decoder';
 
 /**
@@ -113,6 +113,7 @@ interface Exchange {
 }
 
 function exchange(
+  agent: Agent,
   base: URL,
   path: string,
   method: string,
@@ -122,7 +123,15 @@ function exchange(
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     const out = httpRequest(
-      { protocol: base.protocol, hostname: base.hostname, port: base.port || 80, path, method, headers },
+      {
+        agent,
+        protocol: base.protocol,
+        hostname: base.hostname,
+        port: base.port || 80,
+        path,
+        method,
+        headers,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -169,6 +178,8 @@ export function createRelay(opts: RelayOptions): Relay {
   const base = new URL(opts.backendBase);
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  // reused connections to the backend; idle ones are dropped well before a server would close them
+  const agent = new Agent({ keepAlive: true, timeout: 4000 });
 
   async function forward(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -203,7 +214,7 @@ export function createRelay(opts: RelayOptions): Relay {
 
       let got: Exchange;
       try {
-        got = await exchange(base, target, method, headers, body, timeoutMs);
+        got = await exchange(agent, base, target, method, headers, body, timeoutMs);
       } catch (e) {
         answer(res, 200, {
           success: false,
