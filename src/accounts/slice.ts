@@ -162,13 +162,17 @@ export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
       ToastService.error('Akses GPS ditolak', { id: LOC_TOAST });
       return;
     }
-    const { matchRegion, reverseGeocode } = await import('@/discovery/region');
-    const found = await reverseGeocode(position.coords.latitude, position.coords.longitude);
-    if (!found) {
+    const lookup = await import('@/discovery/region').catch((e: unknown) => {
+      console.error('Geocoding failed', e);
+      return null;
+    });
+    const found =
+      lookup && (await lookup.reverseGeocode(position.coords.latitude, position.coords.longitude));
+    if (!lookup || !found) {
       ToastService.error('Gagal mendeteksi alamat', { id: LOC_TOAST });
       return;
     }
-    const region = matchRegion(found);
+    const region = lookup.matchRegion(found);
     patch((a) => ({
       form: { ...a.form, province: region.province, city: region.city, district: found.district ?? '' },
     }));
