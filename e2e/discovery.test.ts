@@ -227,3 +227,50 @@ test('the location update stores the device position with its place and refetche
   await page.getByRole('button', { name: 'Terapkan' }).click();
   await expect(cardOf(page, 'Hana Uji')).toBeVisible();
 });
+
+test('with reduced motion the card does not turn and fades out in place', async ({ page, playwright }) => {
+  const here = somewhere();
+  const me = await placed(playwright, here);
+  await placed(playwright, beside(here, 0.2), { name: 'Intan Uji' });
+  await placed(playwright, beside(here, 1), { name: 'Joko Uji', gender: 'male' });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signIn(page, me.userId, me.password);
+  const card = cardOf(page, 'Intan Uji');
+  await expect(card).toBeVisible();
+
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2, { steps: 6 });
+  const matrix = await page
+    .getByTestId('deck-card')
+    .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).toFloat64Array());
+  expect(matrix[12]).toBeGreaterThan(40); // it follows the pointer...
+  expect(matrix[1]).toBeCloseTo(0, 6); // ...without turning
+  await page.mouse.up();
+  await expect.poll(() => cardOffset(page)).toBeCloseTo(0, 0);
+
+  // sample every frame while the like runs: the card never leaves its place, it only fades
+  const samples = page.evaluate(
+    () =>
+      new Promise<Array<{ x: number; opacity: number }>>((done) => {
+        const out: Array<{ x: number; opacity: number }> = [];
+        const start = performance.now();
+        const tick = () => {
+          const el = document.querySelector<HTMLElement>('[data-testid="deck-card"]');
+          if (el) {
+            const style = getComputedStyle(el);
+            out.push({ x: new DOMMatrix(style.transform).m41, opacity: Number(style.opacity) });
+          }
+          if (performance.now() - start < 400) requestAnimationFrame(tick);
+          else done(out);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  await page.keyboard.press('ArrowRight');
+  const frames = await samples;
+  expect(frames.every((f) => Math.abs(f.x) < 0.5)).toBe(true);
+  expect(Math.min(...frames.map((f) => f.opacity))).toBeLessThan(0.9);
+  await expect(cardOf(page, 'Joko Uji')).toBeVisible();
+});

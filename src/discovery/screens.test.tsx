@@ -105,6 +105,26 @@ describe('deck card', () => {
     expect(st().discovery.position).toBe(2);
   });
 
+  it('takes one decision at a time: a second press during a swipe is ignored', async () => {
+    const [a, b] = [makeProfile({ name: 'A' }), makeProfile({ name: 'B' })];
+    withDeck([a, b]);
+    const sent: unknown[] = [];
+    server.use(
+      http.post('/api/swipe', async ({ request }) => {
+        sent.push(await request.json());
+        return HttpResponse.json({});
+      }),
+    );
+    wrap(<SwipeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Suka' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Lewati' }));
+    fireEvent.keyDown(window, { key: 'ArrowLeft' });
+    expect(await screen.findByRole('button', { name: /Lihat profil B/ }, { timeout: 2000 })).toBeInTheDocument();
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(sent).toEqual([{ userId: 'rina', targetId: a.id, direction: 'like' }]);
+    expect(st().discovery.position).toBe(1);
+  });
+
   it('shows the empty state past the last card, whose button opens the preferences', () => {
     withDeck([makeProfile()], 1);
     wrap(<SwipeScreen />);
