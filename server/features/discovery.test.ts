@@ -106,6 +106,14 @@ describe('candidates', () => {
     expect(ids(all.body).sort()).toEqual(['andi', 'sari']);
   });
 
+  it('measures from the stored position when the query carries none', async () => {
+    const me = addUser('rina', MONAS);
+    addUser('bogor', BOGOR);
+    addUser('far', BANDUNG);
+    const { body } = await candidates(me, { userId: 'rina', gender: 'all', lat: 0, lon: 0, radius: 50 });
+    expect(ids(body)).toEqual(['bogor']);
+  });
+
   it.each([
     ['another user', { userId: 'budi', gender: 'all', lat: 0, lon: 0, radius: 10 }, 401],
     ['no user', { gender: 'all', lat: 0, lon: 0, radius: 10 }, 401],

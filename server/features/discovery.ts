@@ -43,7 +43,7 @@ export interface CandidateQuery {
  * user already swiped and blocks in either direction; of the chosen gender; within
  * the radius of the given point, nearest first. Users without a stored position
  * cannot be placed, so they come after everybody located; when the asker has no
- * position there is nothing to measure from and the radius does not apply.
+ * position at all there is nothing to measure from and the radius does not apply.
  */
 export function findCandidates(db: DB, q: CandidateQuery): UserRow[] {
   const me = q.userId.toLowerCase();
@@ -126,7 +126,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       return reply.code(400).send({ error: 'Koordinat tidak valid' });
     }
     if (radiusKm === null || radiusKm <= 0) return reply.code(400).send({ error: 'Jarak tidak valid' });
-    const rows = findCandidates(db, { userId: q.userId as string, gender, lat, lon, radiusKm });
+    // 0/0 comes from a client that has not loaded the own profile yet: measure from the stored position
+    const own = hasPosition(lat, lon) ? null : findUser(db, q.userId as string);
+    const origin =
+      own && hasPosition(own.latitude, own.longitude)
+        ? { lat: own.latitude!, lon: own.longitude! }
+        : { lat, lon };
+    const rows = findCandidates(db, { userId: q.userId as string, gender, radiusKm, ...origin });
     return rows.map(toProfile);
   });
 
