@@ -1,4 +1,15 @@
-import { test, expect, newUser, signIn, DEMO_USERS, DEMO_PASSWORD, uniqueUserId } from './support/stack';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  test,
+  expect,
+  newUser,
+  signIn,
+  DEMO_USERS,
+  DEMO_PASSWORD,
+  uniqueUserId,
+  dataDir,
+} from './support/stack';
 
 test.describe('the stack', () => {
   test('answers /api through the web host and the relay, with sessions', async ({ request }) => {
@@ -27,6 +38,32 @@ test.describe('the stack', () => {
 
     const escape = await request.get('/api/..%2f..%2fuploads');
     expect(await escape.json()).toEqual({ success: false, error: 'Invalid path' });
+  });
+});
+
+test.describe('the real-time channel', () => {
+  test('connects through the web host over WebSocket, and the client log reaches the data folder', async ({
+    page,
+  }) => {
+    const { userId, password } = await newUser(page.request);
+    const connected = page.waitForEvent('console', (m) => m.text() === '[Socket] Connected to server');
+    const frames: string[] = [];
+    page.on('websocket', (ws) => {
+      if (/\/socket\.io\/.*transport=websocket/.test(ws.url()))
+        ws.on('framereceived', (f) => frames.push(String(f.payload)));
+    });
+    await signIn(page, userId, password);
+    await connected;
+    // the upgrade went through the proxy: the server answered the transport probe over it
+    await expect.poll(() => frames).toContain('3probe');
+    await expect
+      .poll(() => {
+        const lines = readFileSync(join(dataDir, 'client.log'), 'utf8').trim().split('\n');
+        return lines
+          .map((l) => JSON.parse(l))
+          .some((e) => e.message === 'Socket connected' && e.data?.userId === userId);
+      })
+      .toBe(true);
   });
 });
 
