@@ -116,6 +116,15 @@ test('a drag past the threshold likes, one short of it snaps back, and dragging 
   await page.mouse.down();
   const before = await commits();
   expect(before).toBeGreaterThan(0); // the hook does see the app's commits
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[] };
+    w.__frames = [];
+    const tick = (t: number) => {
+      w.__frames.push(t);
+      if (w.__frames.length < 1000) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
   const started = Date.now();
   let moves = 0;
   while (Date.now() - started < 2000) {
@@ -124,9 +133,15 @@ test('a drag past the threshold likes, one short of it snaps back, and dragging 
   }
   await page.mouse.move(x0 + 100, y0, { steps: 4 });
   const during = (await commits()) - before;
-  expect(await cardOffset(page)).toBeGreaterThan(50);
+  // the card stays under the pointer, one to one
+  await expect.poll(() => cardOffset(page)).toBeCloseTo(100, 0);
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
   await page.mouse.up();
-  console.log(`React commits during a 2-second drag of ${moves} pointer moves: ${during}`);
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  console.log(
+    `During a 2-second drag of ${moves} pointer moves: ${during} React commits; ` +
+      `${frames.length} frames, longest gap ${Math.max(...gaps).toFixed(1)} ms`,
+  );
   expect(during).toBe(0);
 
   await expect.poll(() => cardOffset(page)).toBeCloseTo(0, 0);
