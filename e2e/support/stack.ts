@@ -26,15 +26,9 @@ import { ADMIN_PASSWORD, DEMO_PASSWORD } from './constants';
 export { expect, DEMO_PASSWORD, ADMIN_PASSWORD };
 export const test = base;
 
-function required(name: string): string {
-  const v = process.env[name];
-  if (!v)
-    throw new Error(`${name} is unset: run browser tests with "npx playwright test" (the harness sets it)`);
-  return v;
-}
-
-export const baseURL = required('RUVI_E2E_BASE_URL');
-export const dataDir = required('RUVI_E2E_DATA_DIR');
+// set by global-setup.ts before the tests run; empty while Playwright only lists the tests
+export const baseURL = process.env.RUVI_E2E_BASE_URL ?? '';
+export const dataDir = process.env.RUVI_E2E_DATA_DIR ?? '';
 export const ADMIN_ID = 'admin';
 /** Demo users as seeded: female, male, female, male, ... */
 export const DEMO_USERS = ['putri', 'budi', 'siti', 'agus', 'dewi', 'rizky'] as const;
