@@ -95,6 +95,24 @@ describe('registration and sign-in', () => {
     expect(cookieOf(res)).toBe('');
   });
 
+  it('takes an empty JSON body as no body, as the relay sends body-less requests', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: '',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: 'User ID dan password wajib diisi' });
+    const broken = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: '{"userId":',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(broken.statusCode).toBe(400);
+  });
+
   it('refuses a second account with the same user ID in another letter case', async () => {
     await register();
     const dup = await register({ userId: 'RINA_01', email: 'other@example.com' });
