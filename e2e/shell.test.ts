@@ -39,6 +39,30 @@ test.describe('the stack', () => {
     const escape = await request.get('/api/..%2f..%2fuploads');
     expect(await escape.json()).toEqual({ success: false, error: 'Invalid path' });
   });
+
+  test('uploads through the relay and serves the file back', async ({ request }) => {
+    await newUser(request); // uploads need a session: this signs the request context in
+    const wav = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt '), Buffer.alloc(64, 1)]);
+    const res = await request.post('/api/upload/audio', {
+      multipart: { audio: { name: 'voice-1718000000000.wav', mimeType: 'audio/wav', buffer: wav } },
+    });
+    expect(res.status()).toBe(200);
+    const { url } = await res.json();
+    expect(url).toMatch(/^\/uploads\/.+\.wav$/);
+    const back = await request.get(url);
+    expect(Buffer.compare(await back.body(), wav)).toBe(0);
+  });
+
+  test('serves the app for client routes and nothing outside the build', async ({ request }) => {
+    const deep = await request.get('/some/client/route?ref=budi');
+    expect(deep.status()).toBe(200);
+    expect(await deep.text()).toContain('<div id="root">');
+    for (const path of ['/assets/missing-file.js', '/%2e%2e/package.json', '/..%2fpackage.json']) {
+      const res = await request.get(path);
+      expect(res.status(), path).toBe(404);
+      expect(await res.text(), path).not.toContain('"name": "ruvi"');
+    }
+  });
 });
 
 test.describe('the real-time channel', () => {
