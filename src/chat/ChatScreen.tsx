@@ -19,16 +19,20 @@ const openPreview = (address: string) => useStore.getState().chat.setPreview(add
 
 function PartnerAvatar({ src, className }: { src: string | null | undefined; className: string }) {
   return (
-    <img
-      src={resolveMedia(src) || settings.PlaceholderPortrait}
-      alt=""
-      loading="lazy"
-      className={`shrink-0 rounded-full bg-brand-50 object-cover ${className}`}
-      onError={(e) => {
-        const img = e.currentTarget;
-        if (img.src !== settings.PlaceholderPortrait) img.src = settings.PlaceholderPortrait;
-      }}
-    />
+    <span className={`block shrink-0 overflow-hidden rounded-full bg-brand-100 ${className}`}>
+      <img
+        src={resolveMedia(src) || settings.PlaceholderPortrait}
+        alt=""
+        loading="lazy"
+        className="h-full w-full object-cover"
+        onError={(e) => {
+          const img = e.currentTarget;
+          // the placeholder itself unreachable: the tinted circle stays instead of a broken picture
+          if (img.src !== settings.PlaceholderPortrait) img.src = settings.PlaceholderPortrait;
+          else img.style.visibility = 'hidden';
+        }}
+      />
+    </span>
   );
 }
 
@@ -94,7 +98,7 @@ function Content({ m }: { m: ChatMessage }) {
       return isStickerImage(m.imageUrl) ? (
         <img src={resolveMedia(m.imageUrl)} alt="Stiker" loading="lazy" className="h-[140px] w-[140px] object-contain" />
       ) : (
-        <span className="block text-[72px] leading-none">{m.imageUrl}</span>
+        <span className="block text-[72px] leading-[1.2]">{m.imageUrl}</span>
       );
     default:
       return <p className="whitespace-normal break-words">{m.text}</p>;
@@ -119,7 +123,11 @@ export const Bubble = memo(function Bubble({ message: m, own, partnerImage, fail
       ? 'max-w-[78%] rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
       : 'max-w-[78%] rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
   return (
-    <div className={`chat-bubble flex items-end gap-2 ${own ? 'justify-end' : 'justify-start'}`} data-own={own || undefined}>
+    // bubbles out of view skip layout and paint, so a long conversation costs what is on screen
+    <div
+      className={`chat-bubble flex items-end gap-2 [contain-intrinsic-size:auto_52px] [content-visibility:auto] ${own ? 'justify-end' : 'justify-start'}`}
+      data-own={own || undefined}
+    >
       {!own && <PartnerAvatar src={partnerImage} className="h-7 w-7" />}
       <div className="flex min-w-0 flex-col items-end">
         <div {...press} className={`select-none text-[15px] ${body}`} data-message-id={String(m.id)}>

@@ -1,10 +1,25 @@
-import { memo, Profiler, useDeferredValue, useMemo, type ProfilerOnRenderCallback } from 'react';
+import {
+  memo,
+  Profiler,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ProfilerOnRenderCallback,
+  type RefObject,
+} from 'react';
 import { useStore } from '@/app/store';
 import { resolveMedia } from '@/net/resolver';
 import type { FriendRequest, Id, MatchEntry } from '@/net/records';
 import { Badge, Header, Icon, IconButton } from '@/ui';
 import { visibleFriends } from './slice';
 import { countRender, probeEnabled, recordCommit } from './probe';
+
+const ROW_HEIGHT = 76;
+const ROW_GAP = 8;
+const ROW_STRIDE = ROW_HEIGHT + ROW_GAP;
+const OVERSCAN = 8;
 
 const onCommit: ProfilerOnRenderCallback = (id, phase, actualDuration) => recordCommit(id, phase, actualDuration);
 
@@ -15,23 +30,32 @@ function statusLine(p: MatchEntry['profile']): string {
 
 interface RowProps {
   entry: MatchEntry;
+  /** Offset from the top of the list, in pixels. */
+  top: number;
+  index: number;
+  count: number;
   onOpen: (entry: MatchEntry) => void;
   onStar: (id: Id, isFavorite: boolean) => void;
 }
 
-const FriendRow = memo(function FriendRow({ entry, onOpen, onStar }: RowProps) {
+const FriendRow = memo(function FriendRow({ entry, top, index, count, onOpen, onStar }: RowProps) {
   countRender('friendRow');
   const p = entry.profile;
   const unread = Number(entry.unreadCount) || 0;
   const fav = !!entry.isFavorite;
   return (
-    <li className="friend-row">
+    <li
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      className="absolute inset-x-4"
+      style={{ top, height: ROW_HEIGHT }}
+    >
       <div
         role="button"
         tabIndex={0}
         onClick={() => onOpen(entry)}
         onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onOpen(entry)}
-        className="flex items-center gap-3 rounded-2xl bg-white px-3 py-3 shadow-sm active:bg-brand-50"
+        className="flex h-full items-center gap-3 rounded-2xl bg-white px-3 shadow-sm active:bg-brand-50"
       >
         <span className="relative shrink-0">
           <img
@@ -109,6 +133,42 @@ const RequestRow = memo(function RequestRow({ request }: { request: FriendReques
   );
 });
 
+/** The nearest scrolling ancestor: the tab screen's scroller. */
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if (o === 'auto' || o === 'scroll') return p;
+  }
+  return null;
+}
+
+/**
+ * The rows in view (plus a margin) out of `count`: only these are rendered, so
+ * typing in the search and scrolling cost the same for 10 friends or 1,000.
+ */
+function useRowWindow(list: RefObject<HTMLUListElement | null>, count: number): [number, number] {
+  const [range, setRange] = useState<[number, number]>([0, OVERSCAN * 2]);
+  useLayoutEffect(() => {
+    const ul = list.current;
+    const scroller = scrollParent(ul);
+    if (!ul || !scroller) return;
+    const update = () => {
+      const top = ul.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      const first = Math.max(0, Math.floor(-top / ROW_STRIDE) - OVERSCAN);
+      const last = Math.ceil((scroller.clientHeight - top) / ROW_STRIDE) + OVERSCAN;
+      setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
+    };
+    update();
+    scroller.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
+    return () => {
+      scroller.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, [list, count]);
+  return range;
+}
+
 function FriendList() {
   const rawList = useStore((s) => s.friends.list);
   const search = useStore((s) => s.friends.search);
@@ -118,6 +178,8 @@ function FriendList() {
   const toggleFavorite = useStore((s) => s.friends.toggleFavorite);
   const list = useMemo(() => (Array.isArray(rawList) ? rawList : []), [rawList]);
   const shown = useMemo(() => visibleFriends(list, deferred), [list, deferred]);
+  const ul = useRef<HTMLUListElement>(null);
+  const [first, last] = useRowWindow(ul, shown.length);
 
   if (list.length === 0) {
     return (
@@ -137,15 +199,31 @@ function FriendList() {
       </div>
     );
   }
-  if (shown.length === 0) {
-    return <p className="px-6 py-10 text-center text-sm text-muted">Tidak ada teman dengan nama tersebut.</p>;
-  }
   const rows = (
-    <ul className="flex flex-col gap-2 px-4 pb-6" aria-label="Daftar teman">
-      {shown.map((e) => (
-        <FriendRow key={e.id} entry={e} onOpen={openChatFromEntry} onStar={toggleFavorite} />
-      ))}
-    </ul>
+    <>
+      {shown.length === 0 && (
+        <p className="px-6 py-10 text-center text-sm text-muted">Tidak ada teman dengan nama tersebut.</p>
+      )}
+      <ul
+        ref={ul}
+        aria-label="Daftar teman"
+        data-count={shown.length}
+        className="relative mb-6"
+        style={{ height: shown.length ? shown.length * ROW_STRIDE - ROW_GAP : 0 }}
+      >
+        {shown.slice(first, last).map((e, i) => (
+          <FriendRow
+            key={e.id}
+            entry={e}
+            top={(first + i) * ROW_STRIDE}
+            index={first + i}
+            count={shown.length}
+            onOpen={openChatFromEntry}
+            onStar={toggleFavorite}
+          />
+        ))}
+      </ul>
+    </>
   );
   return probeEnabled ? (
     <Profiler id="friends" onRender={onCommit}>

@@ -148,8 +148,10 @@ export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
     try {
       const r = await api<unknown>('GET', '/api/matches' + query({ userId }));
       if (!r.ok) return;
-      // a success without a list reads as an empty list, as the badge counts it
-      patch({ list: Array.isArray(r.data) ? (r.data as MatchEntry[]) : [] });
+      // a success without a list reads as an empty list, as the badge counts it; unchanged
+      // entries stay the same objects so the memoised rows skip the 10-second polls
+      const next = Array.isArray(r.data) ? (r.data as MatchEntry[]) : [];
+      patch((f) => ({ list: reuseEqual(Array.isArray(f.list) ? f.list : [], next) }));
       await get().friends.loadRequests();
     } catch (e) {
       console.log('[Friends] load failed:', errorText(e));
