@@ -19,6 +19,10 @@
  *
  * Tests must not depend on each other or on demo data staying as seeded: make
  * your own users for anything you change.
+ *
+ * The stack's output goes to `process.env.RUVI_E2E_STACK_LOG`; with RUVI_E2E_KEEP=1
+ * its temporary folder (data, build, log) stays after the run. RUVI_E2E_DIST_DIR
+ * names a client build to use (built there when older than the sources).
  */
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { ADMIN_PASSWORD, DEMO_PASSWORD } from './constants';
