@@ -289,3 +289,23 @@ test('with reduced motion the card does not turn and fades out in place', async 
   expect(Math.min(...frames.map((f) => f.opacity))).toBeLessThan(0.9);
   await expect(cardOf(page, 'Joko Uji')).toBeVisible();
 });
+
+test('leaving the deck in the middle of a swipe does not freeze it', async ({ page, playwright }) => {
+  const here = somewhere();
+  const me = await placed(playwright, here);
+  for (const [km, name] of [
+    [0.2, 'Kiki Uji'],
+    [0.6, 'Lina Uji'],
+    [1, 'Maya Uji'],
+  ] as const) {
+    await placed(playwright, beside(here, km), { name });
+  }
+  await signIn(page, me.userId, me.password);
+  await expect(cardOf(page, 'Kiki Uji')).toBeVisible();
+  await page.getByRole('button', { name: 'Suka', exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Profil', exact: true }).click();
+  await page.getByRole('button', { name: 'Jelajah' }).click();
+  await expect(cardOf(page, 'Lina Uji')).toBeVisible();
+  await page.getByRole('button', { name: 'Lewati' }).click();
+  await expect(cardOf(page, 'Maya Uji')).toBeVisible();
+});

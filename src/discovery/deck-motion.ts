@@ -9,6 +9,8 @@ export const FLY_DISTANCE = 600;
 export const FLY_MS = 250;
 /** With reduced motion the card only fades out, and quicker. */
 export const FADE_MS = 150;
+/** How long past its duration a fly-out may take before the deck moves on regardless. */
+const ANIMATION_SLACK_MS = 150;
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
@@ -58,15 +60,25 @@ export function loadAnimate(): Promise<Animate> {
   return animateModule;
 }
 
-/** Animates a value to `to`; without the engine (chunk failed to load) it jumps there. */
+/**
+ * Animates a value to `to`; without the engine (chunk failed to load) it jumps there.
+ * With `within` it resolves after that many milliseconds at the latest: a swipe must
+ * never wait on an animation that cannot end (the card left the screen meanwhile).
+ */
 async function tween(
   value: MotionValue<number>,
   to: number,
   options: ValueAnimationTransition<number>,
+  within?: number,
 ): Promise<void> {
   try {
     const animate = await loadAnimate();
-    await animate(value, to, options);
+    const run = animate(value, to, options);
+    if (within === undefined) return void (await run);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([run, new Promise((r) => (timer = setTimeout(r, within)))]);
+    clearTimeout(timer);
+    run.stop(); // a late animation must not carry on into the next card
   } catch {
     value.jump(to);
   }
@@ -93,10 +105,14 @@ export async function swipeCurrent(direction: SwipeDirection): Promise<void> {
   inFlight = true;
   try {
     const reduced = prefersReducedMotion();
-    const fade = tween(deckOpacity, 0, { duration: (reduced ? FADE_MS : FLY_MS) / 1000 });
+    const ms = reduced ? FADE_MS : FLY_MS;
+    const fade = tween(deckOpacity, 0, { duration: ms / 1000 }, ms + ANIMATION_SLACK_MS);
     if (!reduced) {
       const target = direction === 'like' ? FLY_DISTANCE : -FLY_DISTANCE;
-      await Promise.all([tween(deckX, target, { duration: FLY_MS / 1000, ease: 'easeIn' }), fade]);
+      await Promise.all([
+        tween(deckX, target, { duration: FLY_MS / 1000, ease: 'easeIn' }, FLY_MS + ANIMATION_SLACK_MS),
+        fade,
+      ]);
     } else {
       await fade;
     }

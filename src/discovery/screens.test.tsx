@@ -9,6 +9,7 @@ import type { UserProfile } from '@/net/records';
 import { SwipeScreen } from './SwipeScreen';
 import { LikesScreen } from './LikesScreen';
 import PreferencesSheet from './PreferencesSheet';
+import CandidateDetail from './CandidateDetail';
 import { deckX } from './deck-motion';
 
 const server = setupServer();
@@ -119,7 +120,9 @@ describe('deck card', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Suka' }));
     fireEvent.click(screen.getByRole('button', { name: 'Lewati' }));
     fireEvent.keyDown(window, { key: 'ArrowLeft' });
-    expect(await screen.findByRole('button', { name: /Lihat profil B/ }, { timeout: 2000 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('button', { name: /Lihat profil B/ }, { timeout: 2000 }),
+    ).toBeInTheDocument();
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(sent).toEqual([{ userId: 'rina', targetId: a.id, direction: 'like' }]);
     expect(st().discovery.position).toBe(1);
@@ -133,6 +136,62 @@ describe('deck card', () => {
     expect(screen.queryByRole('button', { name: 'Suka' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Ubah Pengaturan' }));
     expect(st().search.sheetOpen).toBe(true);
+  });
+});
+
+describe('candidate detail', () => {
+  function openDetail(card: UserProfile, more: UserProfile[] = []) {
+    withDeck([card, ...more]);
+    useStore.setState((s) => ({ discovery: { ...s.discovery, detailOpen: true } }));
+    wrap(<CandidateDetail />);
+    return screen.getByRole('dialog', { name: `Profil ${card.name}` });
+  }
+
+  it('shows every hobby, the sign and the job', () => {
+    const dialog = openDetail(
+      makeProfile({
+        name: 'Sari',
+        age: 24,
+        bio: 'Suka senja',
+        hobbies: 'a, b, c, d',
+        star: 'Leo',
+        job: 'Guru',
+        district: '',
+        city: 'Depok',
+      }),
+    );
+    expect(within(dialog).getByText('Sari, 24')).toBeInTheDocument();
+    expect(within(dialog).getByText('Depok')).toBeInTheDocument();
+    expect(within(dialog).getByText('Tentang')).toBeInTheDocument();
+    expect(within(dialog).getByText('Suka senja')).toBeInTheDocument();
+    expect(['a', 'b', 'c', 'd'].map((h) => within(dialog).getByText(h))).toHaveLength(4);
+    expect(within(dialog).getByText('♈ Leo')).toBeInTheDocument();
+    expect(within(dialog).getByText('Guru')).toBeInTheDocument();
+    // the report sheet does not exist yet, so it has no button here
+    expect(within(dialog).queryByText('Laporkan & Blokir User')).toBeNull();
+  });
+
+  it('leaves out the sections that have nothing to show', () => {
+    const dialog = openDetail(makeProfile({ bio: '', hobbies: null, star: '', job: null }));
+    expect(within(dialog).queryByText('Tentang')).toBeNull();
+    expect(within(dialog).queryByText('Hobi')).toBeNull();
+    expect(within(dialog).queryByText(/♈/)).toBeNull();
+  });
+
+  it('closes and then swipes the card it showed', async () => {
+    const [a, b] = [makeProfile({ name: 'A' }), makeProfile({ name: 'B' })];
+    const sent: unknown[] = [];
+    server.use(
+      http.post('/api/swipe', async ({ request }) => {
+        sent.push(await request.json());
+        return HttpResponse.json({});
+      }),
+    );
+    const dialog = openDetail(a, [b]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Lewati' }));
+    expect(st().discovery.detailOpen).toBe(false);
+    await vi.waitFor(() => expect(st().discovery.position).toBe(1), { timeout: 2000 });
+    expect(sent).toEqual([{ userId: 'rina', targetId: a.id, direction: 'dislike' }]);
   });
 });
 
