@@ -56,7 +56,16 @@ test.describe('the stack', () => {
   test('serves the app for client routes and nothing outside the build', async ({ request }) => {
     const deep = await request.get('/some/client/route?ref=budi');
     expect(deep.status()).toBe(200);
-    expect(await deep.text()).toContain('<div id="root">');
+    const html = await deep.text();
+    expect(html).toContain('<div id="root">');
+    // built scripts go out compressed and decode to the same bytes
+    const script = /<script[^>]+src="([^"]+\.js)"/.exec(html)![1];
+    const plain = await request.get(script, { headers: { 'accept-encoding': 'identity' } });
+    const packed = await request.get(script, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(plain.headers()['content-encoding']).toBeUndefined();
+    expect(packed.headers()['content-encoding']).toBe('br');
+    expect(packed.headers()['cache-control']).toContain('immutable');
+    expect(Buffer.compare(await packed.body(), await plain.body())).toBe(0);
     for (const path of ['/assets/missing-file.js', '/%2e%2e/package.json', '/..%2fpackage.json']) {
       const res = await request.get(path);
       expect(res.status(), path).toBe(404);

@@ -10,7 +10,8 @@
  */
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect } from 'node:net';
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ViteDevServer } from 'vite';
@@ -74,6 +75,23 @@ export async function ensureBuilt(outDir: string): Promise<void> {
   });
 }
 
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+const packed = new Map<string, { mtime: number; br: Buffer; gzip: Buffer }>();
+
+/** Compressed copies of a built file, made once per file version. */
+function compressed(file: string, mtime: number) {
+  const hit = packed.get(file);
+  if (hit && hit.mtime === mtime) return hit;
+  const raw = readFileSync(file);
+  const entry = {
+    mtime,
+    br: brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 10 } }),
+    gzip: gzipSync(raw, { level: 9 }),
+  };
+  packed.set(file, entry);
+  return entry;
+}
+
 function serveStatic(req: IncomingMessage, res: ServerResponse): void {
   let pathname: string;
   try {
@@ -94,11 +112,30 @@ function serveStatic(req: IncomingMessage, res: ServerResponse): void {
     target = join(distDir, 'index.html');
   }
   const hashed = relative(distDir, target).startsWith(`assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(target);
-  res.writeHead(200, {
-    'Content-Type': MIME[extname(target).toLowerCase()] ?? 'application/octet-stream',
+  const type = MIME[extname(target).toLowerCase()] ?? 'application/octet-stream';
+  const headers: Record<string, string> = {
+    'Content-Type': type,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  const st = statSync(target);
+  const accepts = String(req.headers['accept-encoding'] ?? '');
+  const encoding =
+    !COMPRESSIBLE.test(type) || st.size < 1024
+      ? null
+      : /\bbr\b/.test(accepts)
+        ? 'br'
+        : /\bgzip\b/.test(accepts)
+          ? 'gzip'
+          : null;
+  if (COMPRESSIBLE.test(type)) headers.Vary = 'Accept-Encoding';
+  if (encoding) {
+    const body = compressed(target, st.mtimeMs)[encoding];
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': String(st.size) });
   if (req.method === 'HEAD') res.end();
   else createReadStream(target).pipe(res);
 }
