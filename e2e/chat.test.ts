@@ -68,7 +68,9 @@ test.describe('direct chat between two people', () => {
     // the toast arrives within a second, and the badge rises
     const toast = bima.page.getByRole('status').filter({ hasText: 'Halo Bima! Apa kabar?' });
     await expect(toast).toBeVisible({ timeout: 1000 });
-    test.info().annotations.push({ type: 'message toast after', description: `${Date.now() - sentAt} ms` });
+    const toastMs = Date.now() - sentAt;
+    test.info().annotations.push({ type: 'message toast after', description: `${toastMs} ms` });
+    console.log('message toast after', toastMs, 'ms');
     await expect(toast).toContainText('Ayu Lestari');
     await expect(badgeOf(bima.page)).toHaveText('1');
 

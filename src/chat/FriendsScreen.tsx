@@ -50,38 +50,38 @@ const FriendRow = memo(function FriendRow({ entry, top, index, count, onOpen, on
       className="absolute inset-x-4"
       style={{ top, height: ROW_HEIGHT }}
     >
+      {/* a tap anywhere but the star opens the chat; the inner button gives keyboards the same */}
       <div
-        role="button"
-        tabIndex={0}
         onClick={() => onOpen(entry)}
-        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onOpen(entry)}
-        className="flex h-full items-center gap-3 rounded-2xl bg-white px-3 shadow-sm active:bg-brand-50"
+        className="flex h-full cursor-pointer items-center gap-3 rounded-2xl bg-white px-3 shadow-sm active:bg-brand-50"
       >
-        <span className="relative shrink-0">
-          <img
-            src={resolveMedia(p.thumbnail || p.image)}
-            alt=""
-            loading="lazy"
-            width={52}
-            height={52}
-            className="h-13 w-13 rounded-full bg-brand-50 object-cover"
-          />
-          {fav && (
-            <span className="absolute -left-1 -top-1 flex h-5 w-5 items-center justify-center rounded-full bg-accent-400 text-white ring-2 ring-white">
-              <Icon name="star" className="text-[13px]" />
-            </span>
-          )}
-          {unread > 0 && (
-            <span aria-hidden className="absolute right-0 top-0 h-3 w-3 rounded-full bg-red-600 ring-2 ring-white" />
-          )}
-        </span>
-        <span className="min-w-0 flex-1">
-          <span className="flex items-center gap-2">
-            <span className="truncate font-bold text-ink">{`${p.name}, ${p.age ?? ''}`}</span>
-            {unread > 0 && <Badge count={unread} />}
+        <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left">
+          <span className="relative shrink-0">
+            <img
+              src={resolveMedia(p.thumbnail || p.image)}
+              alt=""
+              loading="lazy"
+              width={52}
+              height={52}
+              className="h-13 w-13 rounded-full bg-brand-50 object-cover"
+            />
+            {fav && (
+              <span className="absolute -left-1 -top-1 flex h-5 w-5 items-center justify-center rounded-full bg-accent-400 text-white ring-2 ring-white">
+                <Icon name="star" className="text-[13px]" />
+              </span>
+            )}
+            {unread > 0 && (
+              <span aria-hidden className="absolute right-0 top-0 h-3 w-3 rounded-full bg-red-600 ring-2 ring-white" />
+            )}
           </span>
-          <span className="block truncate text-xs text-muted">{statusLine(p)}</span>
-        </span>
+          <span className="min-w-0 flex-1">
+            <span className="flex items-center gap-2">
+              <span className="truncate font-bold text-ink">{`${p.name}, ${p.age ?? ''}`}</span>
+              {unread > 0 && <Badge count={unread} />}
+            </span>
+            <span className="block truncate text-xs text-muted">{statusLine(p)}</span>
+          </span>
+        </button>
         <IconButton
           icon={fav ? 'star' : 'star_border'}
           label={fav ? 'Hapus dari favorit' : 'Jadikan favorit'}
@@ -92,7 +92,6 @@ const FriendRow = memo(function FriendRow({ entry, top, index, count, onOpen, on
             e.stopPropagation();
             onStar(entry.id, fav);
           }}
-          onKeyDown={(e) => e.stopPropagation()}
         />
         <Icon name="chevron_right" className="text-muted" />
       </div>

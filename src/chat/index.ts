@@ -1,6 +1,7 @@
+import { lazy } from 'react';
+
 export { openRealtime } from './realtime';
 export { startChatPolling } from './polling';
-export { FriendsScreen } from './FriendsScreen';
 export { ChatOverlays } from './ChatOverlays';
 export { unreadTotal, isOwnMessage } from './slice';
 export { MessageOptionsSheet, MessageOptionsCard } from './MessageOptionsSheet';
@@ -9,3 +10,6 @@ export { EmojiSet, StickerPacks, isStickerImage, type StickerPack } from './stic
 export { EmojiPanel, StickerPanel } from './panels';
 export { useLongPress, LONG_PRESS_MS } from './long-press';
 export { safeExternalLink } from './links';
+
+/** The `matches` tab, loaded when first shown (the tab shell suspends around it). */
+export const FriendsScreen = lazy(() => import('./FriendsScreen').then((m) => ({ default: m.FriendsScreen })));

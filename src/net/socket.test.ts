@@ -86,6 +86,21 @@ describe('real-time channel', () => {
     expect(channelConnected()).toBe(false);
   });
 
+  it('a sign-out while the client library still loads never connects', async () => {
+    let resolve!: (s: ReturnType<typeof connector>) => void;
+    const pending = new Promise<ReturnType<typeof connector>>((r) => (resolve = r));
+    const close = openChannel('dian', {}, () => pending);
+    expect(channelExists()).toBe(false);
+    close();
+    const socket = connector();
+    resolve(socket);
+    await pending;
+    await new Promise((r) => setTimeout(r, 150));
+    expect(socket.connected).toBe(false);
+    expect(registered).toEqual([]);
+    expect(channelExists()).toBe(false);
+  });
+
   it('a second user replaces the first channel', async () => {
     const closeFirst = openChannel('dian', {}, connector);
     await vi.waitFor(() => expect(registered).toHaveLength(1));

@@ -1,16 +1,17 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { remoteLog } from './remote-log';
 
 export type EventListener = (payload: unknown) => void;
 
 /** Makes the connection; tests hand in their own. */
-export type Connector = () => Socket;
+export type Connector = () => Socket | Promise<Socket>;
 
 // The page's own origin (not ServerOrigin), default path and options, so the
-// channel reconnects by itself.
-const defaultConnector: Connector = () => io();
+// channel reconnects by itself. The client library loads after the first screen.
+const defaultConnector: Connector = async () => (await import('socket.io-client')).io();
 
 let current: Socket | null = null;
+let closeActive: (() => void) | null = null;
 
 /**
  * Opens the one channel of the signed-in user, replacing any earlier one.
@@ -23,19 +24,41 @@ export function openChannel(
   connect: Connector = defaultConnector,
 ): () => void {
   closeChannel();
-  const socket = connect();
-  current = socket;
-  socket.on('connect', () => {
-    console.log('[Socket] Connected to server');
-    remoteLog('Socket connected', { socketId: socket.id, userId });
-    socket.emit('register', userId);
-  });
-  for (const [event, fn] of Object.entries(listeners)) socket.on(event, fn);
-  return () => {
-    if (current === socket) current = null;
-    socket.removeAllListeners();
-    socket.disconnect();
+  let closed = false;
+  let socket: Socket | null = null;
+
+  const attach = (s: Socket) => {
+    // signed out (or another user) while the library was still loading
+    if (closed) {
+      s.disconnect();
+      return;
+    }
+    socket = s;
+    current = s;
+    s.on('connect', () => {
+      console.log('[Socket] Connected to server');
+      remoteLog('Socket connected', { socketId: s.id, userId });
+      s.emit('register', userId);
+    });
+    for (const [event, fn] of Object.entries(listeners)) s.on(event, fn);
   };
+
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    if (closeActive === close) closeActive = null;
+    if (socket) {
+      if (current === socket) current = null;
+      socket.removeAllListeners();
+      socket.disconnect();
+    }
+  };
+  closeActive = close;
+
+  const made = connect();
+  if (made instanceof Promise) made.then(attach, (e: unknown) => console.log('[Socket] could not start:', e));
+  else attach(made);
+  return close;
 }
 
 export function channelExists(): boolean {
@@ -62,10 +85,5 @@ export function once(event: string, fn: EventListener): () => void {
 }
 
 export function closeChannel(): void {
-  const socket = current;
-  current = null;
-  if (socket) {
-    socket.removeAllListeners();
-    socket.disconnect();
-  }
+  closeActive?.();
 }
