@@ -349,6 +349,11 @@ test.describe('performance', () => {
     // a list that rendered every row took 160 ms and more per keystroke here
     expect(typing.maxMs).toBeLessThan(100);
 
+    // scrolling to the end brings the last friend into view
+    await list.evaluate((ul) => ul.closest('[data-tab]')!.scrollTo({ top: 1e6 }));
+    await expect(list.getByText(/^Hana L999, \d+$/)).toBeVisible();
+    await list.evaluate((ul) => ul.closest('[data-tab]')!.scrollTo({ top: 0 }));
+
     // open a chat of 2,000 messages
     await page.getByText(/^Andi A0, \d+$/).click();
     const bubbles = chatDialog(page).locator('[data-message-id]');

@@ -94,6 +94,11 @@ describe('friends handlers', () => {
     expect(st().friends.list).toEqual(list);
     expect(st().friends.requests.incoming).toEqual(incoming);
     expect(seen.map((r) => r.url)).toEqual(['/api/matches?userId=me', '/api/friend-requests?userId=me']);
+
+    // the next poll with the same entries keeps the list as it was, for the memoised rows
+    const before = st().friends.list;
+    await st().friends.loadFriends();
+    expect(st().friends.list).toBe(before);
   });
 
   it('a failed load keeps the previous list and does not ask for requests', async () => {
