@@ -150,7 +150,12 @@ function useRowWindow(list: RefObject<HTMLUListElement | null>, count: number): 
   useLayoutEffect(() => {
     const ul = list.current;
     const scroller = scrollParent(ul);
-    if (!ul || !scroller) return;
+    if (!ul) return;
+    if (!scroller) {
+      // nothing scrolls the list: every row is in view
+      setRange((r) => (r[0] === 0 && r[1] === count ? r : [0, count]));
+      return;
+    }
     const update = () => {
       const top = ul.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       const first = Math.max(0, Math.floor(-top / ROW_STRIDE) - OVERSCAN);
