@@ -354,10 +354,25 @@ test.describe('performance', () => {
     await expect(list.getByText(/^Hana L999, \d+$/)).toBeVisible();
     await list.evaluate((ul) => ul.closest('[data-tab]')!.scrollTo({ top: 0 }));
 
+    // main-thread tasks over 50 ms, from here on
+    await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] };
+      w.__longTasks = [];
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longTasks.push(Math.round(e.duration)))).observe({
+        type: 'longtask',
+      });
+    });
+    const takeLongTasks = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __longTasks: number[] };
+        return w.__longTasks.splice(0);
+      });
+
     // open a chat of 2,000 messages
     await page.getByText(/^Andi A0, \d+$/).click();
     const bubbles = chatDialog(page).locator('[data-message-id]');
     await expect(bubbles).toHaveCount(2000, { timeout: 15_000 });
+    const openingLongTasks = await takeLongTasks();
 
     const probe = () => page.evaluate(() => (window as unknown as { __RUVI_PROBE__: Probe }).__RUVI_PROBE__);
     const resetProbe = () =>
@@ -368,17 +383,9 @@ test.describe('performance', () => {
       });
     const messagesRequest = () => page.waitForResponse((r) => r.url().includes('/api/messages?'));
 
-    // main-thread tasks over 50 ms during both polls
-    await page.evaluate(() => {
-      const w = window as unknown as { __longTasks: number[] };
-      w.__longTasks = [];
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longTasks.push(Math.round(e.duration)))).observe({
-        type: 'longtask',
-      });
-    });
-
     // an unchanged poll renders no bubble at all; its frame gaps are the baseline of the harness
     await messagesRequest();
+    await takeLongTasks();
     await resetProbe();
     await startFrames(page);
     await messagesRequest();
@@ -400,8 +407,9 @@ test.describe('performance', () => {
     expect(changed.renders.bubble).toBe(2);
     // React calls a Profiler's onRender in development builds only; the stack serves a production build
     const commitMs = changed.commits.filter((c) => c.id === 'chat-messages').map((c) => +c.actualDuration.toFixed(2));
-    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    const longTasks = await takeLongTasks();
     const figures = {
+      openingLongTasks,
       unchangedPollBubbleRenders: idle.renders.bubble ?? 0,
       changedPollBubbleRenders: changed.renders.bubble,
       idleFrames,
