@@ -87,23 +87,26 @@ describe('candidates', () => {
 
     const { status, body } = await candidates(me, { userId: 'rina', gender: 'all', ...MONAS, radius: 50 });
     expect(status).toBe(200);
-    // people without a stored position cannot be ruled out by distance: they come last
-    expect(ids(body)).toEqual(['near', 'bogor', 'nowhere']);
+    // people without a stored position cannot be shown to be within the radius
+    expect(ids(body)).toEqual(['near', 'bogor']);
     expect(body[0]).toMatchObject({ age: expect.any(Number), isVerified: false });
     expect(body[0]).not.toHaveProperty('passwordHash');
 
     const wide = await candidates(me, { userId: 'rina', gender: 'all', ...MONAS, radius: 200 });
-    expect(ids(wide.body)).toEqual(['near', 'bogor', 'far', 'nowhere']);
+    expect(ids(wide.body)).toEqual(['near', 'bogor', 'far']);
   });
 
   it('filters by gender and ignores the radius when the asker has no position', async () => {
     const me = addUser('rina', { gender: 'female' });
     addUser('andi', { gender: 'male', ...BANDUNG });
     addUser('sari', { gender: 'female', ...MONAS });
+    addUser('nowhere', { gender: 'female', lat: 0, lon: 0 });
     const males = await candidates(me, { userId: 'rina', gender: 'male', lat: 0, lon: 0, radius: 1 });
     expect(ids(males.body)).toEqual(['andi']);
     const all = await candidates(me, { userId: 'rina', gender: 'all', lat: 0, lon: 0, radius: 1 });
-    expect(ids(all.body).sort()).toEqual(['andi', 'sari']);
+    // with nothing to measure from, the unplaced come after the located
+    expect(ids(all.body).slice(0, 2).sort()).toEqual(['andi', 'sari']);
+    expect(ids(all.body)[2]).toBe('nowhere');
   });
 
   it('measures from the stored position when the query carries none', async () => {

@@ -42,8 +42,9 @@ export interface CandidateQuery {
  * Candidates for one user: everybody else except the administrator, people the
  * user already swiped and blocks in either direction; of the chosen gender; within
  * the radius of the given point, nearest first. Users without a stored position
- * cannot be placed, so they come after everybody located; when the asker has no
- * position at all there is nothing to measure from and the radius does not apply.
+ * cannot be shown to be within any radius, so they are left out; when the asker
+ * has no position at all there is nothing to measure from, the radius does not
+ * apply, and the unplaced come after everybody located.
  */
 export function findCandidates(db: DB, q: CandidateQuery): UserRow[] {
   const me = q.userId.toLowerCase();
@@ -65,7 +66,7 @@ export function findCandidates(db: DB, q: CandidateQuery): UserRow[] {
   const unplaced: UserRow[] = [];
   for (const row of rows) {
     if (!hasPosition(row.latitude, row.longitude)) {
-      unplaced.push(row);
+      if (!origin) unplaced.push(row);
       continue;
     }
     if (!origin) {
