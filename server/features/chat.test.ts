@@ -152,6 +152,9 @@ describe('friends and requests', () => {
   it('lists friends with their profile, unread count and per-viewer favourite, newest activity first', async () => {
     const withBudi = createFriendship(ctx.db, 'dian', 'Budi');
     createFriendship(ctx.db, 'eka', 'dian');
+    ctx.db
+      .prepare("UPDATE users SET email = 'budi@mail.id', waNumber = '0812', latitude = -6.2, longitude = 106.8 WHERE userId = 'Budi'")
+      .run();
     await send(budi, 'Budi', 'dian', 'satu');
     await send(budi, 'Budi', 'dian', 'dua');
     expect((await call(dian, 'PATCH', `/api/matches/${withBudi}/favorite`, { isFavorite: true })).statusCode).toBe(200);
@@ -160,6 +163,8 @@ describe('friends and requests', () => {
     expect(mine.map((e: { profile: { userId: string } }) => e.profile.userId)).toEqual(['Budi', 'eka']);
     expect(mine[0]).toMatchObject({ id: withBudi, unreadCount: 2, isFavorite: true, profile: { name: 'Budi', age: expect.any(Number) } });
     expect(mine[0].profile.passwordHash).toBeUndefined();
+    // a friend sees neither contact details nor the exact position
+    for (const key of ['email', 'waNumber', 'latitude', 'longitude']) expect(mine[0].profile).not.toHaveProperty(key);
     expect(mine[1]).toMatchObject({ unreadCount: 0, isFavorite: false });
     // the favourite is Dian's, not Budi's
     expect((await matches(budi, 'Budi'))[0]).toMatchObject({ isFavorite: false, unreadCount: 0 });

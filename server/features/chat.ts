@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { Ctx, FeatureModule } from '../feature';
 import { requireSession, requireUser } from '../auth';
-import { findUser, toProfile, type UserRow } from './users';
+import { findUser, publicProfile, type UserRow } from './users';
 import { createFriendship, findFriendship, isBlockedEither } from './social';
 
 export const MESSAGE_TYPES = ['text', 'image', 'sticker', 'location', 'voice'] as const;
@@ -122,7 +122,7 @@ function friendsOf(db: DB, userId: string) {
     .all(userId, me, userId, userId, me, me, me) as Array<UserRow & { friendshipId: number; unread: number; fav: number; lastAt: string }>;
   return rows.map(({ friendshipId, unread, fav, lastAt: _lastAt, ...user }) => ({
     id: friendshipId,
-    profile: toProfile(user),
+    profile: publicProfile(user),
     unreadCount: unread,
     isFavorite: !!fav,
   }));
@@ -141,7 +141,7 @@ function requestsOf(db: DB, userId: string) {
     const sender = findUser(db, r.senderId);
     const receiver = findUser(db, r.receiverId);
     if (!sender || !receiver) continue;
-    const rec = { ...r, senderId: sender.userId, receiverId: receiver.userId, sender: toProfile(sender) };
+    const rec = { ...r, senderId: sender.userId, receiverId: receiver.userId, sender: publicProfile(sender) };
     if (sender.userId.toLowerCase() === userId.toLowerCase()) outgoing.push(rec);
     else incoming.push(rec);
   }
@@ -205,14 +205,14 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
           title: 'Teman baru! 💖',
           message: `${me.name} menerima permintaan pertemananmu`,
         });
-        return { success: true, status: 'friends', profile: toProfile(target) };
+        return { success: true, status: 'friends', profile: publicProfile(target) };
       }
       const mine = db
         .prepare("SELECT id FROM friend_requests WHERE senderId = ? AND receiverId = ? AND status = 'pending'")
         .get(me.userId, target.userId);
       if (mine) return reply.code(409).send({ error: 'Permintaan pertemanan sudah dikirim' });
       db.prepare('INSERT INTO friend_requests (senderId, receiverId) VALUES (?, ?)').run(me.userId, target.userId);
-      return { success: true, status: 'pending', profile: toProfile(target) };
+      return { success: true, status: 'pending', profile: publicProfile(target) };
     },
   );
 

@@ -91,6 +91,8 @@ describe('candidates', () => {
     expect(ids(body)).toEqual(['near', 'bogor']);
     expect(body[0]).toMatchObject({ age: expect.any(Number), isVerified: false });
     expect(body[0]).not.toHaveProperty('passwordHash');
+    // other people's exact position and contact details stay private
+    for (const key of ['latitude', 'longitude', 'email', 'waNumber']) expect(body[0]).not.toHaveProperty(key);
 
     const wide = await candidates(me, { userId: 'rina', gender: 'all', ...MONAS, radius: 200 });
     expect(ids(wide.body)).toEqual(['near', 'bogor', 'far']);

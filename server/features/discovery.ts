@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { requireUser } from '../auth';
-import { findUser, findUserById, toProfile, type UserRow } from './users';
+import { findUser, findUserById, publicProfile, toProfile, type UserRow } from './users';
 import { createFriendship, findFriendship, isBlockedEither } from './social';
 
 /** Most candidates one fetch returns; the nearest come first. */
@@ -134,7 +134,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         ? { lat: own.latitude!, lon: own.longitude! }
         : { lat, lon };
     const rows = findCandidates(db, { userId: q.userId as string, gender, radiusKm, ...origin });
-    return rows.map(toProfile);
+    return rows.map(publicProfile);
   });
 
   app.post('/api/swipe', async (req, reply) => {
@@ -176,7 +176,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/likes', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     if (!requireUser(db, req, reply, q.userId)) return;
-    return findLikers(db, q.userId as string).map(toProfile);
+    return findLikers(db, q.userId as string).map(publicProfile);
   });
 
   app.patch('/api/profile/:userId/location', async (req, reply) => {

@@ -78,6 +78,23 @@ export function toProfile(row: UserRow) {
   return { ...rest, isVerified: !!isVerified, age: ageOf(row.birthDate) };
 }
 
+/**
+ * Another user's profile as others see it: contact details, the exact position,
+ * points and the verification selfie stay with the owner (and the administrator).
+ */
+export function publicProfile(row: UserRow) {
+  const {
+    email: _email,
+    waNumber: _wa,
+    latitude: _lat,
+    longitude: _lon,
+    points: _points,
+    verificationPhoto: _selfie,
+    ...rest
+  } = toProfile(row);
+  return rest;
+}
+
 export function findUser(db: DB, userId: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined;
 }
