@@ -73,7 +73,8 @@ describe('friends list rules', () => {
   });
 
   it.each([
-    ['a text', makeMessage({ text: 'halo\ndua' }), '> halo\ndua\nok'],
+    // only the first line is quoted: the second must not spill into the answer
+    ['a text', makeMessage({ text: 'halo\ndua' }), '> halo\nok'],
     ['a textless image', makeMessage({ type: 'image', text: null, imageUrl: '/u/x.jpg' }), '> [Gambar]\nok'],
     ['a textless sticker', makeMessage({ type: 'sticker', text: null, imageUrl: '🔥' }), '> [Stiker]\nok'],
   ])('a reply to %s quotes its label', (_n, target, sent) => {

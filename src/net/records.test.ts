@@ -35,10 +35,17 @@ describe('quoted replies', () => {
     expect(quotedLine(text)).toBe(quote);
   });
 
-  it('composes an answer whose first line is the quote', () => {
-    const t = withQuote('[Gambar]', 'lucu!');
-    expect(t).toBe('> [Gambar]\nlucu!');
-    expect(quotedLine(t)).toBe('[Gambar]');
+  it.each([
+    ['[Gambar]', 'lucu!', '> [Gambar]\nlucu!'],
+    // only the first line is quoted, so the answered text's later lines stay out of the body
+    ['Halo\nApa kabar?', 'baik', '> Halo\nbaik'],
+    // answering an answer quotes what was said, not the quote it carried
+    ['> Halo\nBaik kok\ndan kamu?', 'sip', '> Baik kok\nsip'],
+    ['> Halo', 'hm', '> > Halo\nhm'],
+  ])('answering %j with %j sends %j', (quoted, typed, sent) => {
+    const t = withQuote(quoted, typed);
+    expect(t).toBe(sent);
+    expect(t.split('\n')).toHaveLength(2);
   });
 
   it.each([

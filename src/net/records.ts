@@ -191,9 +191,20 @@ export function quotedLine(text: string | null | undefined): string | null {
   return (nl === -1 ? text : text.slice(0, nl)).slice(QUOTE.length);
 }
 
-/** The text sent as an answer: "> " + quoted text, a line break, the typed text. */
+/**
+ * The line an answer quotes: the first line of the answered text, after that
+ * text's own quote line if it is itself an answer. Quoting more would spill the
+ * remaining lines into the answer's body.
+ */
+export function quoteOf(text: string): string {
+  const lines = text.split('\n');
+  const own = lines.length > 1 && lines[0].startsWith(QUOTE) ? lines.slice(1) : lines;
+  return own[0];
+}
+
+/** The text sent as an answer: "> " + the quoted line, a line break, the typed text. */
 export function withQuote(quoted: string, typed: string): string {
-  return `${QUOTE}${quoted}\n${typed}`;
+  return `${QUOTE}${quoteOf(quoted)}\n${typed}`;
 }
 
 /** Label of a message in reply bars and quote lines. */
