@@ -168,7 +168,7 @@ const isUnder = (url: string, prefix: string) =>
 async function main() {
   const config = readConfig();
   const backend = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' });
-  const seed = await seedIfEmpty(backend, features);
+  const first = await seedIfEmpty(backend, features);
   await backend.app.listen({ host: config.host, port: config.port });
   const backendPort = (backend.app.server.address() as AddressInfo).port;
   const backendHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -230,7 +230,7 @@ async function main() {
   console.log(`RUVI ${dev ? '(dev, hot reload) ' : ''}on http://${shown}:${actualWebPort}`);
   console.log(`  backend on http://${backendHost}:${backendPort}, data in ${config.dataDir}`);
   console.log('Sign in with:');
-  for (const line of signInLines(seed)) console.log(line);
+  for (const line of signInLines(first)) console.log(line);
 
   let stopping = false;
   const stop = async () => {

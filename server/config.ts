@@ -4,7 +4,7 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
-  /** Seed demo users, groups and messages into an empty database. */
+  /** Put demo users, groups and messages into an empty database. */
   demoData: boolean;
   demoPassword: string | null;
   adminPassword: string | null;

@@ -129,8 +129,8 @@ const BACKS: Array<[string, string]> = [
 const SHIRTS = ['#e85d75', '#3a7bd5', '#2e8b57', '#f4a261', '#6c5ce7', '#264653', '#e76f51'];
 
 /** Small deterministic generator, so a fresh demo database always looks the same. */
-function rng(seed: number) {
-  let s = seed >>> 0;
+function rng(start: number) {
+  let s = start >>> 0;
   return () => {
     s = (s * 1664525 + 1013904223) >>> 0;
     return s / 2 ** 32;
@@ -189,7 +189,7 @@ async function writePortrait(uploadsDir: string, file: string, svg: string) {
 
 const toUserId = (name: string) => name.split(' ')[0].toLowerCase();
 
-/** The first-start data: the administrator, and with demo data on, users followed by every feature's seed. */
+/** The first-start data: the administrator, and with demo data on, users followed by every feature's demo rows. */
 export async function seedIfEmpty(built: BuiltApp, features: FeatureModule[]): Promise<SeedResult> {
   const { ctx } = built;
   const { db, config } = ctx;
@@ -286,7 +286,7 @@ export async function seedIfEmpty(built: BuiltApp, features: FeatureModule[]): P
     userIds.push(userId);
   }
   const demo: DemoInfo = { userIds };
-  for (const f of features) if (f.seed) await f.seed(ctx, demo);
+  for (const f of features) if (f.addDemoData) await f.addDemoData(ctx, demo);
   return { seeded: true, demoUserIds: userIds, demoPassword, adminPassword, generated };
 }
 

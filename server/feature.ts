@@ -23,5 +23,5 @@ export interface FeatureModule {
   migrations: Migration[];
   routes: (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
   /** Adds demo rows; runs once on an empty database, after the features before it. */
-  seed?: (ctx: Ctx, demo: DemoInfo) => void | Promise<void>;
+  addDemoData?: (ctx: Ctx, demo: DemoInfo) => void | Promise<void>;
 }

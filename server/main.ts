@@ -5,11 +5,11 @@ import { features } from './features';
 
 const config = readConfig();
 const built = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' });
-const seed = await seedIfEmpty(built, features);
+const first = await seedIfEmpty(built, features);
 const { app } = built;
 await app.listen({ host: config.host, port: config.port });
 console.log(`RUVI backend on http://${config.host}:${config.port} (data in ${config.dataDir})`);
-for (const line of signInLines(seed)) console.log(line);
+for (const line of signInLines(first)) console.log(line);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => void app.close().then(() => process.exit(0)));

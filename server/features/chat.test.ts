@@ -255,7 +255,7 @@ describe('friends and requests', () => {
 describe('demo data', () => {
   it('seeds friendships, a pending request and conversations between demo users', async () => {
     for (const u of ['u1', 'u2', 'u3', 'u4', 'u5']) addUser(u);
-    await chatFeature.seed!(ctx, { userIds: ['u1', 'u2', 'u3', 'u4', 'u5'] });
+    await chatFeature.addDemoData!(ctx, { userIds: ['u1', 'u2', 'u3', 'u4', 'u5'] });
     const cookie = `${SESSION_COOKIE}=${createSession(ctx.db, 'u1').token}`;
     const list = (await call(cookie, 'GET', '/api/matches?userId=u1')).json();
     expect(list).toHaveLength(3);

@@ -420,7 +420,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 /** A few friendships, one pending request and short conversations between demo users. */
-function seed(ctx: Ctx, demo: { userIds: string[] }): void {
+function addDemoData(ctx: Ctx, demo: { userIds: string[] }): void {
   const { db } = ctx;
   const ids = demo.userIds.filter((u) => findUser(db, u));
   if (ids.length < 3) return;
@@ -484,6 +484,6 @@ export const chatFeature: FeatureModule = {
     },
   ],
   routes,
-  seed,
+  addDemoData,
 };
 

@@ -61,7 +61,7 @@ export const communitiesFeature: FeatureModule = {
     },
   ],
   routes: () => undefined,
-  seed: (ctx: Ctx, demo: DemoInfo) => addDemoCommunities(ctx.db, demo),
+  addDemoData: (ctx: Ctx, demo: DemoInfo) => addDemoCommunities(ctx.db, demo),
 };
 
 const DEMO_GROUPS = [

@@ -259,5 +259,5 @@ export const discoveryFeature: FeatureModule = {
     },
   ],
   routes,
-  seed: (ctx, demo) => addDemoLikes(ctx.db, demo),
+  addDemoData: (ctx, demo) => addDemoLikes(ctx.db, demo),
 };

@@ -273,7 +273,7 @@ describe('first-start data', () => {
       name,
       migrations: [],
       routes: () => undefined,
-      seed: (c, demo) => {
+      addDemoData: (c, demo) => {
         order.push(
           `${name}:${demo.userIds.length}:${c.db.prepare('SELECT COUNT(*) FROM communities').pluck().get()}`,
         );
@@ -281,14 +281,14 @@ describe('first-start data', () => {
     });
     const features = [usersFeature, socialFeature, communitiesFeature, probe('after')];
     await build(features, { DEMO_PASSWORD: 'demo-pass', ADMIN_PASSWORD: 'admin-pass' });
-    const seed = await seedIfEmpty({ app, ctx }, features);
-    expect(seed).toMatchObject({
+    const first = await seedIfEmpty({ app, ctx }, features);
+    expect(first).toMatchObject({
       seeded: true,
       demoPassword: 'demo-pass',
       adminPassword: 'admin-pass',
       generated: [],
     });
-    expect(seed.demoUserIds).toHaveLength(30);
+    expect(first.demoUserIds).toHaveLength(30);
     expect(order).toEqual(['after:30:4']);
 
     const rows = ctx.db.prepare("SELECT * FROM users WHERE userId <> 'admin'").all() as Array<
@@ -312,22 +312,22 @@ describe('first-start data', () => {
 
     const login = (userId: string, password: string) => post('/api/login', { userId, password });
     expect((await login('admin', 'admin-pass')).json().success).toBe(true);
-    expect((await login(seed.demoUserIds[0], 'demo-pass')).json().success).toBe(true);
+    expect((await login(first.demoUserIds[0], 'demo-pass')).json().success).toBe(true);
 
     // a second start leaves the data alone
     const again = await seedIfEmpty({ app, ctx }, features);
     expect(again.seeded).toBe(false);
-    expect(again.demoUserIds).toEqual(seed.demoUserIds);
+    expect(again.demoUserIds).toEqual(first.demoUserIds);
     expect(order).toHaveLength(1);
   });
 
   it('without demo data creates only the administrator, with a generated password', async () => {
     await build(undefined, { DEMO_DATA: '0' });
-    const seed = await seedIfEmpty({ app, ctx }, [usersFeature]);
-    expect(seed.generated).toEqual(['admin']);
-    expect(seed.adminPassword).toMatch(/^[\w-]{12}$/);
+    const first = await seedIfEmpty({ app, ctx }, [usersFeature]);
+    expect(first.generated).toEqual(['admin']);
+    expect(first.adminPassword).toMatch(/^[\w-]{12}$/);
     expect(ctx.db.prepare('SELECT userId FROM users').pluck().all()).toEqual(['admin']);
-    const res = await post('/api/login', { userId: 'ADMIN', password: seed.adminPassword });
+    const res = await post('/api/login', { userId: 'ADMIN', password: first.adminPassword });
     expect(res.json()).toMatchObject({ success: true, user: { userId: 'admin' } });
   });
 });
