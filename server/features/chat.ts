@@ -223,7 +223,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['requestId', 'action'],
-          properties: { requestId: { type: ['integer', 'string'] }, action: { enum: ['accept', 'reject'] } },
+          properties: { requestId: { anyOf: [{ type: 'integer' }, { type: 'string' }] }, action: { enum: ['accept', 'reject'] } },
         },
       },
     },
