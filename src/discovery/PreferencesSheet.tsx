@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useStore } from '@/app/store';
 import { BottomSheet, Icon, IconButton, Layer, Pill, PrimaryButton } from '@/ui';
 import type { SearchPreferences } from './slice';
@@ -17,6 +18,45 @@ export function ageInput(raw: string): number {
 const label = 'mb-3 text-sm font-bold text-ink';
 const field =
   'w-full rounded-xl border border-line bg-white px-3 py-2.5 text-center text-base font-bold text-ink outline-none focus:border-brand-400 focus:ring-2 focus:ring-brand-200';
+
+/**
+ * An age field that keeps what is typed on screen: an emptied field stays empty
+ * (while counting as 0) instead of turning into "0" and then "025" as the user types on.
+ */
+function AgeField({
+  name,
+  value,
+  min,
+  max,
+  onValue,
+}: {
+  name: string;
+  value: number;
+  min: number;
+  max: number;
+  onValue: (n: number) => void;
+}) {
+  const [raw, setRaw] = useState(String(value));
+  // a value set from elsewhere replaces the typed text
+  if (ageInput(raw) !== value) setRaw(String(value));
+  return (
+    <label className="flex-1 text-xs font-semibold text-muted">
+      {name}
+      <input
+        type="number"
+        inputMode="numeric"
+        min={min}
+        max={max}
+        value={raw}
+        onChange={(e) => {
+          setRaw(e.target.value);
+          onValue(ageInput(e.target.value));
+        }}
+        className={`${field} mt-1`}
+      />
+    </label>
+  );
+}
 
 /** Which candidates the deck shows; every change applies at once, "Terapkan" only closes. */
 export default function PreferencesSheet() {
@@ -80,33 +120,23 @@ export default function PreferencesSheet() {
           </span>
         </div>
         <div className="flex items-center gap-3">
-          <label className="flex-1 text-xs font-semibold text-muted">
-            Min
-            <input
-              type="number"
-              inputMode="numeric"
-              min={18}
-              max={prefs.maxAge - 1}
-              value={prefs.minAge}
-              onChange={(e) => setPrefs({ minAge: ageInput(e.target.value) })}
-              className={`${field} mt-1`}
-            />
-          </label>
+          <AgeField
+            name="Min"
+            value={prefs.minAge}
+            min={18}
+            max={prefs.maxAge - 1}
+            onValue={(minAge) => setPrefs({ minAge })}
+          />
           <span className="pt-5 text-muted" aria-hidden>
             –
           </span>
-          <label className="flex-1 text-xs font-semibold text-muted">
-            Maks
-            <input
-              type="number"
-              inputMode="numeric"
-              min={prefs.minAge + 1}
-              max={99}
-              value={prefs.maxAge}
-              onChange={(e) => setPrefs({ maxAge: ageInput(e.target.value) })}
-              className={`${field} mt-1`}
-            />
-          </label>
+          <AgeField
+            name="Maks"
+            value={prefs.maxAge}
+            min={prefs.minAge + 1}
+            max={99}
+            onValue={(maxAge) => setPrefs({ maxAge })}
+          />
         </div>
       </section>
 

@@ -250,6 +250,13 @@ describe('preferences sheet', () => {
     expect(max.getAttribute('min')).toBe('51');
     fireEvent.change(max, { target: { value: '' } });
     expect(st().search.prefs.maxAge).toBe(0);
+    // the emptied field stays empty while the user types a new value, rather than showing "0"
+    expect(max).toHaveDisplayValue('');
+    fireEvent.change(max, { target: { value: '4' } });
+    expect(max).toHaveDisplayValue('4');
+    fireEvent.change(max, { target: { value: '45' } });
+    expect(st().search.prefs.maxAge).toBe(45);
+    expect(screen.getByText('50–45')).toBeInTheDocument();
   });
 
   it('highlights the chosen gender and shows the distance', () => {
