@@ -22,13 +22,23 @@ describe('request routing', () => {
     server.use(
       http.get('/api/ping', () => HttpResponse.json({ ok: 1 })),
       http.post('/api/log', () => HttpResponse.json({})),
+      http.post('/api/login', () => HttpResponse.json({})),
+      http.get('/api/logs', () => HttpResponse.json({})),
     );
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await routedFetch('/api/ping');
     await routedFetch('/api/log', { method: 'POST', body: '{}' });
+    await routedFetch('/api/log?src=app', { method: 'POST', body: '{}' });
+    // paths that merely begin with the same letters are ordinary calls
+    await routedFetch('/api/login', { method: 'POST', body: '{}' });
+    await routedFetch('/api/logs');
     const lines = log.mock.calls.map((c) => String(c[0]));
     log.mockRestore();
-    expect(lines).toEqual(['[FETCH] /api/ping -> http://127.0.0.1:5173/api/ping']);
+    expect(lines).toEqual([
+      '[FETCH] /api/ping -> http://127.0.0.1:5173/api/ping',
+      '[FETCH] /api/login -> http://127.0.0.1:5173/api/login',
+      '[FETCH] /api/logs -> http://127.0.0.1:5173/api/logs',
+    ]);
   });
 
   it('does not rewrite an absolute address, even one pointing at the backend', async () => {

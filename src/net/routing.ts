@@ -8,6 +8,9 @@ export function routeAddress(address: string, serverOrigin = settings.ServerOrig
   return address.startsWith('/api') ? serverOrigin.replace(/\/+$/, '') + address : address;
 }
 
+// only the remote log itself goes unlogged; `/api/login` and the like are ordinary calls
+const isRemoteLog = (address: string) => /^\/api\/log(?:[?#]|$)/.test(address);
+
 /**
  * Sends `/api...` requests to the backend origin with method, headers and body
  * unchanged; everything else goes out as given.
@@ -15,7 +18,7 @@ export function routeAddress(address: string, serverOrigin = settings.ServerOrig
 export const routedFetch: typeof fetch = (input, init) => {
   if (typeof input === 'string' && input.startsWith('/api')) {
     const full = routeAddress(input);
-    if (!input.startsWith('/api/log')) console.log(`[FETCH] ${input} -> ${full}`);
+    if (!isRemoteLog(input)) console.log(`[FETCH] ${input} -> ${full}`);
     return baseFetch(full, init);
   }
   return baseFetch(input, init);
