@@ -100,6 +100,15 @@ describe('candidate fetch', () => {
     expect(queries[0].get('lon')).toBe('0');
   });
 
+  it('sends lat and lon 0 while the profile held is still the previous user\'s', async () => {
+    signedIn('rina', { latitude: -6.2, longitude: 106.8 });
+    // signed out and in as somebody else: the own profile has not loaded yet
+    useStore.setState((s) => ({ session: { ...s.session, userId: 'budi' } }));
+    const queries = candidatesReply([]);
+    await st().discovery.loadCandidates();
+    expect(Object.fromEntries(queries[0])).toMatchObject({ userId: 'budi', lat: '0', lon: '0' });
+  });
+
   it('treats a reply that is not a list as empty', async () => {
     signedIn();
     candidatesReply({ error: 'x' });

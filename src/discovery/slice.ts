@@ -104,7 +104,9 @@ export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
       const userId = s.session.userId;
       if (!userId) return;
       const { gender, distance } = s.search.prefs;
-      const own = s.profile.ownProfile;
+      // right after a change of user the profile held is still the previous user's (or the
+      // placeholder) until the own profile loads: its position is not this user's
+      const own: Partial<UserProfile> = s.profile.ownProfile.userId === userId ? s.profile.ownProfile : {};
       // String(number) is the shortest decimal form that reads back to the same value
       const q = query({
         userId,
