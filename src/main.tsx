@@ -1,7 +1,7 @@
-import { createRoot } from 'react-dom/client';
 import './index.css';
 import { App } from './app/App';
-import { installErrorHandlers, showMissingRootPage, appendRenderError } from './app/errors';
+import { installErrorHandlers, showMissingRootPage } from './app/errors';
+import { mountRoot } from './app/mount';
 import { servedByShell, setFlag } from './app/platform';
 import { installResolver } from './net/resolver';
 import { installRouting } from './net/routing';
@@ -21,11 +21,6 @@ const root = document.getElementById('root');
 if (!root) {
   showMissingRootPage();
 } else {
-  try {
-    console.log('Root element found, rendering app...');
-    createRoot(root).render(<App />);
-    console.log('App rendered');
-  } catch (e) {
-    appendRenderError(e);
-  }
+  console.log('Root element found, rendering app...');
+  if (mountRoot(root, <App />)) console.log('App rendered');
 }
