@@ -3,6 +3,12 @@ import { DialogCard, Icon, Layer } from '@/ui';
 import { resolveMedia } from '@/net/resolver';
 import { hideBroken } from './images';
 
+/** A profile without a picture keeps the empty circle: an image without an address would show its alt text. */
+function Portrait({ src, alt, className }: { src: string; alt: string; className: string }) {
+  if (!src) return <div role="img" aria-label={alt} className={className} />;
+  return <img onError={hideBroken} src={src} alt={alt} className={className} />;
+}
+
 export function MatchDialog() {
   const open = useStore((s) => s.discovery.matchOpen);
   const matched = useStore((s) => s.discovery.matched);
@@ -29,12 +35,11 @@ export function MatchDialog() {
         Kamu dan <strong className="text-ink">{matched?.name}</strong> saling menyukai 💕
       </p>
       <div className="my-6 flex items-center justify-center gap-3">
-        <img onError={hideBroken} src={resolveMedia(ownImage)} alt="Foto kamu" className={portrait} />
+        <Portrait src={resolveMedia(ownImage)} alt="Foto kamu" className={portrait} />
         <span className="text-3xl" aria-hidden>
           ❤️
         </span>
-        <img
-          onError={hideBroken}
+        <Portrait
           src={resolveMedia(matched?.image)}
           alt={`Foto ${matched?.name ?? ''}`}
           className={portrait}

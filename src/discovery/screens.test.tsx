@@ -10,6 +10,7 @@ import { SwipeScreen } from './SwipeScreen';
 import { LikesScreen } from './LikesScreen';
 import PreferencesSheet from './PreferencesSheet';
 import CandidateDetail from './CandidateDetail';
+import { MatchDialog } from './MatchDialog';
 import { deckX } from './deck-motion';
 
 const server = setupServer();
@@ -192,6 +193,48 @@ describe('candidate detail', () => {
     expect(st().discovery.detailOpen).toBe(false);
     await vi.waitFor(() => expect(st().discovery.position).toBe(1), { timeout: 2000 });
     expect(sent).toEqual([{ userId: 'rina', targetId: a.id, direction: 'dislike' }]);
+  });
+});
+
+describe('match dialog', () => {
+  function openMatch(matched: UserProfile, ownImage: string) {
+    withDeck([]);
+    const openChat = vi.fn(async () => undefined);
+    useStore.setState((s) => ({
+      discovery: { ...s.discovery, matched, matchOpen: true },
+      profile: { ...s.profile, ownProfile: { ...s.profile.ownProfile, image: ownImage } },
+      chat: { ...s.chat, openChat },
+    }));
+    wrap(<MatchDialog />);
+    return { dialog: screen.getByRole('dialog', { name: 'Cocok!' }), openChat };
+  }
+
+  it.each([
+    ['both pictures', '/uploads/me.jpg', '/uploads/sari.jpg', ['IMG', 'IMG']],
+    // an <img> without an address would spill its alt text over the circle
+    ['no pictures', '', '', ['DIV', 'DIV']],
+  ])('names the match and shows %s side by side', (_, ownImage, image, tags) => {
+    const { dialog } = openMatch(makeProfile({ name: 'Sari', image }), ownImage);
+    expect(dialog).toHaveTextContent('Kamu dan Sari saling menyukai 💕');
+    expect(within(dialog).getByText('Sari').tagName).toBe('STRONG');
+    const portraits = [
+      within(dialog).getByRole('img', { name: 'Foto kamu' }),
+      within(dialog).getByRole('img', { name: 'Foto Sari' }),
+    ];
+    expect(portraits.map((p) => p.tagName)).toEqual(tags);
+    if (image) expect(portraits[1]).toHaveAttribute('src', image);
+  });
+
+  it('"Kirim Pesan" opens the chat with the match, "Terus Jelajah" only closes', () => {
+    const sari = makeProfile({ name: 'Sari' });
+    const { dialog, openChat } = openMatch(sari, '');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Terus Jelajah' }));
+    expect(st().discovery.matchOpen).toBe(false);
+    expect(openChat).not.toHaveBeenCalled();
+    act(() => useStore.setState((s) => ({ discovery: { ...s.discovery, matchOpen: true } })));
+    fireEvent.click(screen.getByRole('button', { name: 'Kirim Pesan' }));
+    expect(st().discovery.matchOpen).toBe(false);
+    expect(openChat).toHaveBeenCalledWith(sari);
   });
 });
 
