@@ -218,6 +218,16 @@ test.describe('screens', () => {
     await expect(bubble(page, 'Oke, sampai ketemu!')).toBeVisible();
     await page.waitForTimeout(700);
     await shot(page, 'chat');
+
+    // a partner's short text keeps to one line right beside the avatar
+    const partnerRow = chatDialog(page).locator('.chat-bubble').filter({ hasText: 'Oke, sampai ketemu!' });
+    const avatarBox = (await partnerRow.locator('span').first().boundingBox())!;
+    const textBox = (await bubble(page, 'Oke, sampai ketemu!').boundingBox())!;
+    expect(textBox.x - (avatarBox.x + avatarBox.width)).toBeLessThan(12);
+    expect(textBox.height).toBeLessThan(50);
+    // an emoji sticker fits its own box, so nothing of it is cut off
+    const emoji = bubble(page, '🥳').locator('span');
+    expect(await emoji.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeLessThanOrEqual(0);
     await page.getByRole('button', { name: 'Emoji' }).click();
     await page.waitForTimeout(300);
     await shot(page, 'chat-emoji');

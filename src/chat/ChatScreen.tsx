@@ -98,7 +98,8 @@ function Content({ m }: { m: ChatMessage }) {
       return isStickerImage(m.imageUrl) ? (
         <img src={resolveMedia(m.imageUrl)} alt="Stiker" loading="lazy" className="h-[140px] w-[140px] object-contain" />
       ) : (
-        <span className="block text-[72px] leading-[1.2]">{m.imageUrl}</span>
+        // emoji glyphs reach below the text font's line box, so the line is taller than usual
+        <span className="block text-[72px] leading-[1.4]">{m.imageUrl}</span>
       );
     default:
       return <p className="whitespace-normal break-words">{m.text}</p>;
@@ -120,8 +121,8 @@ export const Bubble = memo(function Bubble({ message: m, own, partnerImage, fail
   const body = bare
     ? 'max-w-[220px]'
     : own
-      ? 'max-w-[78%] rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
-      : 'max-w-[78%] rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
+      ? 'max-w-full rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
+      : 'max-w-full rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
   return (
     // bubbles out of view skip layout and paint, so a long conversation costs what is on screen
     <div
@@ -129,7 +130,9 @@ export const Bubble = memo(function Bubble({ message: m, own, partnerImage, fail
       data-own={own || undefined}
     >
       {!own && <PartnerAvatar src={partnerImage} className="h-7 w-7" />}
-      <div className="flex min-w-0 flex-col items-end">
+      {/* the column carries the width limit: a percentage on the bubble inside a shrink-to-fit
+          column wraps short texts and pushes the partner's bubbles away from their avatar */}
+      <div className={`flex min-w-0 max-w-[78%] flex-col ${own ? 'items-end' : 'items-start'}`}>
         <div {...press} className={`select-none text-[15px] ${body}`} data-message-id={String(m.id)}>
           {quote !== null && (
             <div
