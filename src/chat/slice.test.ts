@@ -368,6 +368,17 @@ describe('chat handlers', () => {
       expect(toast.error).toHaveBeenCalledTimes(1);
     });
 
+    it('a failed answer brings its reply target back with the text', async () => {
+      server.use(http.post('/api/messages', () => HttpResponse.json({ error: 'x' }, { status: 500 })));
+      await openWith();
+      const target = makeMessage({ id: 4, text: 'mau ngopi?' });
+      st().chat.setReplyTo(target);
+      st().chat.setInput('boleh');
+      await st().chat.sendText();
+      expect(st().chat.input).toBe('boleh');
+      expect(st().chat.replyTo).toBe(target);
+    });
+
     it('a failed send leaves newly typed text alone; the next load clears the mark', async () => {
       server.use(
         http.post('/api/messages', async () => {

@@ -366,11 +366,16 @@ export const createChatSlice: SliceCreator<'chat'> = (patch, get) => {
       const fail = (why: string) => {
         console.log('[Chat] send failed:', why);
         // the provisional copy stays, marked, until the next load shows the backend's state
-        patch((c) => ({
-          failedIds: c.messages.some((m) => m.id === now) ? [...c.failedIds, now] : c.failedIds,
-          // nothing typed is lost: the text comes back unless something new was typed meanwhile
-          input: c.input === '' ? typed : c.input,
-        }));
+        patch((c) => {
+          // nothing typed is lost: the text, with the message it answered, comes back unless
+          // something new was typed meanwhile
+          const restore = c.input === '';
+          return {
+            failedIds: c.messages.some((m) => m.id === now) ? [...c.failedIds, now] : c.failedIds,
+            input: restore ? typed : c.input,
+            replyTo: restore && c.replyTo === null ? replyTo : c.replyTo,
+          };
+        });
         ToastService.error('Pesan gagal terkirim');
       };
       try {
