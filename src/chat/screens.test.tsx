@@ -249,6 +249,22 @@ describe('long press and the options sheet', () => {
     expect(st().chat.optionsFor).toBe(opens ? m : null);
   });
 
+  it.each([
+    ['a long press opens the options only', LONG_PRESS_MS, true, null],
+    ['a short tap opens the preview', 100, false, '/u/foto.jpg'],
+  ])('on a picture, %s', (_n, held, options, preview) => {
+    vi.useFakeTimers();
+    const m = makeMessage({ type: 'image', text: null, imageUrl: '/u/foto.jpg' });
+    render599or600(m);
+    const picture = screen.getByRole('img', { name: 'Gambar' });
+    fireEvent.mouseDown(picture);
+    act(() => vi.advanceTimersByTime(held));
+    fireEvent.mouseUp(picture);
+    fireEvent.click(picture);
+    expect(st().chat.optionsFor).toBe(options ? m : null);
+    expect(st().chat.preview).toBe(preview);
+  });
+
   it.each(['mouseLeave', 'touchEnd'] as const)('%s cancels the press', (ev) => {
     vi.useFakeTimers();
     render599or600(makeMessage({ text: 'batal' }));
