@@ -1,4 +1,5 @@
 import { api, apiPath } from '@/net/api';
+import { ToastService } from '@/ui/toast';
 import { ownProfilePlaceholder, type UserProfile } from '@/net/records';
 import type { SliceCreator } from '@/app/store-kit';
 
@@ -38,7 +39,15 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
     const userId = get().session.userId;
     if (!userId) return;
     try {
-      const { data } = await api<UserProfile>('GET', apiPath`/api/profiles/${userId}`);
+      const { status, data } = await api<UserProfile>('GET', apiPath`/api/profiles/${userId}`);
+      // the backend no longer knows this sign-in (its session ended): show the sign-in again
+      // instead of a tab shell whose every request is refused
+      if (status === 401 && get().session.userId === userId) {
+        console.warn('Session ended for', userId);
+        ToastService.error('Sesi kamu telah berakhir. Silakan masuk lagi.', { id: 'session' });
+        get().session.signOut();
+        return;
+      }
       if (data && typeof data === 'object' && data.id) {
         get().profile.setOwnProfile(data);
       }
