@@ -190,7 +190,9 @@ test('"Pria" refetches with gender=male and shows the first card of the new list
   const here = somewhere();
   const me = await placed(playwright, here);
   await placed(playwright, beside(here, 0.2), { name: 'Fitri Uji', gender: 'female' });
-  await placed(playwright, beside(here, 2), { name: 'Gilang Uji', gender: 'male' });
+  // long enough to be cut on the card
+  const gilang = 'Gilang Uji Pratama Wicaksono Nugroho';
+  await placed(playwright, beside(here, 2), { name: gilang, gender: 'male' });
 
   await signIn(page, me.userId, me.password);
   await expect(cardOf(page, 'Fitri Uji')).toBeVisible();
@@ -207,7 +209,14 @@ test('"Pria" refetches with gender=male and shows the first card of the new list
   await expect(sheet.getByRole('button', { name: 'Pria' })).toHaveAttribute('aria-pressed', 'true');
   await sheet.getByRole('button', { name: 'Terapkan' }).click();
   await expect(sheet).toHaveCount(0);
-  await expect(cardOf(page, 'Gilang Uji')).toBeVisible();
+  const card = cardOf(page, gilang);
+  await expect(card).toBeVisible();
+  // the name gives way to the age, which stays whole inside the card
+  const age = card.getByText(/^, \d+$/);
+  await expect(age).toBeVisible();
+  const [cardBox, ageBox] = [await card.boundingBox(), await age.boundingBox()];
+  expect(ageBox!.width).toBeGreaterThan(0);
+  expect(ageBox!.x + ageBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
 });
 
 test('the location update stores the device position with its place and refetches the deck', async ({

@@ -161,8 +161,10 @@ const DeckCard = memo(function DeckCard({ profile }: { profile: UserProfile }) {
 
       <div className="pointer-events-none absolute inset-x-0 bottom-0 flex flex-col gap-1.5 p-5 text-white">
         <p className="flex items-center gap-1.5 text-2xl font-extrabold">
-          <span className="truncate">
-            {profile.name}, {profile.age}
+          {/* a long name gives way, the age stays in view */}
+          <span className="flex min-w-0">
+            <span className="truncate">{profile.name}</span>
+            <span className="shrink-0">, {profile.age}</span>
           </span>
           {profile.isVerified && (
             <Icon name="verified" label="Terverifikasi" className="text-2xl text-sky-400" />

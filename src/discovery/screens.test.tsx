@@ -43,7 +43,7 @@ describe('deck card', () => {
     ]);
     wrap(<SwipeScreen />);
     const card = screen.getByTestId('deck-card');
-    expect(within(card).getByText('Sari, 24')).toBeInTheDocument();
+    expect(within(card).getByText('Sari').parentElement).toHaveTextContent(/^Sari, 24$/);
     expect(within(card).getByText(line)).toBeInTheDocument();
     expect(within(card).getByRole('img', { name: 'Terverifikasi' })).toBeInTheDocument();
     expect(['kopi', 'musik', 'yoga'].map((h) => within(card).getByText(h))).toHaveLength(3);
