@@ -115,18 +115,23 @@ test.describe('direct chat between two people', () => {
     await expect(ayu.page.getByText('Katakan halo ke Bima Sakti!')).toBeVisible({ timeout: 5000 });
   });
 
-  test('a match made through the API shows the match toast to the other user', async ({ browser }) => {
+  test('a match made on the deck shows the match toast to the other user', async ({ browser }) => {
     const citra = await seat(browser, { name: 'Citra Dewi' });
     const dimas = await seat(browser, { name: 'Dimas Putra', gender: 'male' });
     const up = channelUp(citra.page);
     await signIn(citra.page, citra.userId, citra.password);
     await up;
 
-    const like = (from: Seat, to: Seat) =>
-      from.page.request.post('/api/swipe', { data: { userId: from.userId, targetId: to.profile.id, direction: 'like' } });
-    expect((await like(citra, dimas)).ok()).toBe(true);
-    const second = await like(dimas, citra);
-    expect(await second.json()).toMatchObject({ match: true });
+    // Citra liked Dimas earlier; Dimas's deck holds her card alone, and he likes it there
+    const like = await citra.page.request.post('/api/swipe', {
+      data: { userId: citra.userId, targetId: dimas.profile.id, direction: 'like' },
+    });
+    expect(like.ok()).toBe(true);
+    await dimas.page.route(/\/api\/profiles\?/, (route) => route.fulfill({ json: [citra.profile] }));
+    await signIn(dimas.page, dimas.userId, dimas.password);
+    await expect(dimas.page.getByText(/^Citra Dewi, \d+$/)).toBeVisible();
+    await dimas.page.getByRole('button', { name: 'Suka', exact: true }).click();
+    await expect(dimas.page.getByRole('dialog', { name: 'Cocok!' })).toBeVisible();
 
     const toast = citra.page.getByRole('status').filter({ hasText: 'Dimas Putra' });
     await expect(toast).toBeVisible({ timeout: 2000 });
