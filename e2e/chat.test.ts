@@ -36,6 +36,17 @@ async function longPress(page: Page, bubble: Locator) {
   await page.mouse.up();
 }
 
+/** The same with a finger: one touch held for 700 ms, then lifted where it was. */
+async function longTouch(page: Page, bubble: Locator) {
+  await bubble.scrollIntoViewIfNeeded();
+  const box = (await bubble.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 20, y: box.y + box.height / 2 }] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const channelUp = (page: Page) =>
   page.waitForEvent('console', { predicate: (m) => m.text() === '[Socket] Connected to server', timeout: 15_000 });
 
@@ -82,9 +93,11 @@ test.describe('direct chat between two people', () => {
     await expect(badgeOf(bima.page)).toHaveCount(0);
     await expect(bima.page.getByRole('button', { name: 'Jelajah' })).toHaveAttribute('aria-current', 'page');
 
-    // a reply quotes the first line of the message answered
-    await longPress(bima.page, bubble(bima.page, 'Halo Bima! Apa kabar?'));
+    // a reply quotes the first line of the message answered; the sheet stays open once the finger lifts
+    await longTouch(bima.page, bubble(bima.page, 'Halo Bima! Apa kabar?'));
     const sheet = bima.page.getByRole('dialog', { name: 'Opsi Pesan' });
+    await bima.page.waitForTimeout(300);
+    await expect(sheet).toBeVisible();
     await expect(sheet.getByRole('button', { name: /Hapus Pesan/ })).toHaveCount(0);
     await sheet.getByRole('button', { name: /Balas Pesan/ }).click();
     await expect(bima.page.getByText('Membalas Ayu Lestari')).toBeVisible();

@@ -19,20 +19,23 @@ export function createLongPress(fire: () => void, ms = LONG_PRESS_MS) {
       fire();
     }, ms);
   };
-  /** The click that ends a long press is not also a tap on what was pressed (a picture, a map). */
-  const swallowClick = (e: { stopPropagation: () => void; preventDefault: () => void }) => {
+  /**
+   * A touch released after the press fired makes no click: the browser would aim it at
+   * whatever now lies under the finger, the options sheet's backdrop, and close the sheet.
+   */
+  const end = (e: { preventDefault: () => void }) => {
+    cancel();
     if (!fired) return;
     fired = false;
-    e.stopPropagation();
     e.preventDefault();
   };
-  return { start, cancel, swallowClick };
+  return { start, cancel, end };
 }
 
 /**
  * Press handlers for an element: mouse button down or touch start arms the
  * timer; button up, leaving the element, touch end or touch move cancel it.
- * The click that follows a completed press goes no further.
+ * A touch that ends a completed press makes no click.
  * The handlers keep their identity, so memoised rows stay memoised.
  */
 export function useLongPress(onLongPress: () => void, ms = LONG_PRESS_MS) {
@@ -48,9 +51,8 @@ export function useLongPress(onLongPress: () => void, ms = LONG_PRESS_MS) {
       onMouseUp: press.cancel,
       onMouseLeave: press.cancel,
       onTouchStart: press.start,
-      onTouchEnd: press.cancel,
+      onTouchEnd: press.end,
       onTouchMove: press.cancel,
-      onClickCapture: press.swallowClick,
       onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
     }),
     [press],

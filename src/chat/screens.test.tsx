@@ -250,19 +250,18 @@ describe('long press and the options sheet', () => {
   });
 
   it.each([
-    ['a long press opens the options only', LONG_PRESS_MS, true, null],
-    ['a short tap opens the preview', 100, false, '/u/foto.jpg'],
-  ])('on a picture, %s', (_n, held, options, preview) => {
+    ['a long press makes no click', LONG_PRESS_MS, true],
+    ['a short tap stays a tap', 100, false],
+  ])('a touch released after %s', (_n, held, opens) => {
     vi.useFakeTimers();
-    const m = makeMessage({ type: 'image', text: null, imageUrl: '/u/foto.jpg' });
+    const m = makeMessage({ text: 'sentuh' });
     render599or600(m);
-    const picture = screen.getByRole('img', { name: 'Gambar' });
-    fireEvent.mouseDown(picture);
+    const target = screen.getByText('sentuh').parentElement!;
+    fireEvent.touchStart(target);
     act(() => vi.advanceTimersByTime(held));
-    fireEvent.mouseUp(picture);
-    fireEvent.click(picture);
-    expect(st().chat.optionsFor).toBe(options ? m : null);
-    expect(st().chat.preview).toBe(preview);
+    // fireEvent answers false when the handler prevented the default, i.e. the click
+    expect(fireEvent.touchEnd(target)).toBe(!opens);
+    expect(st().chat.optionsFor).toBe(opens ? m : null);
   });
 
   it.each(['mouseLeave', 'touchEnd'] as const)('%s cancels the press', (ev) => {
