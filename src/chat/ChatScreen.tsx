@@ -163,9 +163,11 @@ function MessageList() {
   const partnerName = useStore((s) => s.chat.partner?.name ?? '');
   const end = useRef<HTMLDivElement>(null);
 
+  // a send marked as failed comes with the reply bar back, which would hide it otherwise
+  const failedCount = failedIds.length;
   useEffect(() => {
     end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [messages]);
+  }, [messages, failedCount]);
 
   if (messages.length === 0) {
     return (

@@ -205,6 +205,25 @@ describe('chat screen', () => {
     }
   });
 
+  it('scrolls to the end on opening, on every change of the list and on a failed send, not while typing', () => {
+    const scroll = vi.fn();
+    // jsdom has no scrolling; the end marker's call is what the rule is about
+    Element.prototype.scrollIntoView = scroll;
+    onTestFinished(() => void delete (Element.prototype as Partial<Element>).scrollIntoView);
+    const first = makeMessage({ text: 'satu' });
+    withMessages([first]);
+    wrap(<ChatScreen />);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    expect(scroll).toHaveBeenLastCalledWith({ behavior: 'smooth', block: 'end' });
+    const second = makeMessage({ text: 'dua' });
+    act(() => useStore.setState((s: AppState) => ({ chat: { ...s.chat, messages: [first, second] } })));
+    expect(scroll).toHaveBeenCalledTimes(2);
+    act(() => st().chat.setInput('ketik'));
+    expect(scroll).toHaveBeenCalledTimes(2);
+    act(() => useStore.setState((s: AppState) => ({ chat: { ...s.chat, failedIds: [second.id] } })));
+    expect(scroll).toHaveBeenCalledTimes(3);
+  });
+
   it('the reply bar names "Anda" only for an exactly equal sender', () => {
     withMessages([]);
     wrap(<ChatScreen />);
