@@ -33,15 +33,6 @@ export async function postJsonChecked(
   return { ok: res.ok, data: data && typeof data === 'object' ? (data as Record<string, unknown>) : {} };
 }
 
-/** The first of the named reply fields that holds a non-empty text. */
-export function replyText(data: Record<string, unknown>, keys: readonly string[], fallback: string): string {
-  for (const k of keys) {
-    const v = data[k];
-    if (typeof v === 'string' && v !== '') return v;
-  }
-  return fallback;
-}
-
 /** Drops query and fragment from the shown address without adding a history entry. */
 export function showPathOnly(): void {
   window.history.replaceState(window.history.state, '', window.location.pathname);

@@ -1,12 +1,11 @@
 import type { SliceCreator } from '@/app/store-kit';
-import { api, errorText, type ApiReply } from '@/net/api';
+import { api, errorText, replyError, type ApiReply } from '@/net/api';
 import { ToastService } from '@/ui/toast';
 import {
   MIN_PASSWORD,
   REFERRAL_KEY,
   passwordLength,
   postJsonChecked,
-  replyText,
   showPathOnly,
 } from './requests';
 
@@ -130,12 +129,12 @@ export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
         AUTH_NOT_JSON,
         true,
       );
-      if (!ok || data.success !== true) throw new Error(replyText(data, ['message', 'error'], 'Gagal'));
+      if (!ok || data.success !== true) throw new Error(replyError(data, 'Gagal', ['message', 'error']));
       const user = data.user as { userId?: unknown } | null | undefined;
       const userId = user && typeof user === 'object' ? user.userId : undefined;
       // a success without a user to sign in as would leave a session that names nobody
       if (typeof userId !== 'string' || userId === '')
-        throw new Error(replyText(data, ['message', 'error'], 'Gagal'));
+        throw new Error(replyError(data, 'Gagal', ['message', 'error']));
       get().session.signIn(userId);
       if (registering) localStorage.removeItem(REFERRAL_KEY);
     } catch (e) {
@@ -200,7 +199,7 @@ export const createRecoverySlice: SliceCreator<'recovery'> = (patch, get) => ({
     try {
       const { ok, data } = await postJsonChecked('/api/forgot-password', { email }, FORGOT_NOT_JSON);
       if (!ok || data.success !== true) {
-        throw new Error(replyText(data, ['message', 'error'], 'Gagal mengirim email'));
+        throw new Error(replyError(data, 'Gagal mengirim email', ['message', 'error']));
       }
       patch({ sentMessage: typeof data.message === 'string' ? data.message : '' });
       ToastService.success('Email reset password telah dikirim! Cek inbox Anda.');
@@ -251,8 +250,8 @@ export const createRecoverySlice: SliceCreator<'recovery'> = (patch, get) => ({
         },
       );
       const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
-      if (!reply.ok) throw new Error(replyText(data, ['error'], 'Gagal'));
-      ToastService.success(replyText(data, ['message'], 'Password berhasil direset!'), { icon: '🔐' });
+      if (!reply.ok) throw new Error(replyError(data, 'Gagal', ['error']));
+      ToastService.success(replyError(data, 'Password berhasil direset!', ['message']), { icon: '🔐' });
       showPathOnly();
       patch({ resetToken: '', newPassword: '', confirmPassword: '' });
       get().auth.setMode('login');

@@ -66,7 +66,11 @@ export async function readJson<T>(res: Response): Promise<ApiReply<T>> {
 }
 
 /** The reply's `error`, else its `message`, else the caller's default. */
-export function replyError(data: unknown, fallback: string, keys: Array<'error' | 'message'> = ['error']): string {
+export function replyError(
+  data: unknown,
+  fallback: string,
+  keys: ReadonlyArray<'error' | 'message'> = ['error'],
+): string {
   if (data && typeof data === 'object') {
     for (const k of keys) {
       const v = (data as Record<string, unknown>)[k];
