@@ -1,7 +1,6 @@
 import { AnimatePresence, m } from 'motion/react';
-import { useEffect } from 'react';
 import { resolveMedia } from '@/net/resolver';
-import { IconButton } from '@/ui';
+import { IconButton, useEscape } from '@/ui';
 import { Layer } from '@/ui/layers';
 
 interface ImagePreviewProps {
@@ -13,12 +12,7 @@ interface ImagePreviewProps {
 
 /** A picture as large as fits over a nearly black backdrop; the backdrop or the close button closes it. */
 export function ImagePreview({ address, onClose, layer = Layer.imagePreview }: ImagePreviewProps) {
-  useEffect(() => {
-    if (!address) return;
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [address, onClose]);
+  useEscape(!!address, onClose);
   return (
     <AnimatePresence>
       {address && (

@@ -1,7 +1,6 @@
 import { AnimatePresence, m } from 'motion/react';
-import { useEffect } from 'react';
 import { useStore } from '@/app/store';
-import { Icon, IconButton, Layer } from '@/ui';
+import { Icon, IconButton, Layer, useEscape } from '@/ui';
 import { readHobbies, type UserProfile } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
 import { swipeCurrent } from './deck-motion';
@@ -17,12 +16,7 @@ export default function CandidateDetail() {
   const card = deck[useStore((s) => s.discovery.position)];
   const shown = open && !!card;
 
-  useEffect(() => {
-    if (!shown) return;
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && close();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [shown, close]);
+  useEscape(shown, close);
 
   const decide = (direction: SwipeDirection) => {
     close();

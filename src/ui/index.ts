@@ -12,6 +12,6 @@ export {
   PrimaryButton,
   SecondaryButton,
 } from './controls';
-export { DialogCard, BottomSheet, FullScreenOverlay } from './overlays';
+export { DialogCard, BottomSheet, FullScreenOverlay, useEscape } from './overlays';
 export { ToastService, type ToastOptions, type ToastContent } from './toast';
 export { Layer, type LayerName } from './layers';

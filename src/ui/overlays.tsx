@@ -12,7 +12,8 @@ interface OverlayProps {
   className?: string;
 }
 
-function useEscape(open: boolean, onClose?: () => void) {
+/** Escape closes an open overlay. */
+export function useEscape(open: boolean, onClose?: () => void) {
   useEffect(() => {
     if (!open || !onClose) return;
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
