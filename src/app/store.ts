@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { createNavSlice, createSessionSlice, createSplashSlice } from './session-slice';
 import type { NavSlice, SessionSlice, SplashSlice } from './session-slice';
 import { scopedPatch } from './store-kit';
+import { isAdminId } from '@/net/records';
 import {
   createAccountSlice,
   createInfoPagesSlice,
@@ -98,4 +99,4 @@ export function resetStore(): void {
   useStore.setState({ ...initial, session: { ...initial.session, userId: null } }, true);
 }
 
-export const isAdmin = (s: AppState) => (s.session.userId ?? '').toLowerCase() === 'admin';
+export const isAdmin = (s: AppState) => isAdminId(s.session.userId);
