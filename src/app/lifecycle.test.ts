@@ -59,6 +59,8 @@ describe('start-up', () => {
     expect(loadCandidates).toHaveBeenCalled();
     useStore.getState().session.signOut();
     expect(localStorage.getItem(STORAGE_KEY)).toBeNull();
+    // the next user starts from the placeholder, not from Dian's profile
+    expect(useStore.getState().profile.ownProfile.name).toBe('Memuat…');
     stop();
   });
 

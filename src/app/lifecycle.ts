@@ -39,6 +39,7 @@ export function runStartup(): () => void {
 
   const unsubscribe = useStore.subscribe((s, prev) => {
     if (s.session.userId !== prev.session.userId) {
+      s.profile.clearOwnProfile();
       followUser(s.session.userId);
       if (s.session.userId) signedInLoads(s);
     }

@@ -13,6 +13,8 @@ export interface ProfileSlice {
   savingInProgress: boolean;
   /** A stored profile from the backend becomes both `ownProfile` and `editedProfile`. */
   setOwnProfile: (profile: UserProfile) => void;
+  /** Back to the placeholder, so nobody sees the previous user's profile after a change of user. */
+  clearOwnProfile: () => void;
   /** Profile load after sign-in; failures stay on the console. */
   loadOwnProfile: () => Promise<void>;
 }
@@ -35,6 +37,7 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
   profileEditing: false,
   savingInProgress: false,
   setOwnProfile: (profile) => patch({ ownProfile: profile, editedProfile: profile }),
+  clearOwnProfile: () => patch({ ownProfile: ownProfilePlaceholder(), editedProfile: ownProfilePlaceholder() }),
   loadOwnProfile: async () => {
     const userId = get().session.userId;
     if (!userId) return;
