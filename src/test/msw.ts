@@ -1,4 +1,4 @@
-import { setupServer, type SetupServerApi } from 'msw/node';
+import { setupServer, type SetupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export type SeenRequest = { method: string; url: string; body: unknown };
@@ -7,7 +7,7 @@ export type SeenRequest = { method: string; url: string; body: unknown };
  * One MSW server for a test file: listens before the first test, drops the handlers a test added after each one,
  * closes after the last. A request no handler answers fails the test unless the file passes 'bypass'.
  */
-export function mockServer(onUnhandledRequest: 'error' | 'bypass' = 'error'): SetupServerApi {
+export function mockServer(onUnhandledRequest: 'error' | 'bypass' = 'error'): SetupServer {
   const server = setupServer();
   beforeAll(() => server.listen({ onUnhandledRequest }));
   afterEach(() => server.resetHandlers());
@@ -16,7 +16,7 @@ export function mockServer(onUnhandledRequest: 'error' | 'bypass' = 'error'): Se
 }
 
 /** Records every request that reaches the server from now on: method, path with query, JSON body. */
-export function recordRequests(server: SetupServerApi): SeenRequest[] {
+export function recordRequests(server: SetupServer): SeenRequest[] {
   const seen: SeenRequest[] = [];
   server.events.removeAllListeners();
   server.events.on('request:start', async ({ request }) => {
