@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { mockServer } from '@/test/msw';
 import { useStore, resetStore } from '@/app/store';
 import { STORAGE_KEY } from '@/app/session-slice';
 import { settings } from '@/net/settings';
@@ -8,10 +8,7 @@ import { AUTH_NOT_JSON, FORGOT_NOT_JSON, type RegistrationForm } from './slice';
 import { captureReferral, checkResetLink } from './startup';
 import { REFERRAL_KEY } from './requests';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer();
 
 const st = () => useStore.getState();
 let toastError: ReturnType<typeof vi.spyOn>;

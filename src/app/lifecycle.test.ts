@@ -1,14 +1,11 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { mockServer } from '@/test/msw';
 import { useStore, resetStore, type AppState } from './store';
 import { runStartup, SPLASH_MS } from './lifecycle';
 import { STORAGE_KEY } from './session-slice';
 import { makeProfile } from '@/test/fixtures';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'bypass' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer('bypass');
 
 function stubLoads() {
   const loadCandidates = vi.fn(async () => undefined);

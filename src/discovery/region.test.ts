@@ -1,12 +1,9 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { mockServer } from '@/test/msw';
 import { settings } from '@/net/settings';
 import { citiesOf, matchRegion, ProvinceTable, provinceNames, reverseGeocode } from './region';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer();
 
 const reverse = `${settings.GeocoderOrigin}/reverse`;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { domMax, LazyMotion } from 'motion/react';
 import type { ReactNode } from 'react';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { mockServer } from '@/test/msw';
 import { resetStore, useStore } from '@/app/store';
 import { makeProfile } from '@/test/fixtures';
 import type { UserProfile } from '@/net/records';
@@ -13,14 +13,9 @@ import CandidateDetail from './CandidateDetail';
 import { MatchDialog } from './MatchDialog';
 import { deckX } from './deck-motion';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+const server = mockServer();
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => {
-  server.resetHandlers();
-  vi.restoreAllMocks();
-});
-afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
 
 const wrap = (ui: ReactNode) => render(<LazyMotion features={domMax}>{ui}</LazyMotion>);
 const st = () => useStore.getState();

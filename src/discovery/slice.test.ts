@@ -1,5 +1,5 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
+import { mockServer } from '@/test/msw';
 import { resetStore, useStore } from '@/app/store';
 import { settings } from '@/net/settings';
 import { ToastService } from '@/ui/toast';
@@ -7,13 +7,8 @@ import { makeProfile } from '@/test/fixtures';
 import { visibleDeck } from './slice';
 import type { UserProfile } from '@/net/records';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  vi.restoreAllMocks();
-});
-afterAll(() => server.close());
+const server = mockServer();
+afterEach(() => vi.restoreAllMocks());
 
 const st = () => useStore.getState();
 

@@ -1,14 +1,11 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { mockServer } from '@/test/msw';
 import { api, apiPath, ApiError, isSuccessReply, query, replyError } from './api';
 import { routeAddress, routedFetch } from './routing';
 import { remoteLog } from './remote-log';
 import { uploadFile, snapName, voiceName } from './upload';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer();
 
 describe('request routing', () => {
   it('prefixes /api addresses with the backend origin and leaves others alone', () => {

@@ -1,13 +1,10 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { mockServer } from '@/test/msw';
 import { useStore, resetStore, type AppState } from '@/app/store';
 import { ToastService } from '@/ui/toast';
 import { makeProfile } from '@/test/fixtures';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer();
 
 function signedInAs(userId: string) {
   resetStore();
