@@ -202,27 +202,48 @@ describe('forwarding', () => {
 });
 
 describe('failures', () => {
+  const HTML_ERROR = 'NodeJS crashed / Port 3030 returned HTML';
   it.each([
-    ['an HTML page', 500, '<!DOCTYPE html><html><body>Proxy Error</body></html>'],
-    ['"<html" inside a JSON string', 200, '{"bio":"I write <HTML> for a living"}'],
-  ])(
-    'replaces %s by the error body with the start in raw, under the backend status',
-    async (_label, status, body) => {
-      const b = await backend((_s, res) => {
-        res.statusCode = status;
-        res.end(body);
-      });
-      const r = await call(await relayOn({ backendBase: b.base }), 'GET', q('/x'));
-      expect(r.status).toBe(status);
-      expect(r.text).toBe(
-        JSON.stringify({
-          success: false,
-          error: 'NodeJS crashed / Port 3030 returned HTML',
-          raw: body.slice(0, 100),
-        }),
-      );
-    },
-  );
+    // JSON carries user text, which may hold anything: it passes whatever its strings say
+    [
+      'JSON holding "<html"',
+      200,
+      'application/json; charset=utf-8',
+      '{"bio":"I write <HTML> for a living"}',
+      false,
+    ],
+    ['JSON holding "<!doctype"', 200, 'application/json', '[{"text":"<!DOCTYPE html> lol"}]', false],
+    ['an untyped JSON answer holding "<html"', 201, undefined, '{"message":"<html>"}', false],
+    // a proxy or crash page is not JSON, by its type or by its body
+    [
+      'a text/html page',
+      500,
+      'text/html; charset=utf-8',
+      '<!DOCTYPE html><html><body>Proxy Error</body></html>',
+      true,
+    ],
+    [
+      'a JSON-typed body that does not parse',
+      502,
+      'application/json',
+      '<html><body>Bad Gateway</body></html>',
+      true,
+    ],
+    ['a text/html page whose text is JSON', 200, 'text/html', '{"a":"<html>"}', true],
+    ['an untyped HTML page', 503, undefined, '<html><head><title>503</title></head></html>', true],
+  ])('%s (error body: %s)', async (_label, status, type, body, replaced) => {
+    const b = await backend((_s, res) => {
+      res.statusCode = status;
+      if (type) res.setHeader('Content-Type', type);
+      res.end(body);
+    });
+    const r = await call(await relayOn({ backendBase: b.base }), 'GET', q('/x'));
+    expect(r.status).toBe(status);
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.text).toBe(
+      replaced ? JSON.stringify({ success: false, error: HTML_ERROR, raw: body.slice(0, 100) }) : body,
+    );
+  });
 
   it('raw holds the first 100 bytes and drops a character cut in two', async () => {
     const body = '<html>' + 'a'.repeat(93) + 'é and more'; // é is bytes 100 and 101

@@ -108,6 +108,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-la
 
 interface Exchange {
   status: number;
+  /** The backend's Content-Type, empty when it sent none. */
+  type: string;
   body: Buffer;
   setCookie: string[];
 }
@@ -138,7 +140,12 @@ function exchange(
         res.on('end', () => {
           clearTimeout(timer);
           const sc = res.headers['set-cookie'];
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), setCookie: sc ?? [] });
+          resolve({
+            status: res.statusCode ?? 0,
+            type: res.headers['content-type'] ?? '',
+            body: Buffer.concat(chunks),
+            setCookie: sc ?? [],
+          });
         });
         res.on('error', (e) => {
           clearTimeout(timer);
@@ -157,9 +164,26 @@ function exchange(
   });
 }
 
-function looksLikeHtml(body: Buffer): boolean {
+const JSON_TYPE = /^application\/([\w.-]+\+)?json\s*(;|$)/i;
+
+function isJson(type: string, body: Buffer): boolean {
+  if (type !== '' && !JSON_TYPE.test(type)) return false;
+  try {
+    JSON.parse(body.toString('utf8'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A proxy or crash page in place of the backend's answer. JSON is never one:
+ * its strings hold user text (a bio, a message) that may well say "<html>".
+ */
+function isHtmlPage(type: string, body: Buffer): boolean {
   const text = body.toString('latin1').toLowerCase();
-  return text.includes('<!doctype') || text.includes('<html');
+  if (!text.includes('<!doctype') && !text.includes('<html')) return false;
+  return !isJson(type, body);
 }
 
 /** The first 100 bytes as text; a character cut at the end is dropped rather than mangled. */
@@ -223,7 +247,7 @@ export function createRelay(opts: RelayOptions): Relay {
         return;
       }
       const status = got.status || 200;
-      if (looksLikeHtml(got.body)) {
+      if (isHtmlPage(got.type, got.body)) {
         answer(
           res,
           status,
