@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { Icon, IconButton, PrimaryButton, Spinner } from '@/ui';
-import { citiesOf, provinceNames } from '@/discovery/region';
+import { citiesOf, provinceNames } from '@/net/region';
 import type { AuthMode, RegistrationForm } from './slice';
 
 const TAGLINES: Record<AuthMode, string> = {

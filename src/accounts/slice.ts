@@ -1,5 +1,6 @@
 import type { SliceCreator } from '@/app/store-kit';
 import { api, errorText, replyError, type ApiReply } from '@/net/api';
+import { canLocate, currentPosition } from '@/net/geolocation';
 import { ToastService } from '@/ui/toast';
 import {
   MIN_PASSWORD,
@@ -91,15 +92,6 @@ export interface RecoverySlice {
   leaveReset: () => void;
 }
 
-function currentPosition(): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) =>
-    navigator.geolocation.getCurrentPosition(resolve, reject, {
-      enableHighAccuracy: true,
-      timeout: POSITION_LIMIT_MS,
-    }),
-  );
-}
-
 export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
   mode: 'login',
   choice: 'login',
@@ -148,20 +140,20 @@ export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
   },
 
   detectLocation: async () => {
-    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+    if (!canLocate()) {
       ToastService.error('GPS tidak didukung');
       return;
     }
     ToastService.loading('Mendapatkan lokasi…', { id: LOC_TOAST });
     let position: GeolocationPosition;
     try {
-      position = await currentPosition();
+      position = await currentPosition({ enableHighAccuracy: true, timeout: POSITION_LIMIT_MS });
     } catch (e) {
       console.error('Registration position failed', e);
       ToastService.error('Akses GPS ditolak', { id: LOC_TOAST });
       return;
     }
-    const lookup = await import('@/discovery/region').catch((e: unknown) => {
+    const lookup = await import('@/net/region').catch((e: unknown) => {
       console.error('Geocoding failed', e);
       return null;
     });

@@ -1,5 +1,6 @@
 import type { SliceCreator } from '@/app/store-kit';
 import { api, apiPath, query } from '@/net/api';
+import { canLocate, currentPosition } from '@/net/geolocation';
 import { isAdminId, type UserProfile } from '@/net/records';
 import { ToastService } from '@/ui/toast';
 
@@ -197,17 +198,14 @@ export const createSearchSlice: SliceCreator<'search'> = (patch, get) => ({
   closeSheet: () => patch({ sheetOpen: false }),
 
   updateLocation: async () => {
-    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-    if (!geo) {
+    if (!canLocate()) {
       ToastService.error('Browser tidak mendukung lokasi');
       return;
     }
     ToastService.loading('Mendapatkan lokasi...', LOC_TOAST);
     let position: GeolocationPosition;
     try {
-      position = await new Promise<GeolocationPosition>((resolve, reject) =>
-        geo.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, maximumAge: 0 }),
-      );
+      position = await currentPosition({ enableHighAccuracy: true, maximumAge: 0 });
     } catch (e) {
       console.error('Location error', e);
       ToastService.error('Izin lokasi ditolak atau error', LOC_TOAST);
@@ -219,7 +217,7 @@ export const createSearchSlice: SliceCreator<'search'> = (patch, get) => ({
     let district = own.district ?? '';
     try {
       // loaded on demand: the province table is not needed for the first screen
-      const { reverseGeocode, matchRegion } = await import('./region');
+      const { reverseGeocode, matchRegion } = await import('@/net/region');
       const found = await reverseGeocode(latitude, longitude);
       if (found) {
         const region = matchRegion(found);
