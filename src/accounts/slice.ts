@@ -1,14 +1,8 @@
 import type { SliceCreator } from '@/app/store-kit';
-import { api, errorText, replyError, type ApiReply } from '@/net/api';
+import { api, errorText, postJsonChecked, replyError, type ApiReply } from '@/net/api';
 import { canLocate, currentPosition } from '@/net/geolocation';
 import { ToastService } from '@/ui/toast';
-import {
-  MIN_PASSWORD,
-  REFERRAL_KEY,
-  passwordLength,
-  postJsonChecked,
-  showPathOnly,
-} from './requests';
+import { MIN_PASSWORD, REFERRAL_KEY, passwordLength, showPathOnly } from './requests';
 
 export interface RegistrationForm {
   userId: string;

@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { mockServer } from '@/test/msw';
-import { api, apiPath, ApiError, isSuccessReply, query, replyError } from './api';
+import { api, apiPath, ApiError, isSuccessReply, postJsonChecked, query, replyError } from './api';
 import { routeAddress, routedFetch } from './routing';
 import { remoteLog } from './remote-log';
 import { uploadFile, snapName, voiceName } from './upload';
@@ -115,6 +115,45 @@ describe('api', () => {
     expect(replyError({ error: 'E' }, 'D', ['message', 'error'])).toBe('E');
     expect(replyError({ error: '' }, 'D')).toBe('D');
     expect(replyError('oops', 'D')).toBe('D');
+  });
+});
+
+describe('postJsonChecked', () => {
+  it('posts the body as JSON and keeps the status beside an object reply', async () => {
+    let sent: { type: string | null; body: unknown } | undefined;
+    server.use(
+      http.post('/api/login', async ({ request }) => {
+        sent = { type: request.headers.get('content-type'), body: await request.json() };
+        return HttpResponse.json({ error: 'Password salah' }, { status: 401 });
+      }),
+    );
+    await expect(postJsonChecked('/api/login', { userId: 'a' }, 'bukan JSON')).resolves.toEqual({
+      ok: false,
+      data: { error: 'Password salah' },
+    });
+    expect(sent).toEqual({ type: 'application/json', body: { userId: 'a' } });
+  });
+
+  it.each([
+    ['null', () => HttpResponse.json(null)],
+    ['a bare number', () => HttpResponse.json(5)],
+  ])('reads %s as an empty object', async (_name, answer) => {
+    server.use(http.post('/api/x', answer));
+    await expect(postJsonChecked('/api/x', {}, 'bukan JSON')).resolves.toEqual({ ok: true, data: {} });
+  });
+
+  it.each([
+    ['logs the page when asked', true, [['Server returned non-JSON:', '{"success":true}']]],
+    ['stays quiet otherwise', false, []],
+  ])('trusts the content type, not the body, and %s', async (_name, logNotJson, lines) => {
+    // valid JSON served as text still means something other than the backend answered
+    server.use(
+      http.post('/api/x', () => new HttpResponse('{"success":true}', { headers: { 'Content-Type': 'text/html' } })),
+    );
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(postJsonChecked('/api/x', {}, 'bukan JSON', logNotJson)).rejects.toThrow('bukan JSON');
+    expect(error.mock.calls).toEqual(lines);
+    error.mockRestore();
   });
 });
 

@@ -38,18 +38,48 @@ export function query(params: Record<string, string | number | boolean>): string
  * failures and replies that are not JSON throw `ApiError`.
  */
 export async function api<T = unknown>(method: Method, path: string, body?: unknown): Promise<ApiReply<T>> {
+  let res: Response;
+  try {
+    res = await routedFetch(path, requestInit(method, body));
+  } catch (e) {
+    throw new ApiError(e instanceof Error ? e.message : String(e), 'network');
+  }
+  return readJson<T>(res);
+}
+
+function requestInit(method: Method, body: unknown): RequestInit {
   const init: RequestInit = { method };
   if (body !== undefined && method !== 'GET') {
     init.headers = { 'Content-Type': 'application/json' };
     init.body = JSON.stringify(body);
   }
-  let res: Response;
-  try {
-    res = await routedFetch(path, init);
-  } catch (e) {
-    throw new ApiError(e instanceof Error ? e.message : String(e), 'network');
+  return init;
+}
+
+export interface CheckedReply {
+  ok: boolean;
+  data: Record<string, unknown>;
+}
+
+/**
+ * POSTs JSON and reads the reply only when its content type says JSON: a proxy or static host answering with an
+ * HTML page must show the caller's `notJsonMessage` rather than a parse error. Network failures throw as they come.
+ */
+export async function postJsonChecked(
+  path: string,
+  body: unknown,
+  notJsonMessage: string,
+  logNotJson = false,
+): Promise<CheckedReply> {
+  const res = await routedFetch(path, requestInit('POST', body));
+  const type = (res.headers.get('content-type') ?? '').toLowerCase();
+  if (!type.includes('application/json')) {
+    const text = await res.text().catch(() => '');
+    if (logNotJson) console.error('Server returned non-JSON:', text);
+    throw new Error(notJsonMessage);
   }
-  return readJson<T>(res);
+  const data: unknown = await res.json();
+  return { ok: res.ok, data: data && typeof data === 'object' ? (data as Record<string, unknown>) : {} };
 }
 
 /** Reads a reply as JSON whatever its status. */
