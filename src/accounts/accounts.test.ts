@@ -1,7 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { mockServer } from '@/test/msw';
 import { useStore, resetStore } from '@/app/store';
-import { STORAGE_KEY } from '@/app/session-slice';
 import { settings } from '@/net/settings';
 import { ToastService } from '@/ui/toast';
 import { AUTH_NOT_JSON, FORGOT_NOT_JSON, type RegistrationForm } from './slice';
@@ -71,7 +70,6 @@ describe('sign-in and registration', () => {
     fill({ ...typed, userId: 'Alice' });
     await st().auth.submit();
     expect(st().session.userId).toBe('alice');
-    expect(localStorage.getItem(STORAGE_KEY)).toBe('alice');
     expect(st().auth.busy).toBe(false);
     expect(st().auth.error).toBe('');
     // the form is left as it was

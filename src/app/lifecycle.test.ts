@@ -61,6 +61,20 @@ describe('start-up', () => {
     stop();
   });
 
+  it('writes the stored sign-in once per sign-in and removes it once per sign-out', () => {
+    stubLoads();
+    server.use(http.get('/api/profiles/dian', () => HttpResponse.json({})));
+    onTestFinished(runStartup());
+    const set = vi.spyOn(Storage.prototype, 'setItem');
+    const remove = vi.spyOn(Storage.prototype, 'removeItem');
+    onTestFinished(() => (set.mockRestore(), remove.mockRestore()));
+    useStore.getState().session.signIn('dian');
+    expect(set.mock.calls.filter(([key]) => key === STORAGE_KEY)).toEqual([[STORAGE_KEY, 'dian']]);
+    useStore.getState().session.signOut();
+    expect(remove.mock.calls.filter(([key]) => key === STORAGE_KEY)).toHaveLength(1);
+    expect(localStorage.getItem(STORAGE_KEY)).toBeNull();
+  });
+
   it.each([
     ['no true id', { userId: 'dian', name: 'Dian' }],
     ['id 0', { id: 0, userId: 'dian', name: 'Dian' }],

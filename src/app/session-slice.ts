@@ -34,10 +34,8 @@ export interface SplashSlice {
 
 export const createSessionSlice: SliceCreator<'session'> = (patch, get) => ({
   userId: readStoredUser(),
-  signIn: (userId) => {
-    writeStoredUser(userId);
-    patch({ userId });
-  },
+  // storage follows through the lifecycle subscription, once per change of user
+  signIn: (userId) => patch({ userId }),
   signOut: () => {
     patch({ userId: null });
     get().nav.setTab('swipe');

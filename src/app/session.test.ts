@@ -21,10 +21,10 @@ describe('stored sign-in', () => {
     expect(localStorage.getItem('dating_app_user')).toBeNull();
   });
 
-  it('signing in stores at once; signing out clears the user and returns to swipe', () => {
+  it('signing in sets the user; signing out clears the user and returns to swipe', () => {
     resetStore();
     useStore.getState().session.signIn('andi');
-    expect(localStorage.getItem(STORAGE_KEY)).toBe('andi');
+    expect(useStore.getState().session.userId).toBe('andi');
     useStore.getState().nav.setTab('matches');
     useStore.getState().session.signOut();
     expect(useStore.getState().session.userId).toBeNull();
