@@ -20,6 +20,7 @@ import { buildApp } from '../server/app';
 import { seedIfEmpty, signInLines } from '../server/demo';
 import { features } from '../server/features';
 import { createRelay } from '../relay/relay';
+import { clientSettings, securityHeaders, UPLOAD_POLICY } from './web-headers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const dev = process.argv.includes('--dev');
@@ -179,9 +180,16 @@ async function main() {
     bodyLimit: config.bodyLimit + 1024 * 1024,
   });
 
+  // the VITE_ variables (.env files and the environment) as the client's build reads them
+  const { loadEnv } = await import('vite');
+  const client = clientSettings(loadEnv(dev ? 'development' : 'production', ROOT, 'VITE_'));
+  const headers = securityHeaders(client, { dev, ownOrigins: [config.appOrigin] });
+
   let vite: ViteDevServer | null = null;
   const web = createServer((req, res) => {
     const url = req.url ?? '/';
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    if (isUnder(url, '/uploads')) res.setHeader('Content-Security-Policy', UPLOAD_POLICY);
     if (isUnder(url, '/api')) {
       void relay.forward(req, res, url.slice('/api'.length));
     } else if (isUnder(url, '/socket.io') || isUnder(url, '/uploads')) {

@@ -29,6 +29,9 @@ function pageOrigin(): string {
 export const DEFAULT_PLACEHOLDER_PORTRAIT =
   'https://images.unsplash.com/photo-1535713875002-d1d0cf377fde?w=400&h=400&fit=crop';
 
+// the build defines it; the web host, which reads these settings for its headers, runs unbuilt
+const builtVersion = () => (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '');
+
 export function readSettings(env: Env, origin = pageOrigin()): Settings {
   const list = text(env, 'VITE_PRIVILEGED_USER_IDS');
   return Object.freeze({
@@ -43,7 +46,7 @@ export function readSettings(env: Env, origin = pageOrigin()): Settings {
         : ['admin'],
     ),
     PlaceholderPortrait: text(env, 'VITE_PLACEHOLDER_PORTRAIT') || DEFAULT_PLACEHOLDER_PORTRAIT,
-    AppVersion: text(env, 'VITE_APP_VERSION') || __APP_VERSION__,
+    AppVersion: text(env, 'VITE_APP_VERSION') || builtVersion(),
     GeocoderOrigin: (text(env, 'VITE_GEOCODER_ORIGIN') || 'https://nominatim.openstreetmap.org').replace(/\/+$/, ''),
     MapLinkOrigin: (text(env, 'VITE_MAP_LINK_ORIGIN') || 'https://www.google.com').replace(/\/+$/, ''),
     MapEmbedOrigin: (text(env, 'VITE_MAP_EMBED_ORIGIN') || 'https://www.openstreetmap.org').replace(/\/+$/, ''),
@@ -52,4 +55,4 @@ export function readSettings(env: Env, origin = pageOrigin()): Settings {
   });
 }
 
-export const settings: Settings = readSettings(import.meta.env as Env);
+export const settings: Settings = readSettings((import.meta.env ?? {}) as Env);

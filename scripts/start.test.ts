@@ -1,0 +1,98 @@
+// @vitest-environment node
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { freePort } from './free-port';
+import { UPLOAD_POLICY } from './web-headers';
+
+const ROOT = resolve(import.meta.dirname, '..');
+let dir = '';
+let child: ChildProcess | null = null;
+let base = '';
+let output = '';
+
+/** The web host as `npm start` runs it, over a tiny prepared build and a fresh data folder. */
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ruvi-web-'));
+  const dist = join(dir, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><body><div id="root"></div></body></html>');
+  // newer than any source, so the host serves this build instead of making one
+  const later = new Date(Date.now() + 86_400_000);
+  utimesSync(join(dist, 'index.html'), later, later);
+  const [port, webPort] = [await freePort(), await freePort()];
+  child = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'scripts/start.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        WEB_HOST: '127.0.0.1',
+        WEB_PORT: String(webPort),
+        DATA_DIR: join(dir, 'data'),
+        DIST_DIR: dist,
+        DEMO_DATA: '0',
+        ADMIN_PASSWORD: 'admin-secret-1',
+        APP_ORIGIN: 'https://ruvi.example.id',
+        VITE_MAP_EMBED_ORIGIN: 'https://maps.example.id',
+        VITE_SERVER_ORIGIN: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+  base = `http://127.0.0.1:${webPort}`;
+  const until = Date.now() + 30_000;
+  while (Date.now() < until && child.exitCode === null) {
+    try {
+      if ((await fetch(`${base}/`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the web host did not come up:\n${output}`);
+}, 40_000);
+
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((r) => child!.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('headers of the web host', () => {
+  it.each([
+    '/',
+    '/chat/some-route',
+    '/assets/index-AbCd1234.js',
+    '/assets/missing-AbCd1234.js',
+    '/api/profiles',
+  ])('%s carries the app policy, nosniff and the referrer policy', async (path) => {
+    const res = await fetch(base + path);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(csp).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
+    // built from the VITE_ settings of this deployment, not from the defaults
+    expect(csp).toMatch(/(^|; )frame-src https:\/\/maps\.example\.id(;|$)/);
+    expect(csp).toContain('wss://ruvi.example.id');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('an uploaded file gets the policy that runs and loads nothing', async () => {
+    const res = await fetch(`${base}/uploads/none.svg`);
+    expect(res.headers.get('content-security-policy')).toBe(UPLOAD_POLICY);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});

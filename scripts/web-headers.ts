@@ -1,0 +1,91 @@
+/**
+ * Response headers of the web host. The Content-Security-Policy is built from
+ * the same VITE_ settings the client is built with, so a deployment that moves
+ * the backend, the map embed or the geocoder elsewhere keeps the two in step.
+ */
+import { readSettings, type Settings } from '../src/net/settings';
+
+/** Stands for the page's own origin while the settings are read; `'self'` covers it. */
+const OWN = 'http://own-origin.invalid';
+
+/** The origin of an address, or null when it has none (also a relative or broken one). */
+function originOf(address: string): string | null {
+  try {
+    const u = new URL(address);
+    return /^https?:$/.test(u.protocol) ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The socket's counterpart of an http(s) origin. */
+const socketOrigin = (origin: string) => origin.replace(/^http/, 'ws');
+
+export interface PolicyOptions {
+  /** Vite's dev server: its inline preamble and the styles it injects need 'unsafe-inline'. */
+  dev?: boolean;
+  /** Origins the app is served from besides the request's own (APP_ORIGIN); the socket may use them. */
+  ownOrigins?: readonly string[];
+}
+
+/** The client's settings with the page's origin left open, as `readSettings` sees the VITE_ variables. */
+export function clientSettings(env: Record<string, string | undefined>): Settings {
+  return readSettings(env, OWN);
+}
+
+export function contentSecurityPolicy(settings: Settings, opts: PolicyOptions = {}): string {
+  const server = settings.ServerOrigin === OWN ? null : originOf(settings.ServerOrigin);
+  const geocoder = originOf(settings.GeocoderOrigin);
+  const embed = originOf(settings.MapEmbedOrigin);
+  const portrait = originOf(settings.PlaceholderPortrait);
+  const own = opts.ownOrigins?.map(originOf).filter((o): o is string => o !== null) ?? [];
+  const list = (...items: (string | null)[]) => [...new Set(items.filter((i): i is string => !!i))].join(' ');
+  const inline = opts.dev ? "'unsafe-inline'" : null;
+
+  const directives: [string, string][] = [
+    ['default-src', "'self'"],
+    ['script-src', list("'self'", inline)],
+    ['style-src', list("'self'", inline)],
+    ['font-src', "'self' data:"],
+    // camera snapshots and voice notes are shown from blob: addresses before they are uploaded
+    ['img-src', list("'self'", 'blob:', 'data:', server, portrait)],
+    ['media-src', list("'self'", 'blob:', 'data:', server)],
+    [
+      'connect-src',
+      list(
+        "'self'",
+        ...own.map(socketOrigin),
+        server,
+        server && socketOrigin(server),
+        geocoder,
+        opts.dev ? 'ws:' : null,
+      ),
+    ],
+    ['frame-src', list(embed) || "'none'"],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map(([name, value]) => `${name} ${value}`).join('; ');
+}
+
+/** Headers for every answer of the web host. */
+export function securityHeaders(settings: Settings, opts: PolicyOptions = {}): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings, opts),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    // for browsers that predate frame-ancestors
+    'X-Frame-Options': 'DENY',
+  };
+}
+
+/**
+ * Uploaded files are other users' content: opened on their own they run nothing
+ * and load nothing, whatever they claim to be.
+ */
+export const UPLOAD_POLICY =
+  "default-src 'none'; img-src 'self'; media-src 'self'; sandbox; frame-ancestors 'none'";
