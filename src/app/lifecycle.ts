@@ -24,6 +24,7 @@ export function runStartup(): () => void {
 
   let closeChannel: () => void = () => undefined;
   const followUser = (userId: string | null) => {
+    // the only writer of the stored sign-in: once at start, then once per change of user
     writeStoredUser(userId);
     closeChannel();
     closeChannel = userId ? openRealtime(userId) : () => undefined;
