@@ -20,18 +20,9 @@ import {
   type LikesSlice,
   type SearchSlice,
 } from '@/discovery/slice';
-import {
-  createCameraSlice,
-  createChatSlice,
-  createFriendsSlice,
-  createPartnerSlice,
-  createVoiceSlice,
-  type CameraSlice,
-  type ChatSlice,
-  type FriendsSlice,
-  type PartnerSlice,
-  type VoiceSlice,
-} from '@/chat/slice';
+import { createFriendsSlice, type FriendsSlice } from '@/chat/friends-slice';
+import { createChatSlice, type ChatSlice } from '@/chat/chat-slice';
+import { createCameraSlice, createPartnerSlice, type CameraSlice, type PartnerSlice } from '@/chat/overlay-slices';
 import {
   createEventsSlice,
   createGroupChatSlice,
@@ -57,7 +48,6 @@ export interface AppState {
   likes: LikesSlice;
   friends: FriendsSlice;
   chat: ChatSlice;
-  voice: VoiceSlice;
   camera: CameraSlice;
   partner: PartnerSlice;
   groups: GroupsSlice;
@@ -81,7 +71,6 @@ export const useStore = create<AppState>()((set, get) => ({
   likes: createLikesSlice(scopedPatch(set, 'likes'), get),
   friends: createFriendsSlice(scopedPatch(set, 'friends'), get),
   chat: createChatSlice(scopedPatch(set, 'chat'), get),
-  voice: createVoiceSlice(scopedPatch(set, 'voice'), get),
   camera: createCameraSlice(scopedPatch(set, 'camera'), get),
   partner: createPartnerSlice(scopedPatch(set, 'partner'), get),
   groups: createGroupsSlice(scopedPatch(set, 'groups'), get),

@@ -13,7 +13,7 @@ import { useStore } from '@/app/store';
 import { resolveMedia } from '@/net/resolver';
 import type { FriendRequest, Id, MatchEntry } from '@/net/records';
 import { Badge, Header, Icon, IconButton } from '@/ui';
-import { visibleFriends } from './slice';
+import { visibleFriends } from './friends-slice';
 import { countRender, probeEnabled, recordCommit } from './probe';
 
 const ROW_HEIGHT = 76;

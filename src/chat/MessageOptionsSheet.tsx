@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 import { useStore } from '@/app/store';
-import { previewLabel, type Id } from '@/net/records';
+import type { Id } from '@/net/records';
 import { DialogCard, Icon } from '@/ui';
 import { Layer } from '@/ui/layers';
-import { isOwnMessage, type AnyMessage } from './slice';
+import { isOwnMessage, previewLabel, type AnyMessage } from './message-rules';
 
 /** What the sheet needs of a message; direct and group messages both fit. */
 export interface OptionsMessage {

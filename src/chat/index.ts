@@ -3,7 +3,16 @@ import { lazy } from 'react';
 export { openRealtime } from './realtime';
 export { startChatPolling } from './polling';
 export { ChatOverlays } from './ChatOverlays';
-export { unreadTotal, isOwnMessage } from './slice';
+export { unreadTotal } from './friends-slice';
+export {
+  isOwnMessage,
+  outgoingText,
+  previewLabel,
+  quotedLine,
+  replyName,
+  withQuote,
+  type AnyMessage,
+} from './message-rules';
 export { MessageOptionsSheet, MessageOptionsCard } from './MessageOptionsSheet';
 export { ImagePreview } from './ImagePreview';
 export { EmojiSet, StickerPacks, isStickerImage, type StickerPack } from './stickers';

@@ -2,6 +2,8 @@ import { EmojiSet, isStickerImage, StickerPacks, Stickers } from './stickers';
 import { safeExternalLink } from './links';
 import { mapEmbedAddress } from './map-embed';
 import { deepEqual, reuseEqual } from './equality';
+import { isOwnMessage, outgoingText, previewLabel, quotedLine, replyName, withQuote } from './message-rules';
+import { makeMessage } from '@/test/fixtures';
 
 describe('isStickerImage', () => {
   it.each([
@@ -112,5 +114,57 @@ describe('reuseEqual', () => {
     [{ a: null }, { a: 0 }, false],
   ])('deepEqual(%j, %j) is %s', (x, y, expected) => {
     expect(deepEqual(x, y)).toBe(expected);
+  });
+});
+
+describe('quoted replies', () => {
+  it.each([
+    ['> Halo\nApa kabar?', 'Halo'],
+    ['> Halo', 'Halo'],
+    ['> \nx', ''],
+    ['>Halo\nx', null],
+    ['Halo\n> x', null],
+    [null, null],
+  ])('%j quotes %j', (text, quote) => {
+    expect(quotedLine(text)).toBe(quote);
+  });
+
+  it.each([
+    ['[Gambar]', 'lucu!', '> [Gambar]\nlucu!'],
+    // only the first line is quoted, so the answered text's later lines stay out of the body
+    ['Halo\nApa kabar?', 'baik', '> Halo\nbaik'],
+    // answering an answer quotes what was said, not the quote it carried
+    ['> Halo\nBaik kok\ndan kamu?', 'sip', '> Baik kok\nsip'],
+    ['> Halo', 'hm', '> > Halo\nhm'],
+  ])('answering %j with %j sends %j', (quoted, typed, sent) => {
+    const t = withQuote(quoted, typed);
+    expect(t).toBe(sent);
+    expect(t.split('\n')).toHaveLength(2);
+  });
+
+  it.each([
+    [{ text: 'hai', type: 'text' }, 'hai'],
+    [{ text: null, type: 'image' }, '[Gambar]'],
+    [{ text: null, type: 'sticker' }, '[Stiker]'],
+    [{ text: null, type: 'voice' }, '[Stiker]'],
+  ])('labels %j as %j', (m, label) => {
+    expect(previewLabel(m)).toBe(label);
+  });
+
+  it('the own-message test ignores case and surrounding spaces while the reply bar compares exactly', () => {
+    const m = makeMessage({ senderId: 'Me ' });
+    expect(isOwnMessage(m, 'me')).toBe(true);
+    expect(isOwnMessage(m, 'mee')).toBe(false);
+    expect(replyName(m, 'me', 'Dian')).toBe('Dian');
+    expect(replyName(makeMessage({ senderId: 'me' }), 'me', 'Dian')).toBe('Anda');
+  });
+
+  it.each([
+    // only the first line is quoted: the second must not spill into the answer
+    ['a text', makeMessage({ text: 'halo\ndua' }), '> halo\nok'],
+    ['a textless image', makeMessage({ type: 'image', text: null, imageUrl: '/u/x.jpg' }), '> [Gambar]\nok'],
+    ['a textless sticker', makeMessage({ type: 'sticker', text: null, imageUrl: '🔥' }), '> [Stiker]\nok'],
+  ])('a reply to %s quotes its label', (_n, target, sent) => {
+    expect(outgoingText('ok', target)).toBe(sent);
   });
 });

@@ -2,29 +2,27 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { domMax, LazyMotion } from 'motion/react';
 import type { ReactNode } from 'react';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { resetStore, useStore, type AppState } from '@/app/store';
 import { makeMatch, makeMessage, makeProfile } from '@/test/fixtures';
+import { mockServer } from '@/test/msw';
 import type { ChatMessage, MatchEntry } from '@/net/records';
 import { FriendsScreen } from './FriendsScreen';
 import { ChatOverlays } from './ChatOverlays';
-import ChatScreen, { Bubble } from './ChatScreen';
+import ChatScreen from './ChatScreen';
+import { Bubble } from './Bubble';
 import { MessageOptionsSheet } from './MessageOptionsSheet';
 import { LONG_PRESS_MS } from './long-press';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+const server = mockServer();
 beforeEach(() => {
   resetStore();
   useStore.setState((s: AppState) => ({ session: { ...s.session, userId: 'me' } }));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  server.resetHandlers();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
-afterAll(() => server.close());
 
 const wrap = (ui: ReactNode) => render(<LazyMotion features={domMax}>{ui}</LazyMotion>);
 const st = () => useStore.getState();

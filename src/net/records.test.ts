@@ -1,4 +1,4 @@
-import { isAdminId, ownProfilePlaceholder, previewLabel, quotedLine, readHobbies, readPhotos, withQuote, writePhotos } from './records';
+import { isAdminId, ownProfilePlaceholder, readHobbies, readPhotos, writePhotos } from './records';
 import { settings } from './settings';
 
 describe('gallery text', () => {
@@ -20,41 +20,6 @@ describe('gallery text', () => {
     expect(writePhotos(list)).toBe('["/uploads/a.jpg?t=1","https://x.test/\\"q\\".jpg"]');
     expect(writePhotos([])).toBe('[]');
     expect(readPhotos(writePhotos(list))).toEqual(list);
-  });
-});
-
-describe('quoted replies', () => {
-  it.each([
-    ['> Halo\nApa kabar?', 'Halo'],
-    ['> Halo', 'Halo'],
-    ['> \nx', ''],
-    ['>Halo\nx', null],
-    ['Halo\n> x', null],
-    [null, null],
-  ])('%j quotes %j', (text, quote) => {
-    expect(quotedLine(text)).toBe(quote);
-  });
-
-  it.each([
-    ['[Gambar]', 'lucu!', '> [Gambar]\nlucu!'],
-    // only the first line is quoted, so the answered text's later lines stay out of the body
-    ['Halo\nApa kabar?', 'baik', '> Halo\nbaik'],
-    // answering an answer quotes what was said, not the quote it carried
-    ['> Halo\nBaik kok\ndan kamu?', 'sip', '> Baik kok\nsip'],
-    ['> Halo', 'hm', '> > Halo\nhm'],
-  ])('answering %j with %j sends %j', (quoted, typed, sent) => {
-    const t = withQuote(quoted, typed);
-    expect(t).toBe(sent);
-    expect(t.split('\n')).toHaveLength(2);
-  });
-
-  it.each([
-    [{ text: 'hai', type: 'text' }, 'hai'],
-    [{ text: null, type: 'image' }, '[Gambar]'],
-    [{ text: null, type: 'sticker' }, '[Stiker]'],
-    [{ text: null, type: 'voice' }, '[Stiker]'],
-  ])('labels %j as %j', (m, label) => {
-    expect(previewLabel(m)).toBe(label);
   });
 });
 

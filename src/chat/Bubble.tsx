@@ -1,0 +1,153 @@
+import { memo, useRef, useState } from 'react';
+import { useStore } from '@/app/store';
+import type { ChatMessage } from '@/net/records';
+import { resolveMedia } from '@/net/resolver';
+import { settings } from '@/net/settings';
+import { Icon, IconButton } from '@/ui';
+import { quotedLine } from './message-rules';
+import { isStickerImage } from './stickers';
+import { useLongPress } from './long-press';
+import { openExternal } from './links';
+import { mapEmbedAddress } from './map-embed';
+import { countRender } from './probe';
+
+const openOptions = (m: ChatMessage) => useStore.getState().chat.setOptionsFor(m);
+const openPreview = (address: string) => useStore.getState().chat.setPreview(address);
+
+export function PartnerAvatar({ src, className }: { src: string | null | undefined; className: string }) {
+  return (
+    <span className={`block shrink-0 overflow-hidden rounded-full bg-brand-100 ${className}`}>
+      <img
+        src={resolveMedia(src) || settings.PlaceholderPortrait}
+        alt=""
+        loading="lazy"
+        className="h-full w-full object-cover"
+        onError={(e) => {
+          const img = e.currentTarget;
+          // the placeholder itself unreachable: the tinted circle stays instead of a broken picture
+          if (img.src !== settings.PlaceholderPortrait) img.src = settings.PlaceholderPortrait;
+          else img.style.visibility = 'hidden';
+        }}
+      />
+    </span>
+  );
+}
+
+function VoiceContent({ audioUrl }: { audioUrl: string | null | undefined }) {
+  const [bars] = useState(() => Array.from({ length: 12 }, () => 4 + Math.round(Math.random() * 8)));
+  const audio = useRef<HTMLAudioElement | null>(null);
+  const play = () => {
+    if (!audioUrl) return;
+    audio.current ??= new Audio(resolveMedia(audioUrl));
+    audio.current.currentTime = 0;
+    void audio.current.play().catch((e: unknown) => console.log('[Chat] voice play failed:', e));
+  };
+  return (
+    <div className="flex items-center gap-2 rounded-2xl bg-white px-3 py-2 shadow-sm">
+      <IconButton icon="play_arrow" label="Putar pesan suara" onClick={play} className="h-9 w-9 bg-brand-500 text-white" />
+      <span className="flex items-center gap-[3px]" aria-hidden>
+        {bars.map((h, i) => (
+          <span key={i} className="w-[3px] rounded-full bg-brand-300" style={{ height: h }} />
+        ))}
+      </span>
+      <span className="text-[10px] font-bold text-muted">VOICE</span>
+    </div>
+  );
+}
+
+function LocationContent({ link }: { link: string | null }) {
+  const embed = mapEmbedAddress(link);
+  const open = () => openExternal(link);
+  if (embed) {
+    return (
+      <button type="button" onClick={open} className="block w-[240px] overflow-hidden rounded-2xl border border-line bg-white text-left">
+        {/* the map takes no input, so a tap opens the link */}
+        <iframe title="Peta lokasi" src={embed} loading="lazy" tabIndex={-1} className="pointer-events-none block h-[130px] w-full" />
+        <span className="block px-3 py-2 text-xs font-bold text-brand-600">Buka di Google Maps</span>
+      </button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      onClick={open}
+      className="flex h-[120px] w-[200px] flex-col items-center justify-center gap-1 rounded-2xl border border-line bg-white text-brand-500"
+    >
+      <Icon name="location_on" className="text-4xl" />
+      <span className="text-xs font-bold text-ink">Lihat Lokasi Saya</span>
+    </button>
+  );
+}
+
+function Content({ m }: { m: ChatMessage }) {
+  switch (m.type) {
+    case 'image':
+      return (
+        <button type="button" onClick={() => m.imageUrl && openPreview(m.imageUrl)} className="block w-full">
+          <img src={resolveMedia(m.imageUrl)} alt="Gambar" loading="lazy" className="w-full rounded-2xl object-cover" />
+        </button>
+      );
+    case 'location':
+      return <LocationContent link={m.imageUrl} />;
+    case 'voice':
+      return <VoiceContent audioUrl={m.audioUrl} />;
+    case 'sticker':
+      return isStickerImage(m.imageUrl) ? (
+        <img src={resolveMedia(m.imageUrl)} alt="Stiker" loading="lazy" className="h-[140px] w-[140px] object-contain" />
+      ) : (
+        // emoji glyphs reach below the text font's line box, so the line is taller than usual
+        <span className="block text-[72px] leading-[1.4]">{m.imageUrl}</span>
+      );
+    default:
+      return <p className="whitespace-normal break-words">{m.text}</p>;
+  }
+}
+
+interface BubbleProps {
+  message: ChatMessage;
+  own: boolean;
+  partnerImage: string | null | undefined;
+  failed: boolean;
+}
+
+export const Bubble = memo(function Bubble({ message: m, own, partnerImage, failed }: BubbleProps) {
+  countRender('bubble');
+  const press = useLongPress(() => openOptions(m));
+  const quote = quotedLine(m.text);
+  const bare = m.type === 'image' || m.type === 'location' || m.type === 'voice' || m.type === 'sticker';
+  const body = bare
+    ? 'max-w-[220px]'
+    : own
+      ? 'max-w-full rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
+      : 'max-w-full rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
+  return (
+    // bubbles out of view skip layout and paint, so a long conversation costs what is on screen
+    <div
+      className={`chat-bubble flex items-end gap-2 [contain-intrinsic-size:auto_52px] [content-visibility:auto] ${own ? 'justify-end' : 'justify-start'}`}
+      data-own={own || undefined}
+    >
+      {!own && <PartnerAvatar src={partnerImage} className="h-7 w-7" />}
+      {/* the column carries the width limit: a percentage on the bubble inside a shrink-to-fit
+          column wraps short texts and pushes the partner's bubbles away from their avatar */}
+      <div className={`flex min-w-0 max-w-[78%] flex-col ${own ? 'items-end' : 'items-start'}`}>
+        <div {...press} className={`select-none text-[15px] ${body}`} data-message-id={String(m.id)}>
+          {quote !== null && (
+            <div
+              className={`mb-1 truncate rounded-lg border-l-4 px-2 py-1 text-xs ${
+                own && !bare ? 'border-white/70 bg-white/15 text-white/90' : 'border-brand-300 bg-brand-50 text-muted'
+              }`}
+            >
+              {quote}
+            </div>
+          )}
+          <Content m={m} />
+        </div>
+        {failed && (
+          <span className="mt-0.5 flex items-center gap-1 text-[11px] font-semibold text-red-600">
+            <Icon name="error_outline" className="text-sm" /> Tidak terkirim
+          </span>
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,220 @@
+import type { SliceCreator } from '@/app/store-kit';
+import { api, apiPath, errorText, query } from '@/net/api';
+import type { ChatMessage, Id, UserProfile } from '@/net/records';
+import { ToastService } from '@/ui/toast';
+import { reuseEqual } from './equality';
+import { outgoingText, type AnyMessage } from './message-rules';
+
+export interface ChatSlice {
+  partner: UserProfile | null;
+  open: boolean;
+  messages: ChatMessage[];
+  /** Provisional messages whose send failed; cleared by the next load. */
+  failedIds: Id[];
+  /** Message input, shared with the group chat. */
+  input: string;
+  emojiOpen: boolean;
+  stickerOpen: boolean;
+  stickerPack: number;
+  replyTo: AnyMessage | null;
+  optionsFor: AnyMessage | null;
+  preview: string | null;
+  /** Makes `partner` the chat partner and opens the chat screen. */
+  openChat: (partner: UserProfile, friendshipId?: Id) => Promise<void>;
+  closeChat: () => void;
+  /** Reloads the open conversation. */
+  loadConversation: () => Promise<void>;
+  /** Read marking of the open conversation, then a friends refresh. */
+  markRead: () => Promise<void>;
+  setInput: (text: string) => void;
+  appendEmoji: (emoji: string) => void;
+  toggleEmoji: () => void;
+  toggleSticker: () => void;
+  closePanels: () => void;
+  setStickerPack: (index: number) => void;
+  setReplyTo: (message: AnyMessage | null) => void;
+  setOptionsFor: (message: AnyMessage | null) => void;
+  setPreview: (address: string | null) => void;
+  sendText: () => Promise<void>;
+  sendSticker: (address: string) => Promise<void>;
+  /** Appends a message the backend stored (attachments, camera). */
+  appendMessage: (message: ChatMessage) => void;
+  deleteMessage: (id: Id) => Promise<void>;
+  /** Asks with the platform confirmation first. */
+  clearHistory: () => Promise<void>;
+  /** What a tab change closes: the chat screen. */
+  closeOverlays: () => void;
+}
+
+const me = (get: () => { session: { userId: string | null } }) => get().session.userId ?? '';
+
+export const createChatSlice: SliceCreator<'chat'> = (patch, get) => {
+  // a send or load started for one partner must not write into another partner's chat
+  const stillWith = (partnerId: string) => get().chat.open && get().chat.partner?.userId === partnerId;
+
+  return {
+    partner: null,
+    open: false,
+    messages: [],
+    failedIds: [],
+    input: '',
+    emojiOpen: false,
+    stickerOpen: false,
+    stickerPack: 0,
+    replyTo: null,
+    optionsFor: null,
+    preview: null,
+
+    openChat: async (partner, friendshipId) => {
+      get().friends.setFocus(friendshipId ?? null);
+      const samePartner = get().chat.partner?.userId === partner.userId;
+      // the previous partner's messages never show under the new partner's name
+      patch(samePartner ? { partner, open: true } : { partner, open: true, messages: [], failedIds: [] });
+    },
+
+    closeChat: () => patch({ open: false }),
+
+    loadConversation: async () => {
+      const { open, partner } = get().chat;
+      const userId = me(get);
+      if (!open || !partner?.userId || !userId) return;
+      try {
+        const r = await api<unknown>('GET', '/api/messages' + query({ userId, targetId: partner.userId }));
+        if (!r.ok || !Array.isArray(r.data) || !stillWith(partner.userId)) return;
+        patch((c) => ({ messages: reuseEqual(c.messages, r.data as ChatMessage[]), failedIds: [] }));
+      } catch (e) {
+        console.log('[Chat] load failed:', errorText(e));
+      }
+    },
+
+    markRead: async () => {
+      const partner = get().chat.partner;
+      const userId = me(get);
+      if (!partner?.userId || !userId) return;
+      try {
+        await api('POST', '/api/messages/read', { userId, targetId: partner.userId });
+      } catch (e) {
+        console.log('[Chat] read marking failed:', errorText(e));
+      }
+      await get().friends.loadFriends();
+    },
+
+    setInput: (input) => patch({ input }),
+    appendEmoji: (emoji) => patch((c) => ({ input: c.input + emoji })),
+    toggleEmoji: () => patch((c) => ({ emojiOpen: !c.emojiOpen, stickerOpen: false })),
+    toggleSticker: () => patch((c) => ({ stickerOpen: !c.stickerOpen, emojiOpen: false })),
+    closePanels: () => patch({ emojiOpen: false, stickerOpen: false }),
+    setStickerPack: (stickerPack) => patch({ stickerPack }),
+    setReplyTo: (replyTo) => patch({ replyTo }),
+    setOptionsFor: (optionsFor) => patch({ optionsFor }),
+    setPreview: (preview) => patch({ preview }),
+
+    sendText: async () => {
+      const { input, partner, replyTo, open } = get().chat;
+      const senderId = me(get);
+      if (!input.trim() || !partner?.userId || !open || !senderId) return;
+      const typed = input;
+      const text = outgoingText(typed, replyTo);
+      const now = Date.now();
+      const provisional: ChatMessage = {
+        id: now,
+        senderId,
+        receiverId: partner.userId,
+        text,
+        imageUrl: null,
+        type: 'text',
+        timestamp: new Date(now).toISOString(),
+      };
+      patch((c) => ({ input: '', replyTo: null, messages: [...c.messages, provisional] }));
+      const fail = (why: string) => {
+        console.log('[Chat] send failed:', why);
+        // the provisional copy stays, marked, until the next load shows the backend's state
+        patch((c) => {
+          // nothing typed is lost: the text, with the message it answered, comes back unless
+          // something new was typed meanwhile
+          const restore = c.input === '';
+          return {
+            failedIds: c.messages.some((m) => m.id === now) ? [...c.failedIds, now] : c.failedIds,
+            input: restore ? typed : c.input,
+            replyTo: restore && c.replyTo === null ? replyTo : c.replyTo,
+          };
+        });
+        ToastService.error('Pesan gagal terkirim');
+      };
+      try {
+        const r = await api<ChatMessage>('POST', '/api/messages', {
+          senderId,
+          receiverId: partner.userId,
+          text,
+          type: 'text',
+        });
+        if (!r.ok || !r.data || typeof r.data !== 'object') return fail(`status ${r.status}`);
+        patch((c) => ({ messages: c.messages.map((m) => (m.id === now ? r.data : m)) }));
+      } catch (e) {
+        fail(errorText(e));
+      }
+    },
+
+    sendSticker: async (address) => {
+      const { partner } = get().chat;
+      const senderId = me(get);
+      if (!partner?.userId || !senderId) return;
+      patch({ stickerOpen: false });
+      try {
+        const r = await api<ChatMessage>('POST', '/api/messages', {
+          senderId,
+          receiverId: partner.userId,
+          text: null,
+          imageUrl: address,
+          type: 'sticker',
+        });
+        if (!r.ok || !r.data || typeof r.data !== 'object') {
+          console.log('[Chat] sticker refused:', r.status);
+          return;
+        }
+        if (stillWith(partner.userId)) get().chat.appendMessage(r.data);
+      } catch (e) {
+        console.log('[Chat] sticker failed:', errorText(e));
+      }
+    },
+
+    appendMessage: (message) =>
+      patch((c) => ({
+        // a poll may already have brought the stored copy
+        messages: c.messages.some((m) => m.id === message.id) ? c.messages : [...c.messages, message],
+      })),
+
+    deleteMessage: async (id) => {
+      try {
+        const r = await api('DELETE', apiPath`/api/messages/${id}`, { userId: me(get) });
+        if (!r.ok) {
+          console.log('[Chat] delete refused:', r.status);
+          return;
+        }
+        patch((c) => ({ messages: c.messages.filter((m) => m.id !== id) }));
+      } catch (e) {
+        console.log('[Chat] delete failed:', errorText(e));
+      }
+    },
+
+    clearHistory: async () => {
+      const partner = get().chat.partner;
+      const userId = me(get);
+      if (!partner?.userId || !userId) return;
+      if (!window.confirm(`Hapus semua pesan chat dengan ${partner.name}?`)) return;
+      try {
+        const r = await api('DELETE', '/api/messages/clear' + query({ userId, targetId: partner.userId }));
+        if (!r.ok) {
+          console.log('[Chat] clear refused:', r.status);
+          return;
+        }
+        patch({ messages: [], failedIds: [] });
+        ToastService.success('Riwayat chat dihapus');
+      } catch (e) {
+        console.log('[Chat] clear failed:', errorText(e));
+      }
+    },
+
+    closeOverlays: () => patch({ open: false }),
+  };
+};

@@ -1,0 +1,206 @@
+import type { SliceCreator } from '@/app/store-kit';
+import { api, apiPath, errorText, query, replyError } from '@/net/api';
+import { isAdminId, type FriendRequests, type Id, type MatchEntry } from '@/net/records';
+import { ToastService } from '@/ui/toast';
+import { reuseEqual } from './equality';
+
+export interface FriendsSlice {
+  list: MatchEntry[];
+  requests: FriendRequests;
+  search: string;
+  addOpen: boolean;
+  addUserId: string;
+  addBusy: boolean;
+  unfriendOpen: boolean;
+  /** Key of the friendship in focus. */
+  focusId: Id | null;
+  /** Friends list load; on success also reloads the friend requests. */
+  loadFriends: () => Promise<void>;
+  loadRequests: () => Promise<void>;
+  setSearch: (text: string) => void;
+  setFocus: (id: Id | null) => void;
+  openAdd: () => void;
+  closeAdd: () => void;
+  setAddUserId: (text: string) => void;
+  /** The add-friend dialog's submit. */
+  addFriend: () => Promise<void>;
+  /** Friend request from a group's member list. */
+  addFriendById: (userId: string) => Promise<void>;
+  respond: (requestId: Id, action: 'accept' | 'reject') => Promise<void>;
+  toggleFavorite: (id: Id, isFavorite: boolean) => Promise<void>;
+  /** A list row's tap: the entry's chat, with its friendship in focus. */
+  openChatFromEntry: (entry: MatchEntry) => Promise<void>;
+  openUnfriend: () => void;
+  closeUnfriend: () => void;
+  /** "Ya, Batalkan". */
+  unfriend: () => Promise<void>;
+  /** Drops a user from the list without a request (after a block). */
+  removeByUserId: (userId: string) => void;
+  /** What a tab change closes: the add-friend dialog and the unfriend confirmation. */
+  closeOverlays: () => void;
+}
+
+const me = (get: () => { session: { userId: string | null } }) => get().session.userId ?? '';
+
+/** Friends matching the search text (lower case), favourites first, each group in the backend's order. */
+export function visibleFriends(list: readonly MatchEntry[], search: string): MatchEntry[] {
+  const needle = search.toLowerCase();
+  const hit = needle ? list.filter((e) => (e.profile?.name ?? '').toLowerCase().includes(needle)) : list.slice();
+  return [...hit.filter((e) => !!e.isFavorite), ...hit.filter((e) => !e.isFavorite)];
+}
+
+export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
+  list: [],
+  requests: { incoming: [], outgoing: [] },
+  search: '',
+  addOpen: false,
+  addUserId: '',
+  addBusy: false,
+  unfriendOpen: false,
+  focusId: null,
+
+  loadFriends: async () => {
+    const userId = me(get);
+    if (!userId) return;
+    try {
+      const r = await api<unknown>('GET', '/api/matches' + query({ userId }));
+      if (!r.ok) return;
+      // a success without a list reads as an empty list, as the badge counts it; unchanged
+      // entries stay the same objects so the memoised rows skip the 10-second polls
+      const next = Array.isArray(r.data) ? (r.data as MatchEntry[]) : [];
+      patch((f) => ({ list: reuseEqual(Array.isArray(f.list) ? f.list : [], next) }));
+      await get().friends.loadRequests();
+    } catch (e) {
+      console.log('[Friends] load failed:', errorText(e));
+    }
+  },
+
+  loadRequests: async () => {
+    const userId = me(get);
+    if (!userId) return;
+    try {
+      const r = await api<Partial<FriendRequests>>('GET', '/api/friend-requests' + query({ userId }));
+      if (!r.ok || !r.data || typeof r.data !== 'object') return;
+      patch({
+        requests: {
+          incoming: Array.isArray(r.data.incoming) ? r.data.incoming : [],
+          outgoing: Array.isArray(r.data.outgoing) ? r.data.outgoing : [],
+        },
+      });
+    } catch (e) {
+      console.log('[Friends] requests load failed:', errorText(e));
+    }
+  },
+
+  setSearch: (search) => patch({ search }),
+  setFocus: (focusId) => patch({ focusId }),
+  openAdd: () => patch({ addOpen: true }),
+  closeAdd: () => patch({ addOpen: false }),
+  setAddUserId: (addUserId) => patch({ addUserId }),
+
+  addFriend: async () => {
+    const target = get().friends.addUserId.trim();
+    if (!target || get().friends.addBusy) return;
+    patch({ addBusy: true });
+    try {
+      const r = await api<{ profile?: { name?: string }; error?: string }>('POST', '/api/matches/add', {
+        userId: me(get),
+        targetUsername: target,
+      });
+      if (r.ok) {
+        ToastService.success(`Berhasil menambahkan ${r.data?.profile?.name ?? target}`);
+        patch({ addOpen: false, addUserId: '' });
+        await get().friends.loadFriends();
+      } else {
+        ToastService.error(replyError(r.data, 'Gagal menambahkan teman'));
+      }
+    } catch (e) {
+      console.log('[Friends] add failed:', errorText(e));
+      ToastService.error('Terjadi kesalahan');
+    } finally {
+      patch({ addBusy: false });
+    }
+  },
+
+  addFriendById: async (userId) => {
+    try {
+      const r = await api<{ error?: string }>('POST', '/api/matches/add', { userId: me(get), targetUsername: userId });
+      if (r.ok) {
+        ToastService.success(`Berhasil menambahkan ${userId}`);
+        await get().friends.loadRequests();
+        await get().friends.loadFriends();
+      } else {
+        ToastService.error(replyError(r.data, 'Gagal menambahkan teman'));
+      }
+    } catch (e) {
+      console.log('[Friends] add failed:', errorText(e));
+      ToastService.error('Terjadi kesalahan');
+    }
+  },
+
+  respond: async (requestId, action) => {
+    try {
+      const r = await api('POST', '/api/friend-requests/respond', { requestId, action });
+      if (!r.ok) return;
+      ToastService.success(action === 'accept' ? 'Berhasil menerima teman' : 'Permintaan ditolak');
+      await get().friends.loadRequests();
+      if (action === 'accept') await get().friends.loadFriends();
+    } catch (e) {
+      console.log('[Friends] respond failed:', errorText(e));
+    }
+  },
+
+  toggleFavorite: async (id, isFavorite) => {
+    try {
+      const r = await api('PATCH', apiPath`/api/matches/${id}/favorite`, { isFavorite: !isFavorite });
+      if (!r.ok) {
+        console.log('[Friends] favourite refused:', r.status);
+        return;
+      }
+      if (!isFavorite) ToastService.success('Ditambahkan ke favorit', { icon: '⭐' });
+      await get().friends.loadFriends();
+    } catch (e) {
+      console.log('[Friends] favourite failed:', errorText(e));
+    }
+  },
+
+  openChatFromEntry: (entry) => get().chat.openChat(entry.profile, entry.id),
+
+  openUnfriend: () => patch({ unfriendOpen: true }),
+  closeUnfriend: () => patch({ unfriendOpen: false }),
+
+  unfriend: async () => {
+    const focusId = get().friends.focusId;
+    // a chat opened without a friends-list entry must never remove some other friendship
+    if (focusId == null) return;
+    if (isAdminId(get().chat.partner?.userId)) {
+      ToastService.error('Akun Admin tidak bisa dihapus dari pertemanan');
+      return;
+    }
+    try {
+      const r = await api('DELETE', apiPath`/api/matches/${focusId}`);
+      if (!r.ok) {
+        console.log('[Friends] unfriend refused:', r.status);
+        return;
+      }
+      patch({ unfriendOpen: false });
+      get().chat.closeChat();
+      await get().friends.loadFriends();
+    } catch (e) {
+      console.log('[Friends] unfriend failed:', errorText(e));
+    }
+  },
+
+  removeByUserId: (userId) =>
+    patch((f) => ({
+      list: Array.isArray(f.list) ? f.list.filter((e) => e.profile?.userId !== userId) : f.list,
+    })),
+
+  closeOverlays: () => patch({ unfriendOpen: false, addOpen: false }),
+});
+
+/** Unread total: absent counts add nothing; a non-list counts as empty. */
+export function unreadTotal(list: unknown): number {
+  if (!Array.isArray(list)) return 0;
+  return list.reduce((sum: number, e: MatchEntry) => sum + (Number(e?.unreadCount) || 0), 0);
+}
