@@ -17,7 +17,7 @@ describe('the web host policy', () => {
     expect(p).toEqual({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
-      'style-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
       'font-src': ["'self'", 'data:'],
       'img-src': ["'self'", 'blob:', 'data:', 'https://images.unsplash.com'],
       'media-src': ["'self'", 'blob:', 'data:'],
@@ -83,7 +83,6 @@ describe('the web host policy', () => {
     expect(p['script-src']).not.toContain("'unsafe-inline'");
     const dev = parse(contentSecurityPolicy(clientSettings({}), { dev: true }));
     expect(dev['script-src']).toContain("'unsafe-inline'");
-    expect(dev['style-src']).toContain("'unsafe-inline'");
   });
 
   it('comes with nosniff, the referrer policy and no framing', () => {

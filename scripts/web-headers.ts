@@ -22,7 +22,7 @@ function originOf(address: string): string | null {
 const socketOrigin = (origin: string) => origin.replace(/^http/, 'ws');
 
 export interface PolicyOptions {
-  /** Vite's dev server: its inline preamble and the styles it injects need 'unsafe-inline'. */
+  /** Vite's dev server: its inline preamble script needs 'unsafe-inline'. */
   dev?: boolean;
   /** Origins the app is served from besides the request's own (APP_ORIGIN); the socket may use them. */
   ownOrigins?: readonly string[];
@@ -45,7 +45,9 @@ export function contentSecurityPolicy(settings: Settings, opts: PolicyOptions = 
   const directives: [string, string][] = [
     ['default-src', "'self'"],
     ['script-src', list("'self'", inline)],
-    ['style-src', list("'self'", inline)],
+    // the toasts' and the animations' libraries write <style> elements whose text keeps changing,
+    // so no hash fits; scripts stay strict, which is what keeps injected markup inert
+    ['style-src', "'self' 'unsafe-inline'"],
     ['font-src', "'self' data:"],
     // camera snapshots and voice notes are shown from blob: addresses before they are uploaded
     ['img-src', list("'self'", 'blob:', 'data:', server, portrait)],
