@@ -1,3 +1,32 @@
-import { lazy } from 'react';
+import { createElement, lazy, Suspense, useState } from 'react';
+import { useStore } from '@/app/store';
 
+export {
+  createEventsSlice,
+  createGroupChatSlice,
+  createGroupInfoSlice,
+  createGroupsSlice,
+  type EventsSlice,
+  type GroupChatSlice,
+  type GroupInfoSlice,
+  type GroupsSlice,
+} from './slice';
+
+/** The `local` tab; its screens and overlays are one chunk of their own. */
 export const LocalScreen = lazy(() => import('./LocalScreen'));
+
+const Overlays = lazy(() => import('./CommunityOverlays'));
+
+/**
+ * The group chat, group info and create dialogs. Their chunk loads when one of
+ * them first opens and stays mounted afterwards, so closing still animates.
+ */
+export function CommunityOverlays() {
+  const wanted = useStore(
+    (s) => s.groups.groupChatOpen || s.groups.createGroupOpen || s.events.createEventOpen || s.groupInfo.groupInfoOpen,
+  );
+  const [mounted, setMounted] = useState(false);
+  if (wanted && !mounted) setMounted(true);
+  if (!mounted && !wanted) return null;
+  return createElement(Suspense, { fallback: null }, createElement(Overlays));
+}

@@ -1,0 +1,287 @@
+import { memo, useEffect, useRef, type ChangeEvent } from 'react';
+import { useStore } from '@/app/store';
+import type { Community, CommunityMessage } from '@/net/records';
+import { quotedLine } from '@/net/records';
+import { resolveMedia } from '@/net/resolver';
+import { Icon, IconButton } from '@/ui';
+import { EmojiPanel, StickerPanel, isOwnMessage, isStickerImage, safeExternalLink, useLongPress } from '@/chat';
+import { mapEmbedAddress } from '@/chat/map-embed';
+import { isAdminId } from '@/net/records';
+import { bannerText, chatRows, memberCount } from './rules';
+
+const st = () => useStore.getState();
+
+function openLink(address: string | null) {
+  const link = safeExternalLink(address);
+  if (link) window.open(link, '_blank', 'noopener,noreferrer');
+}
+
+function LocationContent({ link }: { link: string | null }) {
+  const embed = mapEmbedAddress(link);
+  if (embed) {
+    return (
+      <button type="button" onClick={() => openLink(link)} className="block w-[240px] overflow-hidden rounded-2xl border border-line bg-white text-left">
+        {/* the map takes no input, so a tap anywhere opens the link */}
+        <iframe title="Peta lokasi" src={embed} loading="lazy" tabIndex={-1} className="pointer-events-none block h-[130px] w-full" />
+        <span className="block px-3 py-2 text-xs font-bold text-brand-600">Ketuk untuk lihat di Google Maps</span>
+      </button>
+    );
+  }
+  return (
+    <button type="button" onClick={() => openLink(link)} className="flex items-center gap-3 rounded-2xl border border-line bg-white px-4 py-3 text-left">
+      <Icon name="location_on" className="text-3xl text-brand-500" />
+      <span>
+        <span className="block text-sm font-bold text-ink">Lokasi Terkirim</span>
+        <span className="block text-xs text-muted">Ketuk untuk lihat di MAPS</span>
+      </span>
+    </button>
+  );
+}
+
+function Content({ m }: { m: CommunityMessage }) {
+  switch (m.type) {
+    case 'image':
+      return m.imageUrl ? (
+        <button type="button" onClick={() => st().chat.setPreview(m.imageUrl)} className="block w-full">
+          <img src={resolveMedia(m.imageUrl)} alt="Gambar" loading="lazy" className="w-full rounded-2xl object-cover" />
+        </button>
+      ) : null;
+    case 'location':
+      return m.imageUrl ? <LocationContent link={m.imageUrl} /> : null;
+    case 'text':
+      return <p className="whitespace-normal break-words">{m.text}</p>;
+    case 'sticker':
+      return isStickerImage(m.imageUrl) ? (
+        <img src={resolveMedia(m.imageUrl)} alt="Stiker" loading="lazy" className="h-[120px] w-[120px] object-contain" />
+      ) : (
+        <span className="block text-[64px] leading-[1.4]">{m.imageUrl}</span>
+      );
+    default:
+      return null;
+  }
+}
+
+const GroupBubble = memo(function GroupBubble({ message: m, own, time }: { message: CommunityMessage; own: boolean; time: string }) {
+  const press = useLongPress(() => st().chat.setOptionsFor(m));
+  const quote = quotedLine(m.text);
+  const bare = m.type === 'image' || m.type === 'sticker' || m.type === 'location';
+  const body = bare
+    ? ''
+    : own
+      ? 'rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
+      : 'rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
+  return (
+    <div className={`flex [contain-intrinsic-size:auto_60px] [content-visibility:auto] ${own ? 'justify-end' : 'justify-start'}`} data-own={own || undefined}>
+      <div className={`flex min-w-0 max-w-[85%] flex-col ${own ? 'items-end' : 'items-start'}`}>
+        {!own && <span className="mb-0.5 px-1 text-[11px] font-bold text-brand-600">{`@${m.senderId}`}</span>}
+        <div {...press} className={`max-w-full select-none text-[15px] ${body}`} data-message-id={String(m.id)}>
+          {quote !== null && (
+            <div
+              className={`mb-1 truncate rounded-lg border-l-4 px-2 py-1 text-xs ${
+                own && !bare ? 'border-white/70 bg-white/15 text-white/90' : 'border-brand-300 bg-brand-50 text-muted'
+              }`}
+            >
+              {quote}
+            </div>
+          )}
+          <Content m={m} />
+          <span className={`mt-0.5 block text-right text-[10px] ${own && !bare ? 'text-white/75' : 'text-muted'}`}>{time}</span>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function MessageList() {
+  const messages = useStore((s) => s.groupChat.groupMessages);
+  const userId = useStore((s) => s.session.userId);
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+  }, [messages]);
+
+  if (messages.length === 0) {
+    return (
+      <div className="flex flex-1 flex-col items-center justify-center gap-1 text-center text-muted">
+        <span className="mb-1 text-5xl" aria-hidden>
+          💬
+        </span>
+        <p className="font-bold text-ink">Belum ada obrolan</p>
+        <p className="text-sm">Ayo mulai menyapa anggota lainnya!</p>
+      </div>
+    );
+  }
+  return (
+    <>
+      <div className="flex flex-col gap-2">
+        {chatRows(messages).map((r) =>
+          r.kind === 'day' ? (
+            <div key={r.key} className="my-1 flex justify-center" role="separator">
+              <span className="rounded-full bg-white/80 px-3 py-1 text-[10px] font-extrabold tracking-wide text-muted shadow-sm">{r.label}</span>
+            </div>
+          ) : (
+            <GroupBubble key={r.key} message={r.message} own={isOwnMessage(r.message, userId)} time={r.time} />
+          ),
+        )}
+      </div>
+      <div ref={end} aria-hidden />
+    </>
+  );
+}
+
+function ReplyBanner() {
+  const target = useStore((s) => s.chat.replyTo);
+  if (!target) return null;
+  return (
+    <div className="flex items-center gap-2 border-t border-line bg-brand-50 px-4 py-2">
+      <div className="min-w-0 flex-1 border-l-4 border-brand-400 pl-2">
+        <p className="text-xs font-bold text-brand-700">{`Membalas @${target.senderId}`}</p>
+        <p className="truncate text-xs text-muted">{bannerText(target)}</p>
+      </div>
+      <IconButton icon="close" label="Batal membalas" onClick={() => st().chat.setReplyTo(null)} className="h-8 w-8 text-muted" />
+    </div>
+  );
+}
+
+type CameraOpener = { openCamera?: (o: { mode: 'chat'; target: { group: Community; reload: () => Promise<void> } }) => void };
+
+function Composer() {
+  const input = useStore((s) => s.chat.input);
+  const emojiOpen = useStore((s) => s.chat.emojiOpen);
+  const stickerOpen = useStore((s) => s.chat.stickerOpen);
+  const stickerPack = useStore((s) => s.chat.stickerPack);
+  const field = useRef<HTMLInputElement>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  const chat = st().chat;
+
+  const onPick = async (e: ChangeEvent<HTMLInputElement>) => {
+    const el = e.currentTarget;
+    const file = el.files?.[0];
+    try {
+      await st().groupChat.sendGroupPhoto(file);
+    } finally {
+      // the same file can be picked again
+      el.value = '';
+    }
+  };
+  const openCamera = () => {
+    const group = st().groups.currentGroup;
+    if (!group) return;
+    (st().camera as CameraOpener).openCamera?.({
+      mode: 'chat',
+      target: { group, reload: () => st().groupChat.loadGroupMessages(group.id) },
+    });
+  };
+
+  return (
+    <div className="shrink-0 bg-white pb-[env(safe-area-inset-bottom)]">
+      {emojiOpen && (
+        <EmojiPanel
+          onPick={(e) => {
+            st().chat.appendEmoji(e);
+            field.current?.focus();
+          }}
+        />
+      )}
+      {stickerOpen && (
+        <StickerPanel selected={stickerPack} onSelect={chat.setStickerPack} onPick={(s) => void st().groupChat.sendGroupSticker(s)} />
+      )}
+      <ReplyBanner />
+      <div className="flex items-center gap-2 border-t border-line px-3 py-2">
+        <div className="flex min-w-0 flex-1 items-center rounded-full bg-surface px-3 ring-1 ring-line focus-within:ring-brand-300">
+          <input
+            ref={field}
+            value={input}
+            onChange={(e) => chat.setInput(e.target.value)}
+            onFocus={chat.closePanels}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void st().groupChat.sendGroupText();
+              }
+            }}
+            placeholder="Tulis pesan ke grup..."
+            aria-label="Tulis pesan ke grup"
+            className="min-w-0 flex-1 bg-transparent py-2.5 text-[15px] outline-none"
+          />
+          <button
+            type="button"
+            aria-label={emojiOpen ? 'Tutup emoji' : 'Emoji'}
+            aria-pressed={emojiOpen}
+            onClick={chat.toggleEmoji}
+            className="px-1 text-xl"
+          >
+            {emojiOpen ? '⌨️' : '😊'}
+          </button>
+          <IconButton
+            icon="sticky_note_2"
+            label="Stiker"
+            aria-pressed={stickerOpen}
+            onClick={chat.toggleSticker}
+            className={`h-9 w-9 ${stickerOpen ? 'text-brand-500' : 'text-muted'}`}
+          />
+        </div>
+        <IconButton
+          icon="send"
+          label="Kirim"
+          disabled={!input.trim()}
+          onClick={() => void st().groupChat.sendGroupText()}
+          className="h-11 w-11 bg-brand-500 text-white shadow-md shadow-brand-500/25"
+          iconClassName="text-xl"
+        />
+      </div>
+      <div className="flex justify-around border-t border-line px-2 py-1.5">
+        <input ref={picker} type="file" accept="image/*" hidden onChange={(e) => void onPick(e)} aria-label="Pilih gambar" />
+        {(
+          [
+            ['image', 'Gambar', () => picker.current?.click()],
+            ['photo_camera', 'Kamera', openCamera],
+            ['location_on', 'Lokasi', () => void st().groupChat.sendGroupLocation()],
+          ] as const
+        ).map(([icon, label, run]) => (
+          <button key={label} type="button" onClick={run} className="flex flex-col items-center gap-0.5 px-4 py-1 text-[11px] font-semibold text-muted active:text-brand-500">
+            <Icon name={icon} className="text-xl" />
+            {label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function GroupHeader() {
+  const group = useStore((s) => s.groups.currentGroup);
+  const userId = useStore((s) => s.session.userId);
+  if (!group) return null;
+  const leader = (!!group.creatorId && group.creatorId === userId) || isAdminId(userId);
+  return (
+    <header className="app-header flex h-16 shrink-0 items-center gap-2 border-b border-line bg-white px-2">
+      <IconButton icon="arrow_back" label="Kembali" onClick={() => st().groups.closeGroupChat()} className="h-10 w-10 text-ink" />
+      <button type="button" onClick={() => st().groupInfo.openGroupInfo()} className="flex min-w-0 flex-1 items-center gap-3 text-left">
+        <span className="block h-10 w-10 shrink-0 overflow-hidden rounded-xl bg-brand-100">
+          {group.image && <img src={resolveMedia(group.image)} alt="" className="h-full w-full object-cover" />}
+        </span>
+        <span className="min-w-0">
+          <span className="block truncate font-bold text-ink">{group.name}</span>
+          <span className="block text-xs text-muted">{`${memberCount(group)} Anggota`}</span>
+        </span>
+      </button>
+      {leader && <IconButton icon="settings" label="Pengaturan grup" onClick={() => st().groupInfo.openGroupInfo()} className="h-10 w-10 text-muted" />}
+    </header>
+  );
+}
+
+/** The open group's chat: header, messages with date lines, composer with attachments. */
+export default function GroupChatScreen() {
+  return (
+    <>
+      <GroupHeader />
+      <div className="min-h-0 flex-1 overflow-y-auto bg-surface px-3 py-4" data-testid="group-messages">
+        <div className="flex min-h-full flex-col">
+          <MessageList />
+        </div>
+      </div>
+      <Composer />
+    </>
+  );
+}
