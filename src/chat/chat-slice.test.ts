@@ -100,6 +100,12 @@ describe('chat handlers', () => {
       expect(st().chat.replyTo).toBeNull();
     });
 
+    it('the text for either chat carries the shared reply target as its quote line', () => {
+      expect(st().chat.replyText('halo')).toBe('halo');
+      st().chat.setReplyTo(makeMessage({ text: '> lama\nmau ngopi?\nbesok' }));
+      expect(st().chat.replyText('boleh')).toBe('> mau ngopi?\nboleh');
+    });
+
     it.each([
       ['a refusal', () => HttpResponse.json({ error: 'x' }, { status: 500 })],
       ['a network failure', () => HttpResponse.error()],

@@ -4,8 +4,9 @@ import type { ChatMessage, Id, UserProfile } from '@/net/records';
 import { ToastService } from '@/ui/toast';
 import { reuseEqual } from './equality';
 import { outgoingText, type AnyMessage } from './message-rules';
+import { attachmentHandlers, type AttachmentHandlers } from './attachments/attachments';
 
-export interface ChatSlice {
+export interface ChatSlice extends AttachmentHandlers {
   partner: UserProfile | null;
   open: boolean;
   messages: ChatMessage[];
@@ -35,6 +36,11 @@ export interface ChatSlice {
   setReplyTo: (message: AnyMessage | null) => void;
   setOptionsFor: (message: AnyMessage | null) => void;
   setPreview: (address: string | null) => void;
+  /**
+   * The text a send carries, for both chats: the typed text with the quote line of
+   * the shared reply target. Slices of other features reach the rule through here.
+   */
+  replyText: (typed: string) => string;
   sendText: () => Promise<void>;
   sendSticker: (address: string) => Promise<void>;
   /** Appends a message the backend stored (attachments, camera). */
@@ -53,6 +59,7 @@ export const createChatSlice: SliceCreator<'chat'> = (patch, get) => {
   const stillWith = (partnerId: string) => get().chat.open && get().chat.partner?.userId === partnerId;
 
   return {
+    ...attachmentHandlers(get),
     partner: null,
     open: false,
     messages: [],
@@ -108,6 +115,8 @@ export const createChatSlice: SliceCreator<'chat'> = (patch, get) => {
     setReplyTo: (replyTo) => patch({ replyTo }),
     setOptionsFor: (optionsFor) => patch({ optionsFor }),
     setPreview: (preview) => patch({ preview }),
+
+    replyText: (typed) => outgoingText(typed, get().chat.replyTo),
 
     sendText: async () => {
       const { input, partner, replyTo, open } = get().chat;
