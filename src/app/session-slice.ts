@@ -19,7 +19,8 @@ export type Tab = 'swipe' | 'local' | 'likes' | 'matches' | 'profile' | 'admin';
 export interface SessionSlice {
   userId: string | null;
   signIn: (userId: string) => void;
-  signOut: () => void;
+  /** Clears the sign-in; the tab returns to `swipe` unless `keepTab` (account deletion keeps it). */
+  signOut: (opts?: { keepTab?: boolean }) => void;
 }
 
 export interface NavSlice {
@@ -36,9 +37,9 @@ export const createSessionSlice: SliceCreator<'session'> = (patch, get) => ({
   userId: readStoredUser(),
   // storage follows through the lifecycle subscription, once per change of user
   signIn: (userId) => patch({ userId }),
-  signOut: () => {
+  signOut: (opts) => {
     patch({ userId: null });
-    get().nav.setTab('swipe');
+    if (!opts?.keepTab) get().nav.setTab('swipe');
   },
 });
 

@@ -1,0 +1,98 @@
+import { AnimatePresence, m } from 'motion/react';
+import type { ReactNode } from 'react';
+import { useStore } from '@/app/store';
+import { Layer } from '@/ui';
+
+/** A centred card over a dimmed backdrop; the backdrop does not close it, only its buttons do. */
+function ConfirmCard({ open, layer, label, children }: { open: boolean; layer: number; label: string; children: ReactNode }) {
+  return (
+    <AnimatePresence>
+      {open && (
+        <m.div
+          className="overlay-column flex items-center justify-center bg-black/50 p-6"
+          style={{ zIndex: layer }}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+        >
+          <m.div
+            role="alertdialog"
+            aria-modal="true"
+            aria-label={label}
+            className="w-full rounded-3xl bg-white p-6 text-center shadow-2xl"
+            initial={{ scale: 0.9, opacity: 0 }}
+            animate={{ scale: 1, opacity: 1 }}
+            exit={{ scale: 0.9, opacity: 0 }}
+          >
+            {children}
+          </m.div>
+        </m.div>
+      )}
+    </AnimatePresence>
+  );
+}
+
+export function SignOutDialog() {
+  const open = useStore((s) => s.account.signOutConfirmOpen);
+  const setOpen = useStore((s) => s.account.setSignOutConfirm);
+  const signOut = useStore((s) => s.account.signOut);
+  return (
+    <ConfirmCard open={open} layer={Layer.signOutConfirm} label="Keluar?">
+      <div className="text-5xl" aria-hidden>
+        🚪
+      </div>
+      <h2 className="mt-3 text-xl font-extrabold text-ink">Keluar?</h2>
+      <p className="mt-2 text-sm text-muted">Apakah kamu yakin ingin keluar dari aplikasi?</p>
+      <div className="mt-6 space-y-2">
+        <button
+          type="button"
+          onClick={() => void signOut()}
+          className="w-full rounded-2xl bg-red-600 py-3 text-sm font-extrabold text-white transition active:scale-[0.98]"
+        >
+          Ya, Keluar
+        </button>
+        <button
+          type="button"
+          onClick={() => setOpen(false)}
+          className="w-full rounded-2xl py-3 text-sm font-bold text-muted transition active:bg-brand-50"
+        >
+          Batal
+        </button>
+      </div>
+    </ConfirmCard>
+  );
+}
+
+export function DeleteAccountDialog() {
+  const open = useStore((s) => s.account.deleteConfirmOpen);
+  const setOpen = useStore((s) => s.account.setDeleteConfirm);
+  const deleteOwnAccount = useStore((s) => s.account.deleteOwnAccount);
+  return (
+    <ConfirmCard open={open} layer={Layer.deleteAccountConfirm} label="Hapus Akun?">
+      <div className="text-6xl" aria-hidden>
+        ⚠️
+      </div>
+      <h2 className="mt-3 text-xl font-extrabold text-red-600">Hapus Akun?</h2>
+      <p className="mt-2 text-sm leading-relaxed text-muted">
+        Tindakan ini <b className="text-ink">permanen</b>. Seluruh riwayat chat, match, foto, dan data profil Anda akan
+        dihapus selamanya dari sistem kami.
+      </p>
+      <div className="mt-6 flex gap-3">
+        <button
+          type="button"
+          onClick={() => void deleteOwnAccount()}
+          className="flex-1 rounded-2xl bg-red-600 py-3 text-sm font-extrabold text-white transition active:scale-[0.98]"
+        >
+          Ya, Hapus Akun
+        </button>
+        <button
+          type="button"
+          onClick={() => setOpen(false)}
+          className="flex-1 rounded-2xl border border-line py-3 text-sm font-bold text-ink transition active:bg-brand-50"
+        >
+          Batal
+        </button>
+      </div>
+    </ConfirmCard>
+  );
+}
