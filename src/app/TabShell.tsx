@@ -6,7 +6,7 @@ import { TabBar } from './TabBar';
 import { Spinner } from '@/ui';
 import { SwipeScreen, LikesScreen, DiscoveryOverlays } from '@/discovery';
 import { FriendsScreen, ChatOverlays } from '@/chat';
-import { LocalScreen } from '@/communities';
+import { LocalScreen, CommunityOverlays } from '@/communities';
 import { ProfileScreen } from '@/profile';
 import { AdminScreen } from '@/admin';
 
@@ -58,6 +58,7 @@ export function TabShell() {
       <TabBar />
       <DiscoveryOverlays />
       <ChatOverlays />
+      <CommunityOverlays />
     </div>
   );
 }

@@ -11,6 +11,7 @@ export const SPLASH_MS = 2000;
 function signedInLoads(s: AppState): void {
   void s.profile.loadOwnProfile();
   void s.discovery.loadCandidates();
+  void s.groups.reloadLocalLists();
 }
 
 /**

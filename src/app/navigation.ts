@@ -42,7 +42,7 @@ function tabLoad(tab: Tab, changing: boolean): void {
   const s = useStore.getState();
   if (tab === 'matches' && !changing) void s.friends.loadFriends();
   if (tab === 'likes' && !changing) void s.likes.loadLikes();
-  // `local` loads the group and event lists once communities exist
+  if (tab === 'local') void s.groups.reloadLocalLists();
 }
 
 /** A tap on a tab-bar button: a tap on the current tab runs its load again. */

@@ -1,10 +1,9 @@
 import { memo, useEffect, useRef, type ChangeEvent } from 'react';
 import { useStore } from '@/app/store';
 import type { Community, CommunityMessage } from '@/net/records';
-import { quotedLine } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
 import { Icon, IconButton } from '@/ui';
-import { EmojiPanel, StickerPanel, isOwnMessage, isStickerImage, safeExternalLink, useLongPress } from '@/chat';
+import { EmojiPanel, StickerPanel, isOwnMessage, isStickerImage, quotedLine, safeExternalLink, useLongPress } from '@/chat';
 import { mapEmbedAddress } from '@/chat/map-embed';
 import { isAdminId } from '@/net/records';
 import { bannerText, chatRows, memberCount } from './rules';

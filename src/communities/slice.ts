@@ -561,7 +561,7 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
 
     setLeaveConfirm: (leaveConfirmOpen) => patch({ leaveConfirmOpen }),
     setDeleteConfirm: (deleteConfirmOpen) => patch({ deleteConfirmOpen }),
-    closeOverlays: () => patch({ groupInfoOpen: false, leaveConfirmOpen: false, deleteConfirmOpen: false }),
+    closeOverlays: () => patch({ groupInfoOpen: false }),
   };
 };
 
