@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import { Server as IoServer } from 'socket.io';
@@ -8,6 +8,8 @@ import { openDb } from './db';
 import type { ServerConfig } from './config';
 import type { Ctx, FeatureModule } from './feature';
 import { features as allFeatures } from './features';
+import { resolveSessions } from './guards';
+import { validationMessage } from './schemas';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -30,7 +32,13 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     features.flatMap((f) => f.migrations),
   );
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.bodyLimit });
+  // every JSON route gets this limit; the upload routes set the upload limit of their own
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: config.jsonBodyLimit,
+    // "text or null" fields; Fastify's defaults (coercion, defaults) stay
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
   // the relay sends every request as JSON, body-less DELETEs and POSTs included: an empty body is no body
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -40,6 +48,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   });
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
+  resolveSessions(app, db);
 
   const io = new IoServer(app.server, { maxHttpBufferSize: config.bodyLimit });
   const ctx: Ctx = {
@@ -49,10 +58,16 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     emitToUser: (userId, event, payload) => io.to(`user:${userId.toLowerCase()}`).emit(event, payload),
   };
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+  const jsonLimitMb = Math.round((config.jsonBodyLimit / 1024 / 1024) * 10) / 10;
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err.validation) return void reply.code(400).send({ error: validationMessage(err.validation) });
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) app.log.error(err);
-    void reply.code(status).send({ error: status >= 500 ? 'Terjadi kesalahan server' : err.message });
+    let error = err.message;
+    if (status >= 500) error = 'Terjadi kesalahan server';
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') error = `Data terlalu besar (maksimal ${jsonLimitMb} MB)`;
+    else if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) error = 'Data bukan JSON yang valid';
+    void reply.code(status).send({ error });
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send({ error: 'Tidak ditemukan' }));
 

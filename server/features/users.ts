@@ -1,107 +1,23 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DB } from '../db';
 import type { Ctx, FeatureModule } from '../feature';
-import { createSession, hashPassword, requireUser, setSessionCookie, verifyPassword } from '../auth';
+import { createSession, setSessionCookie, verifyPassword } from '../auth';
+import { sameUser } from '../guards';
+import { LIMITS, nullableText, object, optionalBody, text, unchecked, type Infer, type Schema } from '../schemas';
+import { usersRepo, type UserRow } from '../repos/users';
+import {
+  insertUser,
+  OWN_NUMBER_FIELDS,
+  OWN_TEXT_FIELDS,
+  profileLimit,
+  registrationProblem,
+  saveOwnProfile,
+  str,
+  toProfile,
+} from './user-rules';
 
-/** Profile columns stored as they come from the client. */
-export const PROFILE_TEXT_FIELDS = [
-  'name',
-  'gender',
-  'birthDate',
-  'bio',
-  'hobbies',
-  'image',
-  'thumbnail',
-  'photos',
-  'province',
-  'city',
-  'district',
-  'star',
-  'job',
-  'education',
-  'religion',
-  'social',
-  'waNumber',
-  'email',
-  'verificationStatus',
-  'verificationPhoto',
-] as const;
-
-export interface UserRow {
-  id: number;
-  userId: string;
-  passwordHash: string | null;
-  name: string;
-  gender: string;
-  birthDate: string;
-  bio: string | null;
-  hobbies: string | null;
-  image: string | null;
-  thumbnail: string | null;
-  photos: string | null;
-  province: string | null;
-  city: string;
-  district: string | null;
-  star: string | null;
-  job: string | null;
-  height: number | null;
-  education: string | null;
-  religion: string | null;
-  social: string | null;
-  waNumber: string | null;
-  email: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  points: number;
-  isVerified: number;
-  verificationStatus: string;
-  verificationPhoto: string | null;
-  referredBy: string | null;
-  createdAt: string;
-}
-
-/** Whole years between a YYYY-MM-DD birth date and `now`; null when unreadable. */
-export function ageOf(birthDate: string | null | undefined, now = new Date()): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthDate ?? '');
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  let age = now.getUTCFullYear() - y;
-  if (now.getUTCMonth() + 1 < mo || (now.getUTCMonth() + 1 === mo && now.getUTCDate() < d)) age--;
-  return age >= 0 && age < 150 ? age : null;
-}
-
-/** The `UserProfile` record the client reads: no password hash, age computed. */
-export function toProfile(row: UserRow) {
-  const { passwordHash: _hash, referredBy: _ref, isVerified, ...rest } = row;
-  return { ...rest, isVerified: !!isVerified, age: ageOf(row.birthDate) };
-}
-
-/**
- * Another user's profile as others see it: contact details, the exact position,
- * points and the verification selfie stay with the owner (and the administrator).
- */
-export function publicProfile(row: UserRow) {
-  const {
-    email: _email,
-    waNumber: _wa,
-    latitude: _lat,
-    longitude: _lon,
-    points: _points,
-    verificationPhoto: _selfie,
-    ...rest
-  } = toProfile(row);
-  return rest;
-}
-
-export function findUser(db: DB, userId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined;
-}
-
-export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
+export * from './user-rules';
 
 export const usersFeature: FeatureModule = {
   name: 'users',
@@ -139,149 +55,29 @@ export const usersFeature: FeatureModule = {
   routes,
 };
 
-/** What the inviting user gets for every account that names them as its referral code. */
-export const REFERRAL_POINTS = 10;
-export const MIN_PASSWORD = 6;
-export const MIN_AGE = 18;
-
-const USER_ID_SHAPE = /^[A-Za-z0-9][A-Za-z0-9._-]{2,29}$/;
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** Texts a user may change on their own record; verification, points and keys are the server's. */
-const OWN_TEXT_FIELDS = PROFILE_TEXT_FIELDS.filter(
-  (f) => f !== 'verificationStatus' && f !== 'verificationPhoto',
+// the login form carries the registration fields too, as they stand; missing ones are the handlers' to answer
+const authBody = optionalBody({
+  userId: text(),
+  password: text(),
+  name: text(LIMITS.name),
+  gender: text(),
+  birthDate: text(),
+  province: text(),
+  city: text(),
+  district: text(),
+  email: text(),
+  referralCode: text(),
+});
+const userParams = object({ userId: text() }, ['userId']);
+// the whole own record comes back; fields a user may not set pass through and are ignored
+const profileBody = object(
+  Object.fromEntries([
+    ...OWN_TEXT_FIELDS.map((f) => [f, nullableText(profileLimit(f))]),
+    // numbers may come as text; the save reads and checks them
+    ...OWN_NUMBER_FIELDS.map((f) => [f, { type: ['number', 'string', 'null'], maxLength: LIMITS.text }]),
+  ]) as Record<string, Schema<unknown>>,
 );
-const OWN_NUMBER_FIELDS = ['height', 'latitude', 'longitude'] as const;
-const REQUIRED_TEXT = new Set<string>(['name', 'gender', 'birthDate']);
-
-export type SaveResult = { ok: true; row: UserRow } | { ok: false; status: number; error: string };
-
-const isValidDate = (s: string) => {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return (
-    d.getUTCFullYear() === Number(m[1]) &&
-    d.getUTCMonth() === Number(m[2]) - 1 &&
-    d.getUTCDate() === Number(m[3])
-  );
-};
-
-/**
- * Stores the fields of `data` that a user may set on their own profile; fields
- * absent from `data` stay as they are. The same rules serve HTTP and the socket.
- */
-export function saveOwnProfile(db: DB, userId: string, data: unknown): SaveResult {
-  if (!data || typeof data !== 'object' || Array.isArray(data))
-    return { ok: false, status: 400, error: 'Data profil tidak valid' };
-  const rec = data as Record<string, unknown>;
-  const sets: string[] = [];
-  const values: Array<string | number | null> = [];
-  for (const f of OWN_TEXT_FIELDS) {
-    if (!(f in rec)) continue;
-    let v = rec[f];
-    if (v !== null && typeof v !== 'string') {
-      if (typeof v === 'number' || typeof v === 'boolean') v = String(v);
-      else return { ok: false, status: 400, error: `Kolom ${f} tidak valid` };
-    }
-    if (REQUIRED_TEXT.has(f) && !(typeof v === 'string' && v.trim())) continue; // never blank a required field
-    if (f === 'gender' && v !== 'male' && v !== 'female')
-      return { ok: false, status: 400, error: 'Jenis kelamin tidak valid' };
-    if (f === 'photos' && (v === null || v === '')) v = '[]';
-    if (f === 'city' && v === null) v = '';
-    sets.push(`${f} = ?`);
-    values.push(v as string | null);
-  }
-  for (const f of OWN_NUMBER_FIELDS) {
-    if (!(f in rec)) continue;
-    const raw = rec[f];
-    const v = raw === null || raw === '' ? null : Number(raw);
-    if (v !== null && !Number.isFinite(v)) return { ok: false, status: 400, error: `Kolom ${f} tidak valid` };
-    sets.push(`${f} = ?`);
-    values.push(v);
-  }
-  const row = findUser(db, userId);
-  if (!row) return { ok: false, status: 404, error: 'Pengguna tidak ditemukan' };
-  if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, row.id);
-  return { ok: true, row: findUserById(db, row.id)! };
-}
-
-interface AuthBody {
-  userId?: unknown;
-  password?: unknown;
-  name?: unknown;
-  gender?: unknown;
-  birthDate?: unknown;
-  province?: unknown;
-  city?: unknown;
-  district?: unknown;
-  email?: unknown;
-  referralCode?: unknown;
-}
-
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** Why a registration form is refused, or null when it is acceptable. */
-export function registrationProblem(b: AuthBody, now = new Date()): string | null {
-  const userId = str(b.userId).trim();
-  if (!USER_ID_SHAPE.test(userId))
-    return 'User ID 3–30 karakter: huruf, angka, titik, garis bawah atau tanda hubung, diawali huruf atau angka';
-  if (str(b.password).length < MIN_PASSWORD) return `Password minimal ${MIN_PASSWORD} karakter!`;
-  if (!str(b.name).trim()) return 'Nama wajib diisi';
-  if (b.gender !== 'male' && b.gender !== 'female') return 'Jenis kelamin tidak valid';
-  const birth = str(b.birthDate);
-  if (!isValidDate(birth)) return 'Tanggal lahir tidak valid';
-  const age = ageOf(birth, now);
-  if (age === null || age < MIN_AGE) return `Usia minimal ${MIN_AGE} tahun`;
-  const email = str(b.email).trim();
-  if (email && !EMAIL_SHAPE.test(email)) return 'Format email tidak valid';
-  return null;
-}
-
-export interface NewUser {
-  userId: string;
-  password: string;
-  name: string;
-  gender: string;
-  birthDate: string;
-  province?: string | null;
-  city?: string | null;
-  district?: string | null;
-  email?: string | null;
-  referredBy?: string | null;
-}
-
-/** Inserts a user with a hashed password and grants the referrer's points in the same transaction. */
-export async function insertUser(
-  db: DB,
-  u: NewUser,
-  extra: Partial<Omit<UserRow, 'id' | 'userId'>> = {},
-): Promise<UserRow> {
-  const passwordHash = await hashPassword(u.password);
-  const row = {
-    name: u.name,
-    gender: u.gender,
-    birthDate: u.birthDate,
-    province: u.province ?? null,
-    city: u.city ?? '',
-    district: u.district ?? null,
-    email: u.email ?? null,
-    referredBy: u.referredBy ?? null,
-    ...extra,
-  } as Record<string, unknown>;
-  const cols = Object.keys(row);
-  const id = db.transaction(() => {
-    const r = db
-      .prepare(
-        `INSERT INTO users (userId, passwordHash, ${cols.join(', ')}) VALUES (?, ?, ${cols.map(() => '?').join(', ')})`,
-      )
-      .run(u.userId, passwordHash, ...cols.map((c) => row[c] as string | number | null));
-    if (u.referredBy)
-      db.prepare('UPDATE users SET points = points + ? WHERE userId = ?').run(REFERRAL_POINTS, u.referredBy);
-    return Number(r.lastInsertRowid);
-  })();
-  return findUserById(db, id)!;
-}
+const logBody = unchecked();
 
 function signInReply(ctx: Ctx, reply: FastifyReply, row: UserRow) {
   const { token, maxAge } = createSession(ctx.db, row.userId);
@@ -290,32 +86,31 @@ function signInReply(ctx: Ctx, reply: FastifyReply, row: UserRow) {
 }
 
 function routes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
+  const users = usersRepo(ctx.db);
 
-  app.post<{ Body: AuthBody }>('/api/login', async (req, reply) => {
-    const b = (req.body ?? {}) as AuthBody;
+  app.post<{ Body: Infer<typeof authBody> }>('/api/login', { schema: { body: authBody } }, async (req, reply) => {
+    const b = req.body ?? {};
     const userId = str(b.userId).trim();
     const password = str(b.password);
     if (!userId || !password)
       return reply.code(400).send({ success: false, message: 'User ID dan password wajib diisi' });
     // user IDs are unique without regard to letter case, so this finds the stored spelling
-    const row = findUser(db, userId);
+    const row = users.find(userId);
     if (!row || !(await verifyPassword(password, row.passwordHash)))
       return reply.code(401).send({ success: false, message: 'User ID atau password salah' });
     return signInReply(ctx, reply, row);
   });
 
-  app.post<{ Body: AuthBody }>('/api/register', async (req, reply) => {
-    const b = (req.body ?? {}) as AuthBody;
+  app.post<{ Body: Infer<typeof authBody> }>('/api/register', { schema: { body: authBody } }, async (req, reply) => {
+    const b = req.body ?? {};
     const problem = registrationProblem(b);
     if (problem) return reply.code(400).send({ success: false, message: problem });
     const userId = str(b.userId).trim();
-    if (findUser(db, userId))
-      return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });
+    if (users.find(userId)) return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });
     const code = str(b.referralCode).trim();
-    const referrer = code && code.toLowerCase() !== userId.toLowerCase() ? findUser(db, code) : undefined;
+    const referrer = code && code.toLowerCase() !== userId.toLowerCase() ? users.find(code) : undefined;
     try {
-      const row = await insertUser(db, {
+      const row = await insertUser(ctx.db, {
         userId,
         password: str(b.password),
         name: str(b.name).trim(),
@@ -336,25 +131,31 @@ function routes(app: FastifyInstance, ctx: Ctx) {
     }
   });
 
-  app.get<{ Params: { userId: string } }>('/api/profiles/:userId', async (req, reply) => {
-    if (!requireUser(db, req, reply, req.params.userId)) return reply;
-    const row = findUser(db, req.params.userId);
-    if (!row) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-    return toProfile(row);
-  });
+  app.get<{ Params: Infer<typeof userParams> }>(
+    '/api/profiles/:userId',
+    { schema: { params: userParams }, preHandler: sameUser('params.userId') },
+    async (req, reply) => {
+      const row = users.find(req.params.userId);
+      if (!row) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
+      return toProfile(row);
+    },
+  );
 
-  app.post<{ Params: { userId: string } }>('/api/u/:userId', async (req, reply) => {
-    if (!requireUser(db, req, reply, req.params.userId)) return reply;
-    const r = saveOwnProfile(db, req.params.userId, req.body);
-    if (!r.ok) return reply.code(r.status).send({ error: r.error });
-    return toProfile(r.row);
-  });
+  app.post<{ Params: Infer<typeof userParams> }>(
+    '/api/u/:userId',
+    { schema: { params: userParams, body: profileBody }, preHandler: sameUser('params.userId') },
+    async (req, reply) => {
+      const r = saveOwnProfile(ctx.db, req.params.userId, req.body);
+      if (!r.ok) return reply.code(r.status).send({ error: r.error });
+      return toProfile(r.row);
+    },
+  );
 
   const logFile = join(ctx.config.dataDir, 'client.log');
   // diagnostics from the client: whatever arrives is written, and the client is never bothered with a failure
   app.post(
     '/api/log',
-    { errorHandler: (_e, _req, reply) => void reply.code(200).send({ ok: false }) },
+    { schema: { body: logBody }, errorHandler: (_e, _req, reply) => void reply.code(200).send({ ok: false }) },
     async (req) => {
       const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
       const entry = {

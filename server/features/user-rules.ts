@@ -1,0 +1,222 @@
+import type { DB } from '../db';
+import { hashPassword } from '../auth';
+import { LIMITS } from '../schemas';
+import { usersRepo, type UserRow } from '../repos/users';
+
+export type { UserRow };
+
+/** Profile columns stored as they come from the client. */
+export const PROFILE_TEXT_FIELDS = [
+  'name',
+  'gender',
+  'birthDate',
+  'bio',
+  'hobbies',
+  'image',
+  'thumbnail',
+  'photos',
+  'province',
+  'city',
+  'district',
+  'star',
+  'job',
+  'education',
+  'religion',
+  'social',
+  'waNumber',
+  'email',
+  'verificationStatus',
+  'verificationPhoto',
+] as const;
+
+/** Longest text per profile field; the gallery holds up to six addresses. */
+export const PROFILE_LIMITS: Partial<Record<(typeof PROFILE_TEXT_FIELDS)[number], number>> = {
+  name: LIMITS.name,
+  bio: LIMITS.bio,
+  photos: 6 * LIMITS.text + 20,
+};
+export const profileLimit = (field: string): number =>
+  PROFILE_LIMITS[field as keyof typeof PROFILE_LIMITS] ?? LIMITS.text;
+
+/** What the inviting user gets for every account that names them as its referral code. */
+export const REFERRAL_POINTS = 10;
+export const MIN_PASSWORD = 6;
+export const MIN_AGE = 18;
+
+const USER_ID_SHAPE = /^[A-Za-z0-9][A-Za-z0-9._-]{2,29}$/;
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Whole years between a YYYY-MM-DD birth date and `now`; null when unreadable. */
+export function ageOf(birthDate: string | null | undefined, now = new Date()): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthDate ?? '');
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  let age = now.getUTCFullYear() - y;
+  if (now.getUTCMonth() + 1 < mo || (now.getUTCMonth() + 1 === mo && now.getUTCDate() < d)) age--;
+  return age >= 0 && age < 150 ? age : null;
+}
+
+/** The `UserProfile` record the client reads: no password hash, age computed. */
+export function toProfile(row: UserRow) {
+  const { passwordHash: _hash, referredBy: _ref, isVerified, ...rest } = row;
+  return { ...rest, isVerified: !!isVerified, age: ageOf(row.birthDate) };
+}
+
+/**
+ * Another user's profile as others see it: contact details, the exact position,
+ * points and the verification selfie stay with the owner (and the administrator).
+ */
+export function publicProfile(row: UserRow) {
+  const {
+    email: _email,
+    waNumber: _wa,
+    latitude: _lat,
+    longitude: _lon,
+    points: _points,
+    verificationPhoto: _selfie,
+    ...rest
+  } = toProfile(row);
+  return rest;
+}
+
+export const findUser = (db: DB, userId: string) => usersRepo(db).find(userId);
+export const findUserById = (db: DB, id: number) => usersRepo(db).findById(id);
+
+/** Texts a user may change on their own record; verification, points and keys are the server's. */
+const OWN_TEXT_FIELDS = PROFILE_TEXT_FIELDS.filter(
+  (f) => f !== 'verificationStatus' && f !== 'verificationPhoto',
+);
+export const OWN_NUMBER_FIELDS = ['height', 'latitude', 'longitude'] as const;
+const REQUIRED_TEXT = new Set<string>(['name', 'gender', 'birthDate']);
+export { OWN_TEXT_FIELDS };
+
+export type SaveResult = { ok: true; row: UserRow } | { ok: false; status: number; error: string };
+
+const isValidDate = (s: string) => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return (
+    d.getUTCFullYear() === Number(m[1]) &&
+    d.getUTCMonth() === Number(m[2]) - 1 &&
+    d.getUTCDate() === Number(m[3])
+  );
+};
+
+const LABEL: Record<string, string> = { name: 'Nama', bio: 'Bio' };
+
+/**
+ * Stores the fields of `data` that a user may set on their own profile; fields
+ * absent from `data` stay as they are. The same rules serve HTTP and the socket,
+ * and a refused field stores nothing of the save.
+ */
+export function saveOwnProfile(db: DB, userId: string, data: unknown): SaveResult {
+  if (!data || typeof data !== 'object' || Array.isArray(data))
+    return { ok: false, status: 400, error: 'Data profil tidak valid' };
+  const rec = data as Record<string, unknown>;
+  const sets: Record<string, string | number | null> = {};
+  for (const f of OWN_TEXT_FIELDS) {
+    if (!(f in rec)) continue;
+    let v = rec[f];
+    if (v !== null && typeof v !== 'string') {
+      if (typeof v === 'number' || typeof v === 'boolean') v = String(v);
+      else return { ok: false, status: 400, error: `Kolom ${f} tidak valid` };
+    }
+    if (typeof v === 'string' && v.length > profileLimit(f))
+      return {
+        ok: false,
+        status: 400,
+        error: `${LABEL[f] ?? `Kolom ${f}`} terlalu panjang (maksimal ${profileLimit(f)} karakter)`,
+      };
+    if (REQUIRED_TEXT.has(f) && !(typeof v === 'string' && v.trim())) continue; // never blank a required field
+    if (f === 'gender' && v !== 'male' && v !== 'female')
+      return { ok: false, status: 400, error: 'Jenis kelamin tidak valid' };
+    if (f === 'photos' && (v === null || v === '')) v = '[]';
+    if (f === 'city' && v === null) v = '';
+    sets[f] = v as string | null;
+  }
+  for (const f of OWN_NUMBER_FIELDS) {
+    if (!(f in rec)) continue;
+    const raw = rec[f];
+    const v = raw === null || raw === '' ? null : Number(raw);
+    if (v !== null && !Number.isFinite(v)) return { ok: false, status: 400, error: `Kolom ${f} tidak valid` };
+    sets[f] = v;
+  }
+  const users = usersRepo(db);
+  const row = users.find(userId);
+  if (!row) return { ok: false, status: 404, error: 'Pengguna tidak ditemukan' };
+  users.update(row.id, sets);
+  return { ok: true, row: users.findById(row.id)! };
+}
+
+export interface AuthBody {
+  userId?: string;
+  password?: string;
+  name?: string;
+  gender?: string;
+  birthDate?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  email?: string;
+  referralCode?: string;
+}
+
+export const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Why a registration form is refused, or null when it is acceptable. */
+export function registrationProblem(b: AuthBody, now = new Date()): string | null {
+  const userId = str(b.userId).trim();
+  if (!USER_ID_SHAPE.test(userId))
+    return 'User ID 3–30 karakter: huruf, angka, titik, garis bawah atau tanda hubung, diawali huruf atau angka';
+  if (str(b.password).length < MIN_PASSWORD) return `Password minimal ${MIN_PASSWORD} karakter!`;
+  if (!str(b.name).trim()) return 'Nama wajib diisi';
+  if (b.gender !== 'male' && b.gender !== 'female') return 'Jenis kelamin tidak valid';
+  const birth = str(b.birthDate);
+  if (!isValidDate(birth)) return 'Tanggal lahir tidak valid';
+  const age = ageOf(birth, now);
+  if (age === null || age < MIN_AGE) return `Usia minimal ${MIN_AGE} tahun`;
+  const email = str(b.email).trim();
+  if (email && !EMAIL_SHAPE.test(email)) return 'Format email tidak valid';
+  return null;
+}
+
+export interface NewUser {
+  userId: string;
+  password: string;
+  name: string;
+  gender: string;
+  birthDate: string;
+  province?: string | null;
+  city?: string | null;
+  district?: string | null;
+  email?: string | null;
+  referredBy?: string | null;
+}
+
+/** Inserts a user with a hashed password and grants the referrer's points in the same transaction. */
+export async function insertUser(
+  db: DB,
+  u: NewUser,
+  extra: Partial<Omit<UserRow, 'id' | 'userId'>> = {},
+): Promise<UserRow> {
+  const passwordHash = await hashPassword(u.password);
+  const users = usersRepo(db);
+  const id = users.insert(
+    u.userId,
+    {
+      passwordHash,
+      name: u.name,
+      gender: u.gender,
+      birthDate: u.birthDate,
+      province: u.province ?? null,
+      city: u.city ?? '',
+      district: u.district ?? null,
+      email: u.email ?? null,
+      referredBy: u.referredBy ?? null,
+      ...extra,
+    } as Record<string, string | number | null>,
+    REFERRAL_POINTS,
+  );
+  return users.findById(id)!;
+}

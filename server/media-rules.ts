@@ -1,0 +1,49 @@
+import type { ServerConfig } from './config';
+
+/** How many built-in stickers the app ships (`/assets/stiker{n}.png`, n from 1). */
+export const STICKER_COUNT = 11;
+
+const UPLOAD = /^\/uploads\/[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+const STICKER = /^\/assets\/stiker([1-9]\d?)\.png$/;
+
+/** An address of a file this backend stored (never one reaching outside the folder). */
+export const isUploadAddress = (v: string): boolean => UPLOAD.test(v) && !v.includes('..');
+
+export function isStickerAddress(v: string): boolean {
+  const m = STICKER.exec(v);
+  return !!m && Number(m[1]) <= STICKER_COUNT;
+}
+
+/** A link on the configured map-link origin. */
+export function isMapLink(v: string, mapLinkOrigin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    return false;
+  }
+  return url.origin === new URL(mapLinkOrigin).origin && !url.username && !url.password;
+}
+
+export const MEDIA_REFUSED = 'Alamat media tidak valid';
+
+/**
+ * Why a message's media addresses are refused, or null: a picture or sticker
+ * is an upload or one of the app's stickers, a location a link on the map-link
+ * origin, a voice note an upload. Direct and group messages share the rule.
+ */
+export function messageMediaProblem(
+  config: Pick<ServerConfig, 'mapLinkOrigin'>,
+  m: { type: string; imageUrl?: string | null; audioUrl?: string | null },
+): string | null {
+  const { imageUrl, audioUrl } = m;
+  if (imageUrl) {
+    const ok =
+      m.type === 'location'
+        ? isMapLink(imageUrl, config.mapLinkOrigin)
+        : isUploadAddress(imageUrl) || isStickerAddress(imageUrl);
+    if (!ok) return MEDIA_REFUSED;
+  }
+  if (audioUrl && !isUploadAddress(audioUrl)) return MEDIA_REFUSED;
+  return null;
+}

@@ -1,0 +1,85 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from './app';
+import { readConfig } from './config';
+import { createSession, SESSION_COOKIE } from './auth';
+import type { Ctx, FeatureModule } from './feature';
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: Ctx;
+  /** The temporary data folder (uploads, outbox, client.log). */
+  dataDir: string;
+}
+
+/**
+ * The backend on an in-memory database and a fresh temporary data folder.
+ * `env` holds settings as the environment would give them.
+ */
+export async function buildTestApp(
+  opts: { features?: FeatureModule[]; env?: Record<string, string> } = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruvi-test-'));
+  const { app, ctx } = await buildApp(readConfig({ DATA_DIR: dataDir, ...opts.env }), {
+    dbFile: ':memory:',
+    features: opts.features,
+  });
+  return { app, ctx, dataDir };
+}
+
+export interface UserOverrides {
+  name?: string;
+  gender?: string;
+  birthDate?: string;
+  city?: string;
+  email?: string | null;
+  passwordHash?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  /** Without a session the returned cookie is "". */
+  session?: boolean;
+}
+
+/** Inserts a user (female, born 1998-05-01, Jakarta Pusat unless told) with a session. */
+export function addUser(
+  ctx: Ctx,
+  userId: string,
+  overrides: UserOverrides = {},
+): { id: number; cookie: string } {
+  const { session = true, ...o } = overrides;
+  const row = {
+    name: userId,
+    gender: 'female',
+    birthDate: '1998-05-01',
+    city: 'Jakarta Pusat',
+    ...o,
+  } as Record<string, string | number | null>;
+  const cols = Object.keys(row);
+  const r = ctx.db
+    .prepare(`INSERT INTO users (userId, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`)
+    .run(userId, ...cols.map((c) => row[c]));
+  const cookie = session ? `${SESSION_COOKIE}=${createSession(ctx.db, userId).token}` : '';
+  return { id: Number(r.lastInsertRowid), cookie };
+}
+
+/** The session cookie an answer sets, as a cookie header value ("" when none). */
+export function cookieOf(res: { cookies: Array<{ name: string; value: string }> }): string {
+  const c = res.cookies.find((k) => k.name === SESSION_COOKIE);
+  return c ? `${SESSION_COOKIE}=${c.value}` : '';
+}
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
+
+/** `app.inject` with an optional cookie; `payload` goes as JSON. */
+export function callAs(app: FastifyInstance, cookie: string) {
+  return (method: Method, url: string, payload?: unknown, extra: Omit<InjectOptions, 'method' | 'url'> = {}) =>
+    app.inject({
+      method,
+      url,
+      ...(payload === undefined ? {} : { payload: payload as object }),
+      ...extra,
+      headers: { ...(cookie ? { cookie } : {}), ...extra.headers },
+    });
+}
