@@ -1,10 +1,10 @@
 import { m } from 'motion/react';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { useStore } from '@/app/store';
 import { Icon, IconButton, Tag } from '@/ui';
 import { readHobbies, type UserProfile } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
-import { visibleDeck } from './slice';
+import { visibleCards } from './slice';
 import {
   deckOpacity,
   deckRotate,
@@ -18,16 +18,9 @@ import {
 } from './deck-motion';
 import { hideBroken } from './images';
 
-/** The visible deck, recomputed only when its inputs change. */
+/** The visible deck; a new array only when its inputs change. */
 export function useVisibleDeck(): UserProfile[] {
-  const candidates = useStore((s) => s.discovery.candidates);
-  const minAge = useStore((s) => s.search.prefs.minAge);
-  const maxAge = useStore((s) => s.search.prefs.maxAge);
-  const userId = useStore((s) => s.session.userId);
-  return useMemo(
-    () => visibleDeck(candidates, { minAge, maxAge }, userId),
-    [candidates, minAge, maxAge, userId],
-  );
+  return useStore(visibleCards);
 }
 
 export const placeOf = (p: Pick<UserProfile, 'district' | 'city'>) => p.district || p.city || '';

@@ -1,6 +1,6 @@
 import { motionValue, type MotionValue, type ValueAnimationTransition } from 'motion/react';
 import { useStore } from '@/app/store';
-import { visibleDeck, type SwipeDirection } from './slice';
+import { visibleCards, type SwipeDirection } from './slice';
 import type { UserProfile } from '@/net/records';
 
 /** A release beyond this many points either way decides; at exactly this distance the card snaps back. */
@@ -86,7 +86,7 @@ async function tween(
 
 export function currentCard(): UserProfile | undefined {
   const s = useStore.getState();
-  return visibleDeck(s.discovery.candidates, s.search.prefs, s.session.userId)[s.discovery.position];
+  return visibleCards(s)[s.discovery.position];
 }
 
 let inFlight = false;

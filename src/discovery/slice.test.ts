@@ -4,7 +4,7 @@ import { resetStore, useStore } from '@/app/store';
 import { settings } from '@/net/settings';
 import { ToastService } from '@/ui/toast';
 import { makeProfile } from '@/test/fixtures';
-import { visibleDeck } from './slice';
+import { visibleCards, visibleDeck } from './slice';
 import type { UserProfile } from '@/net/records';
 
 const server = mockServer();
@@ -63,6 +63,27 @@ describe('visible deck', () => {
   it('is empty when the bounds cross and when the list is not a list', () => {
     expect(visibleDeck([makeProfile({ age: 45 })], { minAge: 50, maxAge: 40 }, 'rina')).toEqual([]);
     expect(visibleDeck({} as unknown as UserProfile[], { minAge: 18, maxAge: 40 }, 'rina')).toEqual([]);
+  });
+});
+
+describe('visible deck of the state', () => {
+  it('keeps its array while the inputs stay, and follows candidates, age bounds and user', () => {
+    signedIn('rina');
+    const candidates = [25, 35].map((age) => makeProfile({ age }));
+    useStore.setState((s) => ({ discovery: { ...s.discovery, candidates } }));
+    const first = visibleCards(st());
+    expect(first).toEqual(candidates);
+    // a distance change or a position change leaves the deck as it is
+    st().search.setPrefs({ distance: 10 });
+    st().discovery.setPosition(1);
+    expect(visibleCards(st())).toBe(first);
+
+    st().search.setPrefs({ maxAge: 30 });
+    expect(visibleCards(st()).map((c) => c.age)).toEqual([25]);
+    useStore.setState((s) => ({ session: { ...s.session, userId: candidates[0].userId } }));
+    expect(visibleCards(st())).toEqual([]);
+    useStore.setState((s) => ({ discovery: { ...s.discovery, candidates: [...candidates] } }));
+    expect(visibleCards(st())).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { SliceCreator } from '@/app/store-kit';
+import type { AppState } from '@/app/store';
 import { api, apiPath, query } from '@/net/api';
 import { canLocate, currentPosition } from '@/net/geolocation';
 import { isAdminId, type UserProfile } from '@/net/records';
@@ -83,16 +84,29 @@ export function visibleDeck(
   );
 }
 
+let lastDeck: { inputs: readonly unknown[]; cards: UserProfile[] } | null = null;
+
+/**
+ * The deck as the current state shows it: the one place the deck screen, the
+ * drag, the likes jump and the deck handlers read it. The same array comes back
+ * while candidates, age bounds and user stay the same, so a screen can select it.
+ */
+export function visibleCards(s: Pick<AppState, 'discovery' | 'search' | 'session'>): UserProfile[] {
+  const inputs = [s.discovery.candidates, s.search.prefs.minAge, s.search.prefs.maxAge, s.session.userId];
+  if (!lastDeck || inputs.some((v, i) => v !== lastDeck!.inputs[i])) {
+    const [minAge, maxAge] = [s.search.prefs.minAge, s.search.prefs.maxAge];
+    lastDeck = { inputs, cards: visibleDeck(s.discovery.candidates, { minAge, maxAge }, s.session.userId) };
+  }
+  return lastDeck.cards;
+}
+
 /** Coordinates for the candidate query: absent or unusable values count as 0. */
 export function coordinate(v: number | null | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
 export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
-  const deck = () => {
-    const s = get();
-    return visibleDeck(s.discovery.candidates, s.search.prefs, s.session.userId);
-  };
+  const deck = () => visibleCards(get());
   return {
     candidates: [],
     position: 0,
@@ -266,7 +280,7 @@ export const createLikesSlice: SliceCreator<'likes'> = (patch, get) => ({
 
   showLiker: (liker) => {
     const s = get();
-    const cards = visibleDeck(s.discovery.candidates, s.search.prefs, s.session.userId);
+    const cards = visibleCards(s);
     const index = cards.findIndex((c) => c.id === liker.id);
     // not among the candidates: past the end, so the deck shows its empty state
     s.discovery.setPosition(index === -1 ? cards.length : index);
