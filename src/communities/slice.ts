@@ -4,8 +4,6 @@ import { api, apiPath, errorText, query, replyError } from '@/net/api';
 import { uploadFile } from '@/net/upload';
 import { settings } from '@/net/settings';
 import {
-  previewLabel,
-  withQuote,
   type Community,
   type CommunityJoinRequest,
   type CommunityMember,
@@ -294,7 +292,8 @@ export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
       const replyTo = chat.replyTo;
       const group = get().groups.currentGroup;
       if (!typed.trim() || !group) return;
-      const text = replyTo ? withQuote(previewLabel(replyTo), typed) : typed;
+      // the quote line of the shared reply target, as the direct chat writes it
+      const text = chat.replyText(typed);
       chat.setInput('');
       chat.setReplyTo(null);
       const fail = (why: string) => {
