@@ -22,7 +22,9 @@ import {
 } from '@/discovery/slice';
 import { createFriendsSlice, type FriendsSlice } from '@/chat/friends-slice';
 import { createChatSlice, type ChatSlice } from '@/chat/chat-slice';
-import { createCameraSlice, createPartnerSlice, type CameraSlice, type PartnerSlice } from '@/chat/overlay-slices';
+import { createCameraSlice, type CameraSlice } from '@/chat/camera/camera-slice';
+import { createPartnerSlice, type PartnerSlice } from '@/chat/partner/partner-slice';
+import { createVoiceSlice, type VoiceSlice } from '@/chat/voice/voice-slice';
 import {
   createEventsSlice,
   createGroupChatSlice,
@@ -48,6 +50,7 @@ export interface AppState {
   likes: LikesSlice;
   friends: FriendsSlice;
   chat: ChatSlice;
+  voice: VoiceSlice;
   camera: CameraSlice;
   partner: PartnerSlice;
   groups: GroupsSlice;
@@ -71,6 +74,7 @@ export const useStore = create<AppState>()((set, get) => ({
   likes: createLikesSlice(scopedPatch(set, 'likes'), get),
   friends: createFriendsSlice(scopedPatch(set, 'friends'), get),
   chat: createChatSlice(scopedPatch(set, 'chat'), get),
+  voice: createVoiceSlice(scopedPatch(set, 'voice'), get),
   camera: createCameraSlice(scopedPatch(set, 'camera'), get),
   partner: createPartnerSlice(scopedPatch(set, 'partner'), get),
   groups: createGroupsSlice(scopedPatch(set, 'groups'), get),

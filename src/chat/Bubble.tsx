@@ -1,15 +1,16 @@
-import { memo, useRef, useState } from 'react';
+import { memo } from 'react';
 import { useStore } from '@/app/store';
 import type { ChatMessage } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
 import { settings } from '@/net/settings';
-import { Icon, IconButton } from '@/ui';
+import { Icon } from '@/ui';
 import { quotedLine } from './message-rules';
 import { isStickerImage } from './stickers';
 import { useLongPress } from './long-press';
 import { openExternal } from './links';
 import { mapEmbedAddress } from './map-embed';
 import { countRender } from './probe';
+import { VoiceNote } from './voice/VoiceNote';
 
 const openOptions = (m: ChatMessage) => useStore.getState().chat.setOptionsFor(m);
 const openPreview = (address: string) => useStore.getState().chat.setPreview(address);
@@ -30,28 +31,6 @@ export function PartnerAvatar({ src, className }: { src: string | null | undefin
         }}
       />
     </span>
-  );
-}
-
-function VoiceContent({ audioUrl }: { audioUrl: string | null | undefined }) {
-  const [bars] = useState(() => Array.from({ length: 12 }, () => 4 + Math.round(Math.random() * 8)));
-  const audio = useRef<HTMLAudioElement | null>(null);
-  const play = () => {
-    if (!audioUrl) return;
-    audio.current ??= new Audio(resolveMedia(audioUrl));
-    audio.current.currentTime = 0;
-    void audio.current.play().catch((e: unknown) => console.log('[Chat] voice play failed:', e));
-  };
-  return (
-    <div className="flex items-center gap-2 rounded-2xl bg-white px-3 py-2 shadow-sm">
-      <IconButton icon="play_arrow" label="Putar pesan suara" onClick={play} className="h-9 w-9 bg-brand-500 text-white" />
-      <span className="flex items-center gap-[3px]" aria-hidden>
-        {bars.map((h, i) => (
-          <span key={i} className="w-[3px] rounded-full bg-brand-300" style={{ height: h }} />
-        ))}
-      </span>
-      <span className="text-[10px] font-bold text-muted">VOICE</span>
-    </div>
   );
 }
 
@@ -90,7 +69,7 @@ function Content({ m }: { m: ChatMessage }) {
     case 'location':
       return <LocationContent link={m.imageUrl} />;
     case 'voice':
-      return <VoiceContent audioUrl={m.audioUrl} />;
+      return <VoiceNote audioUrl={m.audioUrl} />;
     case 'sticker':
       return isStickerImage(m.imageUrl) ? (
         <img src={resolveMedia(m.imageUrl)} alt="Stiker" loading="lazy" className="h-[140px] w-[140px] object-contain" />

@@ -3,6 +3,7 @@ import { useStore } from '@/app/store';
 import { DialogCard, FullScreenOverlay, IconButton, PrimaryButton, SecondaryButton, Spinner } from '@/ui';
 import { Layer } from '@/ui/layers';
 import { ImagePreview } from './ImagePreview';
+import { PartnerOverlays } from './partner/PartnerOverlays';
 
 // the chat screen is not needed for the first screen
 const ChatScreen = lazy(() => import('./ChatScreen'));
@@ -100,6 +101,7 @@ export function ChatOverlays() {
       <ChatImagePreview />
       <AddFriendDialog />
       <UnfriendConfirm />
+      <PartnerOverlays />
     </>
   );
 }

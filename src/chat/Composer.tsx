@@ -1,8 +1,10 @@
 import { useRef } from 'react';
 import { useStore } from '@/app/store';
-import { Icon, IconButton } from '@/ui';
+import { IconButton } from '@/ui';
 import { previewLabel, replyName } from './message-rules';
 import { EmojiPanel, StickerPanel } from './panels';
+import { AttachmentRow } from './attachments/AttachmentRow';
+import { RecordingBar, useDiscardVoiceOnLeave } from './voice/RecordingBar';
 
 function ReplyBar() {
   const target = useStore((s) => s.chat.replyTo);
@@ -33,6 +35,15 @@ export function Composer() {
   const stickerPack = useStore((s) => s.chat.stickerPack);
   const chat = useStore.getState().chat;
   const field = useRef<HTMLInputElement>(null);
+  const recording = useStore((s) => s.voice.recording);
+  useDiscardVoiceOnLeave(useStore((s) => s.chat.partner?.userId));
+  if (recording) {
+    return (
+      <div className="shrink-0 bg-white">
+        <RecordingBar />
+      </div>
+    );
+  }
   return (
     <div className="shrink-0 bg-white pb-[env(safe-area-inset-bottom)]">
       {emojiOpen && (
@@ -94,20 +105,7 @@ export function Composer() {
           iconClassName="text-xl"
         />
       </div>
-      {/* attachments arrive with their own feature; shown so the row keeps its place */}
-      <div className="flex justify-around border-t border-line px-2 py-1.5">
-        {[
-          ['image', 'Gambar'],
-          ['photo_camera', 'Kamera'],
-          ['location_on', 'Lokasi'],
-          ['mic', 'Suara'],
-        ].map(([icon, label]) => (
-          <button key={label} type="button" disabled className="flex flex-col items-center gap-0.5 px-3 py-1 text-[11px] font-semibold text-muted disabled:opacity-40">
-            <Icon name={icon} className="text-xl" />
-            {label}
-          </button>
-        ))}
-      </div>
+      <AttachmentRow />
     </div>
   );
 }

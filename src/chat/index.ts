@@ -19,6 +19,12 @@ export { EmojiSet, StickerPacks, isStickerImage, type StickerPack } from './stic
 export { EmojiPanel, StickerPanel } from './panels';
 export { useLongPress, LONG_PRESS_MS } from './long-press';
 export { safeExternalLink } from './links';
+export { mapEmbedAddress } from './map-embed';
+export { locationLink, plainNumber } from './attachments/location';
+export { playableAudio } from './voice/playable';
+export { VoiceNote } from './voice/VoiceNote';
+export type { CameraTarget, CameraMode, OpenCameraOptions } from './camera/camera-slice';
+export { REPORT_REASONS } from './partner/partner-slice';
 
 /** The `matches` tab, loaded when first shown (the tab shell suspends around it). */
 export const FriendsScreen = lazy(() => import('./FriendsScreen').then((m) => ({ default: m.FriendsScreen })));

@@ -1,4 +1,5 @@
 import { settings } from '@/net/settings';
+import { plainNumber } from './attachments/location';
 
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
@@ -23,7 +24,7 @@ export function mapEmbedAddress(link: string | null | undefined, origin = settin
   const lat = leadingNumber(a);
   const lon = leadingNumber(b);
   if (lat === null || lon === null) return null;
-  // String(n) is the shortest text that reads back to the same double
-  const box = [lon - 0.005, lat - 0.005, lon + 0.005, lat + 0.005].map(String).join(',');
-  return `${origin}/export/embed.html?bbox=${box}&layer=mapnik&marker=${lat},${lon}`;
+  // built from the two numbers alone, each in the shortest text that reads back to the same double
+  const box = [lon - 0.005, lat - 0.005, lon + 0.005, lat + 0.005].map(plainNumber).join(',');
+  return `${origin}/export/embed.html?bbox=${box}&layer=mapnik&marker=${plainNumber(lat)},${plainNumber(lon)}`;
 }

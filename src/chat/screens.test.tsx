@@ -192,15 +192,21 @@ describe('chat screen', () => {
     else expect(open).not.toHaveBeenCalled();
   });
 
-  it('marks a failed send and keeps the action row shown but disabled', () => {
+  it('marks a failed send; the action row is live and the recording bar covers it while a note records', () => {
     const m = makeMessage({ text: 'gagal' });
     withMessages([m]);
     useStore.setState((s: AppState) => ({ chat: { ...s.chat, failedIds: [m.id] } }));
     wrap(<ChatScreen />);
     expect(screen.getByText('Tidak terkirim')).toBeInTheDocument();
     for (const label of ['Gambar', 'Kamera', 'Lokasi', 'Suara']) {
-      expect(screen.getByRole('button', { name: new RegExp(label) })).toBeDisabled();
+      expect(screen.getByRole('button', { name: new RegExp(label) })).toBeEnabled();
     }
+    act(() => useStore.setState((s: AppState) => ({ voice: { ...s.voice, recording: true, seconds: 7 } })));
+    expect(screen.getByText('Merekam... 7s')).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('Tulis pesan…')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Gambar/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Batal' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Kirim/ })).toBeInTheDocument();
   });
 
   it('scrolls to the end on opening, on every change of the list and on a failed send, not while typing', () => {

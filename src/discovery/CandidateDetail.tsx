@@ -1,7 +1,7 @@
 import { AnimatePresence, m } from 'motion/react';
 import { useStore } from '@/app/store';
 import { Icon, IconButton, Layer, useEscape } from '@/ui';
-import { readHobbies, type UserProfile } from '@/net/records';
+import { isAdminId, readHobbies, type UserProfile } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
 import { swipeCurrent } from './deck-motion';
 import { placeOf, useVisibleDeck } from './SwipeScreen';
@@ -127,6 +127,16 @@ function DetailBody({
                 </span>
               )}
             </div>
+          )}
+          {!isAdminId(card.userId) && (
+            <button
+              type="button"
+              onClick={() => useStore.getState().partner.openReport(card.userId)}
+              className="flex items-center justify-center gap-1.5 rounded-2xl border border-red-200 bg-red-50 py-3 text-sm font-bold text-red-600"
+            >
+              <Icon name="flag" className="text-lg" />
+              Laporkan & Blokir User
+            </button>
           )}
         </div>
       </div>

@@ -163,8 +163,8 @@ describe('candidate detail', () => {
     expect(['a', 'b', 'c', 'd'].map((h) => within(dialog).getByText(h))).toHaveLength(4);
     expect(within(dialog).getByText('♈ Leo')).toBeInTheDocument();
     expect(within(dialog).getByText('Guru')).toBeInTheDocument();
-    // the report sheet does not exist yet, so it has no button here
-    expect(within(dialog).queryByText('Laporkan & Blokir User')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: /Laporkan & Blokir User/ }));
+    expect(useStore.getState().partner).toMatchObject({ reportOpen: true, reportedId: useStore.getState().discovery.candidates[0].userId });
   });
 
   it('leaves out the sections that have nothing to show', () => {

@@ -43,6 +43,8 @@ export interface DiscoverySlice {
   chatWithMatch: () => void;
   /** Drops a user from the candidate list and closes the detail (after a block). */
   removeCandidate: (userId: string) => void;
+  /** The position stands on the last card of the visible deck or beyond it. */
+  atLastCard: () => boolean;
 }
 
 export interface SearchSlice {
@@ -189,6 +191,8 @@ export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
 
     removeCandidate: (userId) =>
       patch((d) => ({ candidates: d.candidates.filter((c) => c.userId !== userId), detailOpen: false })),
+
+    atLastCard: () => get().discovery.position >= deck().length - 1,
   };
 };
 

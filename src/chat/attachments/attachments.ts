@@ -1,0 +1,117 @@
+import type { AppState } from '@/app/store';
+import { api, errorText } from '@/net/api';
+import type { ChatMessage } from '@/net/records';
+import { uploadFile } from '@/net/upload';
+import { ToastService } from '@/ui/toast';
+import { locationLink } from './location';
+
+export interface AttachmentHandlers {
+  /** "Gambar": uploads the picked picture and sends it as an image message. */
+  sendPhoto: (file: File | null | undefined) => Promise<void>;
+  /** "Lokasi": the device's position as a location message. */
+  sendLocation: () => Promise<void>;
+}
+
+const PHOTO = { id: 'photo_send' };
+const LOCATION = { id: 'send_loc' };
+
+const isRecord = (v: unknown): v is ChatMessage => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Sends one message of the direct chat and returns the stored copy, or null on a
+ * failure status. Network failures and unreadable replies throw.
+ */
+export async function postChatMessage(body: Record<string, unknown>): Promise<ChatMessage | null> {
+  const r = await api<unknown>('POST', '/api/messages', body);
+  if (!r.ok || !isRecord(r.data)) {
+    console.log('[Chat] message refused:', r.status);
+    return null;
+  }
+  return r.data;
+}
+
+/** The stored copy joins the list only while that partner's chat is still the open one. */
+export function appendToOpenChat(get: () => AppState, partnerId: string, message: ChatMessage): void {
+  const { chat } = get();
+  if (chat.open && chat.partner?.userId === partnerId) chat.appendMessage(message);
+}
+
+function currentPosition(geo: Geolocation): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => geo.getCurrentPosition(resolve, reject, { enableHighAccuracy: true }));
+}
+
+export function attachmentHandlers(get: () => AppState): AttachmentHandlers {
+  const me = () => get().session.userId ?? '';
+
+  return {
+    sendPhoto: async (file) => {
+      const partner = get().chat.partner;
+      const senderId = me();
+      if (!file || !partner?.userId || !senderId) return;
+      ToastService.loading('Sedang mengirim foto...', PHOTO);
+      try {
+        // the picked file travels under its own name and type
+        const up = await uploadFile('/api/upload', 'image', file);
+        if (!up.url) {
+          console.log('[Chat] photo upload refused:', up.status);
+          ToastService.error('Gagal mengupload foto', PHOTO);
+          return;
+        }
+        const stored = await postChatMessage({
+          senderId,
+          receiverId: partner.userId,
+          text: null,
+          imageUrl: up.url,
+          type: 'image',
+        });
+        if (!stored) {
+          ToastService.error('Terjadi kesalahan', PHOTO);
+          return;
+        }
+        appendToOpenChat(get, partner.userId, stored);
+        ToastService.success('Foto terkirim', PHOTO);
+      } catch (e) {
+        console.log('[Chat] photo send failed:', errorText(e));
+        ToastService.error('Terjadi kesalahan', PHOTO);
+      }
+    },
+
+    sendLocation: async () => {
+      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+      if (!geo) {
+        ToastService.error('Browser tidak mendukung lokasi');
+        return;
+      }
+      const partner = get().chat.partner;
+      const senderId = me();
+      if (!partner?.userId || !senderId) return;
+      ToastService.loading('Mendapatkan lokasi...', LOCATION);
+      let position: GeolocationPosition;
+      try {
+        position = await currentPosition(geo);
+      } catch (e) {
+        console.log('[Chat] position refused:', (e as GeolocationPositionError)?.message ?? errorText(e));
+        ToastService.error('Izin lokasi ditolak', LOCATION);
+        return;
+      }
+      try {
+        const stored = await postChatMessage({
+          senderId,
+          receiverId: partner.userId,
+          text: 'Lokasi saya',
+          imageUrl: locationLink(position.coords.latitude, position.coords.longitude),
+          type: 'location',
+        });
+        if (!stored) {
+          ToastService.error('Gagal mengirim lokasi', LOCATION);
+          return;
+        }
+        appendToOpenChat(get, partner.userId, stored);
+        ToastService.success('Lokasi terkirim', LOCATION);
+      } catch (e) {
+        console.log('[Chat] location send failed:', errorText(e));
+        ToastService.error('Gagal mengirim lokasi', LOCATION);
+      }
+    },
+  };
+}
