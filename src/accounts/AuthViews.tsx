@@ -1,6 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { Icon, IconButton, PrimaryButton, Spinner } from '@/ui';
+import { Logo } from '@/ui/Logo';
 import { citiesOf, provinceNames } from '@/net/region';
 import type { AuthMode, RegistrationForm } from './slice';
 
@@ -48,7 +49,7 @@ export function AuthViews() {
       <div className="mx-auto my-auto w-full max-w-md rounded-[2rem] bg-white p-6 shadow-2xl shadow-brand-700/20">
         <div className="mb-6 flex flex-col items-center gap-2 text-center">
           <div className="h-20 w-20 overflow-hidden rounded-3xl bg-brand-50 shadow-lg">
-            <img src="/assets/logo.png" alt="Logo RUVI" className="h-full w-full object-cover" />
+            <Logo className="h-full w-full" />
           </div>
           <h1 className="text-3xl font-extrabold tracking-widest text-brand-500">RUVI</h1>
           <p className="text-sm font-medium text-muted">{TAGLINES[mode]}</p>
