@@ -3,9 +3,14 @@ import { writeStoredUser } from './session-slice';
 import { runTabChange } from './navigation';
 import { nativePlatformStep } from './platform';
 import { captureReferral, checkResetLink } from '@/accounts';
-import { openRealtime, startChatPolling } from '@/chat';
+import { chatRealtime, startChatPolling } from '@/chat';
+import { communitiesRealtime } from '@/communities';
+import { openRealtime } from '@/net/socket';
 
 export const SPLASH_MS = 2000;
+
+/** Every feature's part of the real-time channel; each event has one handler. */
+const realtimeFeatures = [chatRealtime, communitiesRealtime];
 
 /** Loads that follow every sign-in (and a start with a stored sign-in). */
 function signedInLoads(s: AppState): void {
@@ -28,7 +33,7 @@ export function runStartup(): () => void {
     // the only writer of the stored sign-in: once at start, then once per change of user
     writeStoredUser(userId);
     closeChannel();
-    closeChannel = userId ? openRealtime(userId) : () => undefined;
+    closeChannel = userId ? openRealtime(userId, realtimeFeatures) : () => undefined;
   };
 
   const start = useStore.getState();

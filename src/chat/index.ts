@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 
-export { openRealtime } from './realtime';
+export { chatRealtime } from './realtime';
 export { startChatPolling } from './polling';
 export { ChatOverlays } from './ChatOverlays';
 export { unreadTotal } from './friends-slice';

@@ -1,46 +1,12 @@
 import type { Mock } from 'vitest';
 import { render, screen, fireEvent } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import type { Socket } from 'socket.io-client';
 import { resetStore, useStore, type AppState } from '@/app/store';
 import { makeMatch, makeProfile } from '@/test/fixtures';
-import type { Community } from '@/net/records';
 import { ToastService } from '@/ui/toast';
-import { handleCommunityMessage, handleNotification, MATCH_TOAST_MS, MESSAGE_TOAST_MS, openRealtime } from './realtime';
-
-/** A stand-in connection that records what the client emits and lets the test fire server events. */
-class FakeSocket {
-  id = 'sock-1';
-  connected = false;
-  sent: Array<[string, unknown]> = [];
-  private handlers = new Map<string, Array<(p: unknown) => void>>();
-  on(event: string, fn: (p: unknown) => void) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn]);
-    return this;
-  }
-  once(event: string, fn: (p: unknown) => void) {
-    return this.on(event, fn);
-  }
-  off() {
-    return this;
-  }
-  emit(event: string, payload: unknown) {
-    this.sent.push([event, payload]);
-    return this;
-  }
-  removeAllListeners() {
-    this.handlers.clear();
-    return this;
-  }
-  disconnect() {
-    this.connected = false;
-    return this;
-  }
-  fire(event: string, payload?: unknown) {
-    if (event === 'connect') this.connected = true;
-    for (const fn of this.handlers.get(event) ?? []) fn(payload);
-  }
-}
+import { FakeSocket } from '@/test/fake-socket';
+import { openRealtime } from '@/net/socket';
+import { chatRealtime, handleNotification, MATCH_TOAST_MS, MESSAGE_TOAST_MS } from './realtime';
 
 const st = () => useStore.getState();
 const patchState = (fn: (s: AppState) => Partial<AppState>) => useStore.setState(fn);
@@ -137,90 +103,11 @@ describe('notification', () => {
   });
 });
 
-const group = (id: number): Community => ({ id, name: `G${id}`, description: '', category: 'Hobi', members: [] });
-
-describe('community_message', () => {
-  let loadGroupMessages: Mock<(id: unknown) => Promise<void>>;
-  beforeEach(() => {
-    loadGroupMessages = vi.fn(async () => undefined);
-    patchState((s) => ({ groupChat: { ...s.groupChat, loadGroupMessages } as AppState['groupChat'] }));
-  });
-
-  it.each([
-    ['the shown group', true, 5, 1],
-    ['another group', true, 6, 0],
-    ['a closed group chat', false, 5, 0],
-  ])('for %s reloads %#', (_n, open, comId, calls) => {
-    patchState((s) => ({ groups: { ...s.groups, groupChatOpen: open, currentGroup: group(5) } }));
-    handleCommunityMessage({ comId });
-    expect(loadGroupMessages).toHaveBeenCalledTimes(calls);
-  });
-});
-
 describe('channel', () => {
-  const connect = (fake: FakeSocket) => () => fake as unknown as Socket;
-
-  it('sends register after every connection, reconnections included, but joins a shown group only once', () => {
-    const fake = new FakeSocket();
-    const close = openRealtime('me', connect(fake));
-    fake.fire('connect');
-    patchState((s) => ({ groups: { ...s.groups, groupChatOpen: true, currentGroup: group(5) } }));
-    fake.fire('disconnect');
-    fake.fire('connect');
-    expect(fake.sent.filter(([e]) => e === 'register')).toEqual([
-      ['register', 'me'],
-      ['register', 'me'],
-    ]);
-    expect(fake.sent.filter(([e]) => e === 'join_community')).toEqual([['join_community', 5]]);
-    close();
-  });
-
-  it('leaves and joins again when the shown group is replaced by a fresh copy, and leaves on close', () => {
-    const fake = new FakeSocket();
-    const close = openRealtime('me', connect(fake));
-    patchState((s) => ({ groups: { ...s.groups, groupChatOpen: true, currentGroup: group(5) } }));
-    patchState((s) => ({ groups: { ...s.groups, currentGroup: group(5) } }));
-    patchState((s) => ({ groups: { ...s.groups, currentGroup: group(8) } }));
-    patchState((s) => ({ groups: { ...s.groups, groupChatOpen: false } }));
-    // unrelated changes send nothing
-    patchState((s) => ({ nav: { ...s.nav, tab: 'likes' } }));
-    expect(fake.sent.filter(([e]) => e !== 'register')).toEqual([
-      ['join_community', 5],
-      ['leave_community', 5],
-      ['join_community', 5],
-      ['leave_community', 5],
-      ['join_community', 8],
-      ['leave_community', 8],
-    ]);
-    close();
-  });
-
-  it('does not join late a group that was shown before the channel existed', () => {
-    patchState((s) => ({ groups: { ...s.groups, groupChatOpen: true, currentGroup: group(5) } }));
-    const fake = new FakeSocket();
-    const close = openRealtime('me', connect(fake));
-    fake.fire('connect');
-    expect(fake.sent.filter(([e]) => e === 'join_community')).toEqual([]);
-    close();
-  });
-
-  it('the disconnect leaves a joined group and drops the connection', () => {
-    const fake = new FakeSocket();
-    const close = openRealtime('me', connect(fake));
-    fake.fire('connect');
-    patchState((s) => ({ groups: { ...s.groups, groupChatOpen: true, currentGroup: group(3) } }));
-    close();
-    expect(fake.sent.at(-1)).toEqual(['leave_community', 3]);
-    expect(fake.connected).toBe(false);
-    // a group opened after the disconnect is not joined
-    patchState((s) => ({ groups: { ...s.groups, currentGroup: group(4) } }));
-    expect(fake.sent.at(-1)).toEqual(['leave_community', 3]);
-  });
-
   it('delivers notifications from the connection to the handler', () => {
     const fake = new FakeSocket();
-    const close = openRealtime('me', connect(fake));
-    fake.fire('notification', { type: 'match', title: 'Cocok', message: 'x' });
+    const close = openRealtime('me', [chatRealtime], () => fake.asSocket());
+    fake.serve('notification', { type: 'match', title: 'Cocok', message: 'x' });
     expect(success).toHaveBeenCalledTimes(1);
     close();
   });

@@ -1,14 +1,12 @@
 import { createElement } from 'react';
-import { useStore, type AppState } from '@/app/store';
-import { channelExists, emit, openChannel, type Connector } from '@/net/socket';
-import type { Community, Id, SocketNotification } from '@/net/records';
+import { useStore } from '@/app/store';
+import type { RealtimeFeature } from '@/net/socket';
+import type { SocketNotification } from '@/net/records';
 import { ToastService } from '@/ui/toast';
 import { Notice } from './Notice';
 
 export const MATCH_TOAST_MS = 5000;
 export const MESSAGE_TOAST_MS = 4000;
-
-const sameId = (a: Id | null | undefined, b: unknown) => a != null && b != null && String(a) === String(b);
 
 /** `notification`: reads the state as it is when the event arrives. */
 export function handleNotification(payload: unknown): void {
@@ -68,59 +66,5 @@ function openSenderChat(senderId: string): void {
   else s.nav.setTab('matches');
 }
 
-type GroupChatHooks = Partial<{ loadGroupMessages: (id: Id) => Promise<void> }>;
-
-/** `community_message`: only the group whose chat is shown reloads. */
-export function handleCommunityMessage(payload: unknown): void {
-  console.log('[Socket] Received community message:', payload);
-  const comId = payload && typeof payload === 'object' ? (payload as { comId?: unknown }).comId : undefined;
-  const s = useStore.getState();
-  const group = s.groups.currentGroup;
-  if (!s.groups.groupChatOpen || !group || !sameId(group.id, comId)) return;
-  void (s.groupChat as GroupChatHooks).loadGroupMessages?.(group.id);
-}
-
-const shownGroup = (s: AppState): Community | null => (s.groups.groupChatOpen && s.groups.currentGroup) || null;
-
-/**
- * Group rooms: `join_community` when a group chat starts to show (channel
- * present), `leave_community` with the joined id as soon as that ends or the
- * group record changes (a fresh copy counts as a change). A group already
- * showing when the channel opens is not joined late.
- */
-function followGroupRooms(): () => void {
-  let seen = shownGroup(useStore.getState());
-  let joined: Id | null = null;
-  const leave = () => {
-    if (joined != null) emit('leave_community', joined);
-    joined = null;
-  };
-  const unsubscribe = useStore.subscribe((s) => {
-    const group = shownGroup(s);
-    if (group === seen) return;
-    seen = group;
-    leave();
-    if (group && channelExists()) {
-      emit('join_community', group.id);
-      joined = group.id;
-    }
-  });
-  return () => {
-    unsubscribe();
-    leave();
-  };
-}
-
-/** Opens the real-time channel for a user; returns its disconnect. */
-export function openRealtime(userId: string, connect?: Connector): () => void {
-  const disconnect = openChannel(
-    userId,
-    { notification: handleNotification, community_message: handleCommunityMessage },
-    connect,
-  );
-  const stopRooms = followGroupRooms();
-  return () => {
-    stopRooms();
-    disconnect();
-  };
-}
+/** Chat's part of the real-time channel. */
+export const chatRealtime: RealtimeFeature = { events: { notification: handleNotification } };

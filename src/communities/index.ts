@@ -12,6 +12,8 @@ export {
   type GroupsSlice,
 } from './slice';
 
+export { communitiesRealtime } from './realtime';
+
 /** The `local` tab; its screens and overlays are one chunk of their own. */
 export const LocalScreen = lazy(() => import('./LocalScreen'));
 

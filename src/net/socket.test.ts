@@ -3,7 +3,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io } from 'socket.io-client';
-import { channelConnected, channelExists, closeChannel, emit, once, openChannel } from './socket';
+import { channelConnected, channelExists, closeChannel, emit, once, openChannel, openRealtime } from './socket';
 
 let http: HttpServer;
 let ioServer: Server;
@@ -111,5 +111,46 @@ describe('real-time channel', () => {
     // the stale disconnect of the first user leaves the second channel alone
     closeFirst();
     expect(channelExists()).toBe(true);
+  });
+});
+
+describe('features on the channel', () => {
+  it('each feature gets its own events, and its follower runs while the channel is open', async () => {
+    const got: unknown[] = [];
+    const stages: string[] = [];
+    const close = openRealtime(
+      'dian',
+      [
+        { events: { notification: (p) => got.push(['chat', p]) } },
+        {
+          events: { community_message: (p) => got.push(['groups', p]) },
+          follow: () => {
+            stages.push(channelExists() ? 'started with channel' : 'started without channel');
+            // the follower's stop runs while the channel can still carry its last event
+            return () => stages.push(emit('leave_community', 5) ? 'stopped, sent' : 'stopped, not sent');
+          },
+        },
+      ],
+      connector,
+    );
+    await vi.waitFor(() => expect(registered).toHaveLength(1));
+    registered[0].socket.emit('community_message', { comId: 5 });
+    registered[0].socket.emit('notification', { type: 'match' });
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+    expect(got).toEqual([
+      ['groups', { comId: 5 }],
+      ['chat', { type: 'match' }],
+    ]);
+    close();
+    expect(stages).toEqual(['started with channel', 'stopped, sent']);
+    expect(channelExists()).toBe(false);
+  });
+
+  it('refuses two handlers for one event before connecting', () => {
+    const one = { events: { notification: () => undefined } };
+    expect(() => openRealtime('dian', [one, { events: { notification: () => undefined } }], connector)).toThrow(
+      'Two real-time handlers for "notification"',
+    );
+    expect(channelExists()).toBe(false);
   });
 });

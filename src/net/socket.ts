@@ -61,6 +61,40 @@ export function openChannel(
   return close;
 }
 
+/** What a feature plugs into the channel of the signed-in user. */
+export interface RealtimeFeature {
+  /** One handler per server event; each reads the state as it is when its event arrives. */
+  events?: Record<string, EventListener>;
+  /** Runs while the channel is open (such as room membership); returns its stop. */
+  follow?: () => () => void;
+}
+
+/**
+ * Opens the channel with the handlers of every feature, then starts their
+ * followers. An event claimed by two features is a wiring fault and throws.
+ * The returned disconnect stops the followers first, so they can still send
+ * their last events (a room leave).
+ */
+export function openRealtime(
+  userId: string,
+  features: readonly RealtimeFeature[],
+  connect: Connector = defaultConnector,
+): () => void {
+  const listeners: Record<string, EventListener> = {};
+  for (const feature of features) {
+    for (const [event, fn] of Object.entries(feature.events ?? {})) {
+      if (event in listeners) throw new Error(`Two real-time handlers for "${event}"`);
+      listeners[event] = fn;
+    }
+  }
+  const disconnect = openChannel(userId, listeners, connect);
+  const stops = features.map((f) => f.follow?.());
+  return () => {
+    for (const stop of stops) stop?.();
+    disconnect();
+  };
+}
+
 export function channelExists(): boolean {
   return current !== null;
 }

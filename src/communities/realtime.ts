@@ -1,0 +1,52 @@
+import { useStore, type AppState } from '@/app/store';
+import { channelExists, emit, type RealtimeFeature } from '@/net/socket';
+import type { Community, Id } from '@/net/records';
+
+const sameId = (a: Id | null | undefined, b: unknown) => a != null && b != null && String(a) === String(b);
+
+/** `community_message`: only the group whose chat is shown reloads. */
+export function handleCommunityMessage(payload: unknown): void {
+  console.log('[Socket] Received community message:', payload);
+  const comId = payload && typeof payload === 'object' ? (payload as { comId?: unknown }).comId : undefined;
+  const s = useStore.getState();
+  const group = s.groups.currentGroup;
+  if (!s.groups.groupChatOpen || !group || !sameId(group.id, comId)) return;
+  void s.groupChat.loadGroupMessages(group.id);
+}
+
+const shownGroup = (s: AppState): Community | null => (s.groups.groupChatOpen && s.groups.currentGroup) || null;
+
+/**
+ * Group rooms: `join_community` when a group chat starts to show (channel
+ * present), `leave_community` with the joined id as soon as that ends or the
+ * group record changes (a fresh copy counts as a change). A group already
+ * showing when the channel opens is not joined late.
+ */
+export function followGroupRooms(): () => void {
+  let seen = shownGroup(useStore.getState());
+  let joined: Id | null = null;
+  const leave = () => {
+    if (joined != null) emit('leave_community', joined);
+    joined = null;
+  };
+  const unsubscribe = useStore.subscribe((s) => {
+    const group = shownGroup(s);
+    if (group === seen) return;
+    seen = group;
+    leave();
+    if (group && channelExists()) {
+      emit('join_community', group.id);
+      joined = group.id;
+    }
+  });
+  return () => {
+    unsubscribe();
+    leave();
+  };
+}
+
+/** Communities' part of the real-time channel: group messages and the rooms of the shown group chat. */
+export const communitiesRealtime: RealtimeFeature = {
+  events: { community_message: handleCommunityMessage },
+  follow: followGroupRooms,
+};
