@@ -1,10 +1,19 @@
 import { memo, useEffect, useRef, type ChangeEvent } from 'react';
 import { useStore } from '@/app/store';
-import type { Community, CommunityMessage } from '@/net/records';
+import type { CommunityMessage } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
 import { Icon, IconButton } from '@/ui';
-import { EmojiPanel, StickerPanel, isOwnMessage, isStickerImage, quotedLine, safeExternalLink, useLongPress } from '@/chat';
-import { mapEmbedAddress } from '@/chat/map-embed';
+import {
+  EmojiPanel,
+  StickerPanel,
+  isOwnMessage,
+  isStickerImage,
+  locationLink,
+  mapEmbedAddress,
+  quotedLine,
+  safeExternalLink,
+  useLongPress,
+} from '@/chat';
 import { isAdminId } from '@/net/records';
 import { bannerText, chatRows, memberCount } from './rules';
 
@@ -142,8 +151,6 @@ function ReplyBanner() {
   );
 }
 
-type CameraOpener = { openCamera?: (o: { mode: 'chat'; target: { group: Community; reload: () => Promise<void> } }) => void };
-
 function Composer() {
   const input = useStore((s) => s.chat.input);
   const emojiOpen = useStore((s) => s.chat.emojiOpen);
@@ -166,10 +173,8 @@ function Composer() {
   const openCamera = () => {
     const group = st().groups.currentGroup;
     if (!group) return;
-    (st().camera as CameraOpener).openCamera?.({
-      mode: 'chat',
-      target: { group, reload: () => st().groupChat.loadGroupMessages(group.id) },
-    });
+    // the shot goes to this group, never to a direct conversation opened before
+    void st().camera.openCamera({ mode: 'chat', target: { group, reload: () => st().groupChat.loadGroupMessages(group.id) } });
   };
 
   return (
@@ -235,7 +240,7 @@ function Composer() {
           [
             ['image', 'Gambar', () => picker.current?.click()],
             ['photo_camera', 'Kamera', openCamera],
-            ['location_on', 'Lokasi', () => void st().groupChat.sendGroupLocation()],
+            ['location_on', 'Lokasi', () => void st().groupChat.sendGroupLocation(locationLink)],
           ] as const
         ).map(([icon, label, run]) => (
           <button key={label} type="button" onClick={run} className="flex flex-col items-center gap-0.5 px-4 py-1 text-[11px] font-semibold text-muted active:text-brand-500">

@@ -1,15 +1,14 @@
-import { useRef, type ChangeEvent } from 'react';
+import { useRef } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useStore } from '@/app/store';
 import type { CommunityJoinRequest, CommunityMember } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
 import { settings } from '@/net/settings';
 import { Badge, Icon, IconButton, Spinner } from '@/ui';
+import { handlePhotoPick } from '@/profile';
 import { activeMembers, friendButton, groupControls, groupRoles } from './rules';
 
 const st = () => useStore.getState();
-
-type PhotoPicker = { handlePhotoPick?: (e: ChangeEvent<HTMLInputElement>, target: 'community') => Promise<void> };
 
 function Avatar({ row }: { row: { thumbnail?: string | null; image?: string | null } }) {
   return (
@@ -137,7 +136,7 @@ export default function GroupInfoScreen() {
                 accept="image/*"
                 hidden
                 aria-label="Pilih foto grup"
-                onChange={(e) => void (st().profile as PhotoPicker).handlePhotoPick?.(e, 'community')}
+                onChange={(e) => void handlePhotoPick(e, 'community')}
               />
               <button
                 type="button"

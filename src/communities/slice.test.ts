@@ -6,6 +6,7 @@ import type { Community, CommunityMessage, LocalEvent } from '@/net/records';
 import { WAITING_TOAST } from './slice';
 
 const server = mockServer();
+const toLink = (lat: number, lon: number) => `https://www.google.com/maps?q=${lat},${lon}`;
 const st = () => useStore.getState();
 const signIn = (userId = 'me') => useStore.setState((s: AppState) => ({ session: { ...s.session, userId } }));
 
@@ -355,7 +356,7 @@ describe('group chat', () => {
     );
     vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } });
     try {
-      await st().groupChat.sendGroupLocation();
+      await st().groupChat.sendGroupLocation(toLink);
     } finally {
       vi.unstubAllGlobals();
     }
@@ -370,7 +371,7 @@ describe('group chat', () => {
       geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: -6.2, longitude: 106.8167 } } as GeolocationPosition) },
     });
     try {
-      await st().groupChat.sendGroupLocation();
+      await st().groupChat.sendGroupLocation(toLink);
     } finally {
       vi.unstubAllGlobals();
     }

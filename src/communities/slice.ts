@@ -2,7 +2,6 @@ import type { SliceCreator } from '@/app/store-kit';
 import type { AppState } from '@/app/store';
 import { api, apiPath, errorText, query, replyError } from '@/net/api';
 import { uploadFile } from '@/net/upload';
-import { settings } from '@/net/settings';
 import {
   type Community,
   type CommunityJoinRequest,
@@ -72,7 +71,8 @@ export interface GroupChatSlice {
   sendGroupText: () => Promise<void>;
   sendGroupSticker: (address: string) => Promise<void>;
   sendGroupPhoto: (file: File | null | undefined) => Promise<void>;
-  sendGroupLocation: () => Promise<void>;
+  /** The location link comes from the chat's attachments, handed in by the screen. */
+  sendGroupLocation: (toLink: (latitude: number, longitude: number) => string) => Promise<void>;
   deleteGroupMessage: (id: Id) => Promise<void>;
 }
 
@@ -251,9 +251,6 @@ export const createGroupsSlice: SliceCreator<'groups'> = (patch, get) => ({
   closeOverlays: () => patch({ createGroupOpen: false, groupChatOpen: false }),
 });
 
-/** The location link of a position: shortest decimal forms, no blanks. */
-export const groupLocationLink = (lat: number, lon: number) => `${settings.MapLinkOrigin}/maps?q=${String(lat)},${String(lon)}`;
-
 export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
   const openId = () => get().groups.currentGroup?.id ?? null;
   const post = (id: Id, body: Record<string, unknown>) =>
@@ -355,7 +352,7 @@ export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
       }
     },
 
-    sendGroupLocation: async () => {
+    sendGroupLocation: async (toLink) => {
       const group = get().groups.currentGroup;
       const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
       if (!geo || !group) {
@@ -375,7 +372,7 @@ export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
         return;
       }
       try {
-        const link = groupLocationLink(pos.coords.latitude, pos.coords.longitude);
+        const link = toLink(pos.coords.latitude, pos.coords.longitude);
         const r = await post(group.id, { text: 'Lokasi saya', imageUrl: link, type: 'location' });
         if (!r.ok) {
           ToastService.error('Gagal mengirim lokasi', { id });
@@ -405,16 +402,8 @@ export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
   };
 };
 
-/** The shared busy flag of saves lives with the own profile. */
-function setSaving(get: () => AppState, on: boolean): void {
-  const profile = get().profile as AppState['profile'] & { setSavingInProgress?: (v: boolean) => void };
-  profile.setSavingInProgress?.(on);
-}
-
 export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
   const current = () => get().groups.currentGroup;
-  // covers the busy flag until the profile slice offers its setter
-  let saving = false;
   const endWith = (toast: string) => {
     ToastService.success(toast);
     patch({ leaveConfirmOpen: false, deleteConfirmOpen: false, groupInfoOpen: false });
@@ -505,9 +494,9 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
 
     saveGroup: async () => {
       const group = current();
-      if (!group || saving || get().profile.savingInProgress) return;
-      saving = true;
-      setSaving(get, true);
+      if (!group || get().profile.savingInProgress) return;
+      // the one busy flag of saves, shared with the profile's saves and photo uploads
+      get().profile.setSavingInProgress(true);
       const { name, description, image } = get().groupInfo.groupEditForm;
       try {
         const r = await api<{ error?: string }>('PATCH', apiPath`/api/communities/${group.id}`, {
@@ -527,8 +516,7 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
         console.log('[Grup] save failed:', errorText(e));
         ToastService.error('Terjadi kesalahan');
       } finally {
-        saving = false;
-        setSaving(get, false);
+        get().profile.setSavingInProgress(false);
       }
     },
 
