@@ -1,45 +1,29 @@
 // @vitest-environment node
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { readConfig } from '../config';
 import { createSession, SESSION_COOKIE } from '../auth';
 import type { Ctx } from '../feature';
+import { addUser as addTestUser, buildTestApp, callAs } from '../test-kit';
 import { usersFeature } from './users';
 import { socialFeature, createFriendship, findFriendship } from './social';
-import { chatFeature, messagePreview } from './chat';
+import { friendsFeature } from './friends';
+import { messagesFeature, messagePreview } from './messages';
 
 let app: FastifyInstance;
 let ctx: Ctx;
 let pushed: Array<{ userId: string; event: string; payload: unknown }>;
 
 beforeEach(async () => {
-  ({ app, ctx } = await buildApp(readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'ruvi-chat-')) }), {
-    dbFile: ':memory:',
-    features: [usersFeature, socialFeature, chatFeature],
-  }));
+  ({ app, ctx } = await buildTestApp({ features: [usersFeature, socialFeature, friendsFeature, messagesFeature] }));
   pushed = [];
   ctx.emitToUser = (userId, event, payload) => void pushed.push({ userId, event, payload });
 });
 afterEach(() => app.close());
 
 /** A user with a session; returns the cookie header of that session. */
-function addUser(userId: string, name = userId): string {
-  ctx.db.prepare('INSERT INTO users (userId, name, gender, birthDate, city) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    name,
-    'female',
-    '1998-05-01',
-    'Depok',
-  );
-  return `${SESSION_COOKIE}=${createSession(ctx.db, userId).token}`;
-}
+const addUser = (userId: string, name = userId): string => addTestUser(ctx, userId, { name, city: 'Depok' }).cookie;
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-const call = (cookie: string, method: Method, url: string, payload?: object) =>
-  app.inject({ method, url, payload, headers: { cookie } });
+const call = (cookie: string, method: Method, url: string, payload?: object) => callAs(app, cookie)(method, url, payload);
 
 const send = (cookie: string, senderId: string, receiverId: string, text: string) =>
   call(cookie, 'POST', '/api/messages', { senderId, receiverId, text, type: 'text' });
@@ -255,7 +239,9 @@ describe('friends and requests', () => {
 describe('demo data', () => {
   it('seeds friendships, a pending request and conversations between demo users', async () => {
     for (const u of ['u1', 'u2', 'u3', 'u4', 'u5']) addUser(u);
-    await chatFeature.addDemoData!(ctx, { userIds: ['u1', 'u2', 'u3', 'u4', 'u5'] });
+    const demo = { userIds: ['u1', 'u2', 'u3', 'u4', 'u5'] };
+    await friendsFeature.addDemoData!(ctx, demo);
+    await messagesFeature.addDemoData!(ctx, demo);
     const cookie = `${SESSION_COOKIE}=${createSession(ctx.db, 'u1').token}`;
     const list = (await call(cookie, 'GET', '/api/matches?userId=u1')).json();
     expect(list).toHaveLength(3);

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
-import { requireUser } from '../auth';
-import { findUser, findUserById, publicProfile, toProfile, type UserRow } from './users';
-import { createFriendship, findFriendship, isBlockedEither } from './social';
+import { sameUser } from '../guards';
+import { idLike, nullableText, object, optionalBody, text, unchecked, type Infer } from '../schemas';
+import { discoveryRepo } from '../repos/discovery';
+import { socialRepo } from '../repos/social';
+import { usersRepo, type UserRow } from '../repos/users';
+import { publicProfile, toProfile } from './user-rules';
 
 /** Most candidates one fetch returns; the nearest come first. */
 export const CANDIDATE_LIMIT = 200;
 const EARTH_KM = 6371;
-const TEXT_MAX = 120;
 
 /** Great-circle distance in kilometres. */
 export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -47,19 +49,7 @@ export interface CandidateQuery {
  * apply, and the unplaced come after everybody located.
  */
 export function findCandidates(db: DB, q: CandidateQuery): UserRow[] {
-  const me = q.userId.toLowerCase();
-  const rows = db
-    .prepare(
-      `SELECT u.* FROM users u
-       WHERE lower(u.userId) <> ? AND lower(u.userId) <> 'admin'
-         AND (? = 'all' OR u.gender = ?)
-         AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiperId = ? AND s.targetId = lower(u.userId))
-         AND NOT EXISTS (SELECT 1 FROM blocks b
-           WHERE (b.blockerId = ? AND b.blockedId = lower(u.userId))
-              OR (b.blockedId = ? AND b.blockerId = lower(u.userId)))
-       ORDER BY u.id DESC`,
-    )
-    .all(me, q.gender, q.gender, me, me, me) as UserRow[];
+  const rows = discoveryRepo(db).unswiped(q.userId, q.gender);
 
   const origin = hasPosition(q.lat, q.lon);
   const located: Array<{ row: UserRow; km: number }> = [];
@@ -82,130 +72,122 @@ export function findCandidates(db: DB, q: CandidateQuery): UserRow[] {
 
 /** Records (or changes) a decision; a like answered by an earlier like of the other side is a match. */
 export function recordSwipe(db: DB, swiper: string, target: string, direction: 'like' | 'dislike'): boolean {
-  const a = swiper.toLowerCase();
-  const b = target.toLowerCase();
-  db.prepare(
-    `INSERT INTO swipes (swiperId, targetId, direction) VALUES (?, ?, ?)
-     ON CONFLICT (swiperId, targetId) DO UPDATE SET direction = excluded.direction,
-       createdAt = strftime('%Y-%m-%dT%H:%M:%fZ','now')`,
-  ).run(a, b, direction);
-  if (direction !== 'like') return false;
-  return !!db
-    .prepare(`SELECT 1 FROM swipes WHERE swiperId = ? AND targetId = ? AND direction = 'like'`)
-    .get(b, a);
+  const swipes = discoveryRepo(db);
+  swipes.swipe(swiper, target, direction);
+  return direction === 'like' && swipes.liked(target, swiper);
 }
 
 /** People who liked the user and whom the user has not answered yet, newest like first. */
-export function findLikers(db: DB, userId: string): UserRow[] {
-  const me = userId.toLowerCase();
-  return db
-    .prepare(
-      `SELECT u.* FROM swipes s JOIN users u ON lower(u.userId) = s.swiperId
-       WHERE s.targetId = ? AND s.direction = 'like' AND lower(u.userId) <> 'admin'
-         AND NOT EXISTS (SELECT 1 FROM swipes back WHERE back.swiperId = ? AND back.targetId = s.swiperId)
-         AND NOT EXISTS (SELECT 1 FROM blocks b
-           WHERE (b.blockerId = ? AND b.blockedId = s.swiperId) OR (b.blockedId = ? AND b.blockerId = s.swiperId))
-       ORDER BY s.createdAt DESC, s.rowid DESC`,
-    )
-    .all(me, me, me, me) as UserRow[];
-}
+export const findLikers = (db: DB, userId: string): UserRow[] => discoveryRepo(db).likers(userId);
+
+const candidateQuery = object({ userId: text(), gender: text(), lat: text(), lon: text(), radius: text() });
+const swipeBody = optionalBody({ userId: text(), targetId: idLike(), direction: text() });
+const userQuery = object({ userId: text() });
+const userParams = object({ userId: text() }, ['userId']);
+// coordinates must be numbers, not texts: checked by the handler with its own message
+const locationBody = optionalBody({
+  latitude: unchecked<unknown>(),
+  longitude: unchecked<unknown>(),
+  city: nullableText(),
+  district: nullableText(),
+});
 
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const users = usersRepo(db);
+  const social = socialRepo(db);
 
-  app.get('/api/profiles', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    if (!requireUser(db, req, reply, q.userId)) return;
-    const gender = q.gender ?? 'all';
-    if (gender !== 'all' && gender !== 'male' && gender !== 'female') {
-      return reply.code(400).send({ error: 'Jenis kelamin tidak dikenal' });
-    }
-    const lat = q.lat === undefined ? 0 : num(q.lat);
-    const lon = q.lon === undefined ? 0 : num(q.lon);
-    const radiusKm = q.radius === undefined ? 100 : num(q.radius);
-    if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
-      return reply.code(400).send({ error: 'Koordinat tidak valid' });
-    }
-    if (radiusKm === null || radiusKm <= 0) return reply.code(400).send({ error: 'Jarak tidak valid' });
-    // 0/0 comes from a client that has not loaded the own profile yet: measure from the stored position
-    const own = hasPosition(lat, lon) ? null : findUser(db, q.userId as string);
-    const origin =
-      own && hasPosition(own.latitude, own.longitude)
-        ? { lat: own.latitude!, lon: own.longitude! }
-        : { lat, lon };
-    const rows = findCandidates(db, { userId: q.userId as string, gender, radiusKm, ...origin });
-    return rows.map(publicProfile);
-  });
-
-  app.post('/api/swipe', async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    if (!requireUser(db, req, reply, body.userId)) return;
-    const userId = body.userId as string;
-    const { direction } = body;
-    if (direction !== 'like' && direction !== 'dislike') {
-      return reply.code(400).send({ error: 'Arah tidak dikenal' });
-    }
-    const targetKey = num(body.targetId);
-    const target =
-      targetKey === null || !Number.isInteger(targetKey) ? undefined : findUserById(db, targetKey);
-    if (!target) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-    if (target.userId.toLowerCase() === userId.toLowerCase() || target.userId.toLowerCase() === 'admin') {
-      return reply.code(400).send({ error: 'Pengguna ini tidak bisa dipilih' });
-    }
-    if (isBlockedEither(db, userId, target.userId)) {
-      return reply.code(403).send({ error: 'Pengguna ini tidak tersedia' });
-    }
-    const match = recordSwipe(db, userId, target.userId, direction);
-    if (match) {
-      // announce only a new friendship: a like repeated after a rewind is not news
-      const known = !!findFriendship(db, userId, target.userId);
-      createFriendship(db, userId, target.userId);
-      if (!known) {
-        const me = findUser(db, userId);
-        ctx.emitToUser(target.userId, 'notification', {
-          type: 'match',
-          title: 'Match Baru! 💖',
-          message: `${me?.name || userId} juga menyukaimu`,
-          senderId: me?.userId ?? userId,
-        });
+  app.get<{ Querystring: Infer<typeof candidateQuery> }>(
+    '/api/profiles',
+    { schema: { querystring: candidateQuery }, preHandler: sameUser('query.userId') },
+    async (req, reply) => {
+      const q = req.query;
+      const userId = q.userId!;
+      const gender = q.gender ?? 'all';
+      if (gender !== 'all' && gender !== 'male' && gender !== 'female') {
+        return reply.code(400).send({ error: 'Jenis kelamin tidak dikenal' });
       }
-    }
-    return { success: true, match };
-  });
+      const lat = q.lat === undefined ? 0 : num(q.lat);
+      const lon = q.lon === undefined ? 0 : num(q.lon);
+      const radiusKm = q.radius === undefined ? 100 : num(q.radius);
+      if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+        return reply.code(400).send({ error: 'Koordinat tidak valid' });
+      }
+      if (radiusKm === null || radiusKm <= 0) return reply.code(400).send({ error: 'Jarak tidak valid' });
+      // 0/0 comes from a client that has not loaded the own profile yet: measure from the stored position
+      const own = hasPosition(lat, lon) ? null : users.find(userId);
+      const origin =
+        own && hasPosition(own.latitude, own.longitude) ? { lat: own.latitude!, lon: own.longitude! } : { lat, lon };
+      return findCandidates(db, { userId, gender, radiusKm, ...origin }).map(publicProfile);
+    },
+  );
 
-  app.get('/api/likes', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    if (!requireUser(db, req, reply, q.userId)) return;
-    return findLikers(db, q.userId as string).map(publicProfile);
-  });
+  app.post<{ Body: Infer<typeof swipeBody> }>(
+    '/api/swipe',
+    { schema: { body: swipeBody }, preHandler: sameUser('body.userId') },
+    async (req, reply) => {
+      const { userId, direction, targetId } = req.body!;
+      if (direction !== 'like' && direction !== 'dislike') {
+        return reply.code(400).send({ error: 'Arah tidak dikenal' });
+      }
+      const me = userId!;
+      const targetKey = num(targetId);
+      const target = targetKey === null || !Number.isInteger(targetKey) ? undefined : users.findById(targetKey);
+      if (!target) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
+      if (target.userId.toLowerCase() === me.toLowerCase() || target.userId.toLowerCase() === 'admin') {
+        return reply.code(400).send({ error: 'Pengguna ini tidak bisa dipilih' });
+      }
+      if (social.isBlockedEither(me, target.userId)) {
+        return reply.code(403).send({ error: 'Pengguna ini tidak tersedia' });
+      }
+      const match = recordSwipe(db, me, target.userId, direction);
+      if (match) {
+        // announce only a new friendship: a like repeated after a rewind is not news
+        const known = !!social.findFriendship(me, target.userId);
+        social.createFriendship(me, target.userId);
+        if (!known) {
+          const row = users.find(me);
+          ctx.emitToUser(target.userId, 'notification', {
+            type: 'match',
+            title: 'Match Baru! 💖',
+            message: `${row?.name || me} juga menyukaimu`,
+            senderId: row?.userId ?? me,
+          });
+        }
+      }
+      return { success: true, match };
+    },
+  );
 
-  app.patch('/api/profile/:userId/location', async (req, reply) => {
-    const { userId } = req.params as { userId: string };
-    if (!requireUser(db, req, reply, userId)) return;
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const { latitude, longitude } = body;
-    if (
-      typeof latitude !== 'number' ||
-      typeof longitude !== 'number' ||
-      !Number.isFinite(latitude) ||
-      !Number.isFinite(longitude) ||
-      Math.abs(latitude) > 90 ||
-      Math.abs(longitude) > 180
-    ) {
-      return reply.code(400).send({ error: 'Koordinat tidak valid' });
-    }
-    const text = (v: unknown) => (typeof v === 'string' ? v.trim().slice(0, TEXT_MAX) : null);
-    const city = text(body.city);
-    const district = text(body.district);
-    // an absent place name keeps the stored one: the coordinates alone are still worth saving
-    db.prepare(
-      `UPDATE users SET latitude = ?, longitude = ?, city = COALESCE(?, city), district = COALESCE(?, district)
-       WHERE userId = ?`,
-    ).run(latitude, longitude, city, district, userId);
-    const row = findUser(db, userId);
-    if (!row) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-    return toProfile(row);
-  });
+  app.get<{ Querystring: Infer<typeof userQuery> }>(
+    '/api/likes',
+    { schema: { querystring: userQuery }, preHandler: sameUser('query.userId') },
+    async (req) => findLikers(db, req.query.userId!).map(publicProfile),
+  );
+
+  app.patch<{ Params: Infer<typeof userParams>; Body: Infer<typeof locationBody> }>(
+    '/api/profile/:userId/location',
+    { schema: { params: userParams, body: locationBody }, preHandler: sameUser('params.userId') },
+    async (req, reply) => {
+      const { userId } = req.params;
+      const { latitude, longitude, city, district } = req.body ?? {};
+      if (
+        typeof latitude !== 'number' ||
+        typeof longitude !== 'number' ||
+        !Number.isFinite(latitude) ||
+        !Number.isFinite(longitude) ||
+        Math.abs(latitude) > 90 ||
+        Math.abs(longitude) > 180
+      ) {
+        return reply.code(400).send({ error: 'Koordinat tidak valid' });
+      }
+      // an absent place name keeps the stored one: the coordinates alone are still worth saving
+      users.setLocation(userId, latitude, longitude, city?.trim() ?? null, district?.trim() ?? null);
+      const row = users.find(userId);
+      if (!row) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
+      return toProfile(row);
+    },
+  );
 }
 
 /**
@@ -216,13 +198,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
 export function addDemoLikes(db: DB, demo: DemoInfo): void {
   const ids = demo.userIds;
   if (ids.length < 4) return;
-  const stmt = db.prepare('INSERT OR IGNORE INTO swipes (swiperId, targetId, direction) VALUES (?, ?, ?)');
-  const likedBack = db.prepare(
-    `SELECT 1 FROM swipes WHERE swiperId = ? AND targetId = ? AND direction = 'like'`,
-  );
-  // a mutual like would be a friendship; the demo friendships come from the chat data
+  const swipes = discoveryRepo(db);
+  // a mutual like would be a friendship; the demo friendships come from the friends data
   const insert = {
-    run: (a: string, b: string, direction: string) => likedBack.get(b, a) || stmt.run(a, b, direction),
+    run: (a: string, b: string, direction: 'like' | 'dislike') => swipes.liked(b, a) || swipes.swipeOnce(a, b, direction),
   };
   db.transaction(() => {
     const liked = ids.slice(0, Math.min(5, ids.length));

@@ -7,7 +7,10 @@ import { uploadsFeature } from './uploads';
 import { realtimeFeature } from './realtime';
 import { recoveryFeature } from './recovery';
 import { discoveryFeature } from './discovery';
-import { chatFeature } from './chat';
+import { friendsFeature } from './friends';
+import { messagesFeature } from './messages';
+import { safetyFeature } from './safety';
+import { verificationFeature } from './verification';
 
 /**
  * Every backend feature, in order: migrations run in this order, then routes
@@ -22,5 +25,8 @@ export const features: FeatureModule[] = [
   realtimeFeature,
   recoveryFeature,
   discoveryFeature,
-  chatFeature,
+  friendsFeature,
+  messagesFeature,
+  safetyFeature,
+  verificationFeature,
 ];

@@ -1,39 +1,16 @@
 import type { DB } from '../db';
 import type { FeatureModule } from '../feature';
+import { socialRepo } from '../repos/social';
 
 /**
  * Friendships and blocks are shared by discovery (a mutual like befriends),
- * the friends list and the chat. A friendship is stored once per pair, with the
- * two user IDs in lower-case sorted order so that (a, b) and (b, a) collide.
+ * the friends list and the chat; their SQL is in the social repository.
  */
-export function pairKey(a: string, b: string): [string, string] {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  return x < y ? [x, y] : [y, x];
-}
-
-export function findFriendship(db: DB, a: string, b: string): { id: number } | undefined {
-  const [u1, u2] = pairKey(a, b);
-  return db.prepare('SELECT id FROM friendships WHERE user1 = ? AND user2 = ?').get(u1, u2) as
-    | { id: number }
-    | undefined;
-}
-
+export const findFriendship = (db: DB, a: string, b: string) => socialRepo(db).findFriendship(a, b);
 /** Creates the friendship unless it exists; returns its id. */
-export function createFriendship(db: DB, a: string, b: string): number {
-  const [u1, u2] = pairKey(a, b);
-  db.prepare('INSERT OR IGNORE INTO friendships (user1, user2) VALUES (?, ?)').run(u1, u2);
-  return findFriendship(db, a, b)!.id;
-}
-
+export const createFriendship = (db: DB, a: string, b: string) => socialRepo(db).createFriendship(a, b);
 /** True when either user blocked the other. */
-export function isBlockedEither(db: DB, a: string, b: string): boolean {
-  return !!db
-    .prepare(
-      'SELECT 1 FROM blocks WHERE (blockerId = ? AND blockedId = ?) OR (blockerId = ? AND blockedId = ?) LIMIT 1',
-    )
-    .get(a.toLowerCase(), b.toLowerCase(), b.toLowerCase(), a.toLowerCase());
-}
+export const isBlockedEither = (db: DB, a: string, b: string) => socialRepo(db).isBlockedEither(a, b);
 
 export const socialFeature: FeatureModule = {
   name: 'social',

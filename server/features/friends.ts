@@ -1,0 +1,182 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx, DemoInfo, FeatureModule } from '../feature';
+import { requireSession, sameUser, signedIn } from '../guards';
+import { boolean, idLike, object, oneOf, text, type Infer } from '../schemas';
+import { friendsRepo } from '../repos/friends';
+import { messagesRepo } from '../repos/messages';
+import { socialRepo } from '../repos/social';
+import { usersRepo } from '../repos/users';
+import { publicProfile } from './user-rules';
+
+const userQuery = object({ userId: text() });
+const addBody = object({ userId: text(), targetUsername: text() }, ['userId', 'targetUsername']);
+const respondBody = object({ requestId: idLike(), action: oneOf(['accept', 'reject'] as const) }, [
+  'requestId',
+  'action',
+]);
+const idParams = object({ id: text(20) }, ['id']);
+const favoriteBody = object({ isFavorite: boolean() }, ['isFavorite']);
+
+const befriended = (name: string) => ({
+  type: 'match',
+  title: 'Teman baru! 💖',
+  message: `${name} menerima permintaan pertemananmu`,
+});
+
+function routes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const friends = friendsRepo(db);
+  const social = socialRepo(db);
+  const users = usersRepo(db);
+
+  /** The friendship `id` when the signed-in user is one of its two users. */
+  const ownFriendship = (id: string, userId: string) => {
+    const n = Number(id);
+    const row = Number.isInteger(n) ? social.friendshipById(n) : undefined;
+    const me = userId.toLowerCase();
+    return row && (row.user1 === me || row.user2 === me) ? row : undefined;
+  };
+
+  app.get<{ Querystring: Infer<typeof userQuery> }>(
+    '/api/matches',
+    { schema: { querystring: userQuery }, preHandler: sameUser('query.userId') },
+    async (req) =>
+      friends.friendsOf(req.query.userId!).map(({ friendshipId, unread, fav, lastAt: _lastAt, ...user }) => ({
+        id: friendshipId,
+        profile: publicProfile(user),
+        unreadCount: unread,
+        isFavorite: !!fav,
+      })),
+  );
+
+  app.get<{ Querystring: Infer<typeof userQuery> }>(
+    '/api/friend-requests',
+    { schema: { querystring: userQuery }, preHandler: sameUser('query.userId') },
+    async (req) => {
+      const userId = req.query.userId!;
+      const incoming = [];
+      const outgoing = [];
+      for (const r of friends.pendingOf(userId)) {
+        const sender = users.find(r.senderId);
+        const receiver = users.find(r.receiverId);
+        if (!sender || !receiver) continue;
+        const rec = { ...r, senderId: sender.userId, receiverId: receiver.userId, sender: publicProfile(sender) };
+        if (sender.userId.toLowerCase() === userId.toLowerCase()) outgoing.push(rec);
+        else incoming.push(rec);
+      }
+      return { incoming, outgoing };
+    },
+  );
+
+  app.post<{ Body: Infer<typeof addBody> }>(
+    '/api/matches/add',
+    { schema: { body: addBody }, preHandler: sameUser('body.userId') },
+    async (req, reply) => {
+      const me = users.find(req.body.userId);
+      const target = users.find(req.body.targetUsername.trim());
+      if (!me || !target) return reply.code(404).send({ error: 'User tidak ditemukan' });
+      if (target.userId.toLowerCase() === me.userId.toLowerCase()) {
+        return reply.code(400).send({ error: 'Tidak bisa menambahkan diri sendiri' });
+      }
+      if (social.isBlockedEither(me.userId, target.userId)) {
+        return reply.code(403).send({ error: 'Tidak bisa menambahkan pengguna ini' });
+      }
+      if (social.findFriendship(me.userId, target.userId)) return reply.code(409).send({ error: 'Kalian sudah berteman' });
+
+      const theirs = friends.pendingFrom(target.userId, me.userId);
+      if (theirs) {
+        // they asked first: adding them back is the answer
+        db.transaction(() => {
+          friends.setStatus(theirs.id, 'accepted');
+          social.createFriendship(me.userId, target.userId);
+        })();
+        ctx.emitToUser(target.userId, 'notification', befriended(me.name));
+        return { success: true, status: 'friends', profile: publicProfile(target) };
+      }
+      if (friends.pendingFrom(me.userId, target.userId))
+        return reply.code(409).send({ error: 'Permintaan pertemanan sudah dikirim' });
+      friends.insertRequest(me.userId, target.userId);
+      return { success: true, status: 'pending', profile: publicProfile(target) };
+    },
+  );
+
+  app.post<{ Body: Infer<typeof respondBody> }>(
+    '/api/friend-requests/respond',
+    { schema: { body: respondBody }, preHandler: requireSession },
+    async (req, reply) => {
+      const me = signedIn(req);
+      const r = friends.pendingById(Number(req.body.requestId));
+      // only the addressee answers a request
+      if (!r || r.receiverId.toLowerCase() !== me.toLowerCase()) {
+        return reply.code(404).send({ error: 'Permintaan tidak ditemukan' });
+      }
+      if (req.body.action === 'reject') {
+        friends.setStatus(r.id, 'rejected');
+        return { success: true };
+      }
+      if (social.isBlockedEither(r.senderId, r.receiverId)) {
+        return reply.code(403).send({ error: 'Tidak bisa menerima permintaan ini' });
+      }
+      db.transaction(() => {
+        friends.setStatus(r.id, 'accepted');
+        social.createFriendship(r.senderId, r.receiverId);
+      })();
+      ctx.emitToUser(r.senderId, 'notification', befriended(users.find(me)?.name ?? me));
+      return { success: true };
+    },
+  );
+
+  app.patch<{ Params: Infer<typeof idParams>; Body: Infer<typeof favoriteBody> }>(
+    '/api/matches/:id/favorite',
+    { schema: { params: idParams, body: favoriteBody }, preHandler: requireSession },
+    async (req, reply) => {
+      const me = signedIn(req);
+      const f = ownFriendship(req.params.id, me);
+      if (!f) return reply.code(404).send({ error: 'Teman tidak ditemukan' });
+      social.setFavorite(f.id, me, req.body.isFavorite);
+      return { success: true, isFavorite: req.body.isFavorite };
+    },
+  );
+
+  app.delete<{ Params: Infer<typeof idParams> }>(
+    '/api/matches/:id',
+    { schema: { params: idParams }, preHandler: requireSession },
+    async (req, reply) => {
+      const f = ownFriendship(req.params.id, signedIn(req));
+      if (!f) return reply.code(404).send({ error: 'Teman tidak ditemukan' });
+      const a = users.find(f.user1)?.userId ?? f.user1;
+      const b = users.find(f.user2)?.userId ?? f.user2;
+      db.transaction(() => {
+        social.deleteFriendship(f.id);
+        messagesRepo(db).deleteConversation(a, b);
+        // a later request between the two starts afresh
+        friends.deleteRequestsBetween(a, b);
+      })();
+      return { success: true };
+    },
+  );
+}
+
+/** A few friendships and one pending request between demo users. */
+function addDemoFriends(ctx: Ctx, demo: DemoInfo): void {
+  const users = usersRepo(ctx.db);
+  const ids = demo.userIds.filter((u) => users.find(u));
+  if (ids.length < 3) return;
+  const [a, b, c, d, e] = ids;
+  const pairs: Array<[string, string]> = [
+    [a, b],
+    [a, c],
+    [b, c],
+  ];
+  if (d) pairs.push([a, d]);
+  for (const [x, y] of pairs) socialRepo(ctx.db).createFriendship(x, y);
+  if (e) friendsRepo(ctx.db).insertRequest(e, a);
+}
+
+/** Friends list and friend requests; their table comes with the chat's migration. */
+export const friendsFeature: FeatureModule = {
+  name: 'friends',
+  migrations: [],
+  routes,
+  addDemoData: addDemoFriends,
+};

@@ -1,0 +1,59 @@
+import { repository } from '../repo';
+
+export interface ReportRow {
+  id: number;
+  reporterId: string;
+  reportedId: string;
+  reason: string;
+  description: string | null;
+  createdAt: string;
+}
+
+/**
+ * Reports and blocks. A block removes what the two users shared: the
+ * friendship (its favourites go with it), the direct history both ways, open
+ * friend requests and likes either way. User IDs in blocks and swipes are
+ * stored lower-case; messages and friend requests compare without letter case.
+ */
+export const safetyRepo = repository((sql, db) => {
+  const block = (blocker: string, blocked: string) => {
+    const a = blocker.toLowerCase();
+    const b = blocked.toLowerCase();
+    const [u1, u2] = a < b ? [a, b] : [b, a];
+    sql('INSERT OR IGNORE INTO blocks (blockerId, blockedId) VALUES (?, ?)').run(a, b);
+    sql('DELETE FROM friendships WHERE user1 = ? AND user2 = ?').run(u1, u2);
+    sql('DELETE FROM messages WHERE (senderId = ? AND receiverId = ?) OR (senderId = ? AND receiverId = ?)').run(a, b, b, a);
+    sql(
+      `DELETE FROM friend_requests WHERE status = 'pending'
+         AND ((senderId = ? AND receiverId = ?) OR (senderId = ? AND receiverId = ?))`,
+    ).run(a, b, b, a);
+    sql(
+      `DELETE FROM swipes WHERE direction = 'like'
+         AND ((swiperId = ? AND targetId = ?) OR (swiperId = ? AND targetId = ?))`,
+    ).run(a, b, b, a);
+  };
+
+  return {
+    /** The block with all its removals, as one change. */
+    block: db.transaction(block),
+    /** The report is kept and, as the report sheet promises, the reporter blocks the reported user. */
+    reportAndBlock: db.transaction(
+      (r: { reporterId: string; reportedId: string; reason: string; description: string | null }) => {
+        sql('INSERT INTO reports (reporterId, reportedId, reason, description) VALUES (?, ?, ?, ?)').run(
+          r.reporterId,
+          r.reportedId,
+          r.reason,
+          r.description,
+        );
+        block(r.reporterId, r.reportedId);
+      },
+    ),
+    reportsAbout: (userId: string) =>
+      sql('SELECT * FROM reports WHERE reportedId = ? ORDER BY id').all(userId) as ReportRow[],
+    /** A deleted account leaves no report, either side, and no block. */
+    forgetUser: db.transaction((userId: string) => {
+      sql('DELETE FROM reports WHERE reporterId = ? OR reportedId = ?').run(userId, userId);
+      sql('DELETE FROM blocks WHERE blockerId = ? OR blockedId = ?').run(userId.toLowerCase(), userId.toLowerCase());
+    }),
+  };
+});
