@@ -18,15 +18,21 @@ function watchViolations(page: Page): string[] {
 }
 
 test('the app loads and works under its Content-Security-Policy', async ({ browser }) => {
-  // Ayu and Bima each have an API session of their own; the page signs Ayu in through the form
-  const [ayuApi, bimaApi, context] = await Promise.all([1, 2, 3].map(() => browser.newContext({ baseURL })));
+  // Ayu and Bima each have an API session of their own; the page signs Ayu in through the form.
+  // They live far from the Jakarta users of other tests, so that Bima is the nearest card of Ayu's deck.
+  const here = { latitude: -2.53 + Math.random() * 0.01, longitude: 140.7 + Math.random() * 0.01 };
+  const [ayuApi, bimaApi, context] = await Promise.all(
+    [1, 2, 3].map(() => browser.newContext({ baseURL, geolocation: { ...here, accuracy: 20 } })),
+  );
   const page = await context.newPage();
   const violations = watchViolations(page);
-  const ayu = await newUser(ayuApi.request, { name: 'Ayu Aman' });
+  const ayu = await newUser(ayuApi.request, { name: 'Ayu Aman', ...here });
   // user text that looks like a page must reach the screen as text, not empty the friends list
   const bima = await newUser(bimaApi.request, {
     name: 'Bima Aman',
     gender: 'male',
+    latitude: here.latitude + 0.003,
+    longitude: here.longitude,
     profile: { bio: '<!DOCTYPE html> pecinta kopi' },
   });
 
