@@ -12,9 +12,11 @@ export interface AdminSlice {
   adminCommunities: Community[];
   adminEvents: LocalEvent[];
   broadcastText: string;
+  /** What a tab change closes: the user detail. */
+  closeOverlays: () => void;
 }
 
-export const createAdminSlice: SliceCreator<'admin'> = () => ({
+export const createAdminSlice: SliceCreator<'admin'> = (patch) => ({
   adminSubTab: 'stats',
   adminUsers: [],
   adminUsersLoading: false,
@@ -25,4 +27,5 @@ export const createAdminSlice: SliceCreator<'admin'> = () => ({
   adminCommunities: [],
   adminEvents: [],
   broadcastText: '',
+  closeOverlays: () => patch({ selectedAdminUser: null }),
 });

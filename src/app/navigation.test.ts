@@ -2,23 +2,31 @@ import { useStore, resetStore } from './store';
 import { MATCHES_POLL_MS, runTabChange, tapTab } from './navigation';
 import type { AppState } from './store';
 import type { Mock } from 'vitest';
+import { makeMessage } from '@/test/fixtures';
+
+const stopTrack = vi.fn();
 
 function openEverything() {
+  stopTrack.mockClear();
+  const stream = { getTracks: () => [{ stop: stopTrack }] } as unknown as MediaStream;
+  const someone = { id: 1, userId: 'x', name: 'X', gender: 'male', birthDate: '', city: '' };
   useStore.setState((s: AppState) => ({
     discovery: { ...s.discovery, detailOpen: true, matchOpen: true },
-    chat: { ...s.chat, open: true },
+    chat: { ...s.chat, open: true, preview: '/uploads/p.jpg', optionsFor: makeMessage() },
     search: { ...s.search, sheetOpen: true },
     friends: { ...s.friends, unfriendOpen: true, addOpen: true },
     partner: { ...s.partner, open: true, reportOpen: true },
+    camera: { ...s.camera, open: true, stream },
     groups: { ...s.groups, groupChatOpen: true, createGroupOpen: true },
-    groupInfo: { ...s.groupInfo, groupInfoOpen: true },
-    admin: { ...s.admin, selectedAdminUser: { id: 1, userId: 'x', name: 'X', gender: 'male', birthDate: '', city: '' } },
+    groupInfo: { ...s.groupInfo, groupInfoOpen: true, leaveConfirmOpen: true, deleteConfirmOpen: true },
+    admin: { ...s.admin, selectedAdminUser: someone },
     events: { ...s.events, createEventOpen: true },
-    account: { ...s.account, signOutConfirmOpen: true },
+    account: { ...s.account, signOutConfirmOpen: true, deleteConfirmOpen: true },
     infoPages: { ...s.infoPages, helpOpen: true },
   }));
 }
 
+/** Every overlay of the tab shell and the root screen, by name: is it open? */
 const openFlags = (s: AppState) => ({
   detail: s.discovery.detailOpen,
   chat: s.chat.open,
@@ -26,12 +34,43 @@ const openFlags = (s: AppState) => ({
   unfriend: s.friends.unfriendOpen,
   add: s.friends.addOpen,
   partner: s.partner.open,
+  camera: s.camera.open,
   groupChat: s.groups.groupChatOpen,
   createGroup: s.groups.createGroupOpen,
   groupInfo: s.groupInfo.groupInfoOpen,
   adminUser: s.admin.selectedAdminUser !== null,
   createEvent: s.events.createEventOpen,
+  // these stay whatever the tab
+  match: s.discovery.matchOpen,
+  report: s.partner.reportOpen,
+  imagePreview: s.chat.preview !== null,
+  messageOptions: s.chat.optionsFor !== null,
+  leaveGroup: s.groupInfo.leaveConfirmOpen,
+  deleteGroup: s.groupInfo.deleteConfirmOpen,
+  signOut: s.account.signOutConfirmOpen,
+  deleteAccount: s.account.deleteConfirmOpen,
+  help: s.infoPages.helpOpen,
 });
+
+const closedNames = (s: AppState) =>
+  Object.entries(openFlags(s))
+    .filter(([, open]) => !open)
+    .map(([name]) => name);
+
+const tabShellOverlays = [
+  'detail',
+  'chat',
+  'sheet',
+  'unfriend',
+  'add',
+  'partner',
+  'camera',
+  'groupChat',
+  'createGroup',
+  'groupInfo',
+  'adminUser',
+  'createEvent',
+];
 
 describe('tab-change step', () => {
   let loadFriends: Mock<() => Promise<void>>;
@@ -65,22 +104,22 @@ describe('tab-change step', () => {
     expect(loadFriends).toHaveBeenCalledTimes(5);
   });
 
-  it.each(['swipe', 'local', 'likes', 'profile', 'admin'] as const)(
-    'on %s closes the tab overlays and leaves the others',
-    (tab) => {
-      openEverything();
-      runTabChange(tab);
-      const s = useStore.getState();
-      expect(Object.values(openFlags(s)).some(Boolean)).toBe(false);
-      // not in the list of overlays a tab change closes
-      expect(s.discovery.matchOpen).toBe(true);
-      expect(s.partner.reportOpen).toBe(true);
-      expect(s.account.signOutConfirmOpen).toBe(true);
-      expect(s.infoPages.helpOpen).toBe(true);
-      expect(loadFriends).not.toHaveBeenCalled();
-      expect(loadLikes).toHaveBeenCalledTimes(tab === 'likes' ? 1 : 0);
-    },
-  );
+  it.each([
+    ['matches', []],
+    ['swipe', tabShellOverlays],
+    ['local', tabShellOverlays],
+    ['likes', tabShellOverlays],
+    ['profile', tabShellOverlays],
+    ['admin', tabShellOverlays],
+  ] as const)('a change to %s closes %j and nothing else', (tab, closed) => {
+    openEverything();
+    const stop = runTabChange(tab);
+    stop();
+    expect(closedNames(useStore.getState())).toEqual(closed);
+    // the camera closes as its own close control does: the stream stops
+    expect(stopTrack).toHaveBeenCalledTimes(closed.length ? 1 : 0);
+    expect(loadLikes).toHaveBeenCalledTimes(tab === 'likes' ? 1 : 0);
+  });
 
   it('stops the camera stream as the camera close control does', () => {
     const stopTrack = vi.fn();

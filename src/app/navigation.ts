@@ -3,21 +3,26 @@ import type { Tab } from './session-slice';
 
 export const MATCHES_POLL_MS = 10000;
 
-/** Overlays a change to any tab but `matches` closes. */
+/**
+ * The slices with overlays that a change to any tab but `matches` closes. Each
+ * slice's `closeOverlays()` closes its own and knows which of them stay (the match
+ * dialog, the report sheet, the confirmations).
+ */
+const closingSlices = (s: AppState) => [
+  s.discovery,
+  s.chat,
+  s.search,
+  s.friends,
+  s.partner,
+  s.camera,
+  s.groups,
+  s.groupInfo,
+  s.admin,
+  s.events,
+];
+
 export function closeTabOverlays(): void {
-  const s = useStore.getState();
-  if (s.camera.open) s.camera.closeCamera();
-  useStore.setState((st: AppState) => ({
-    discovery: { ...st.discovery, detailOpen: false },
-    chat: { ...st.chat, open: false },
-    search: { ...st.search, sheetOpen: false },
-    friends: { ...st.friends, unfriendOpen: false, addOpen: false },
-    partner: { ...st.partner, open: false },
-    groups: { ...st.groups, groupChatOpen: false, createGroupOpen: false },
-    groupInfo: { ...st.groupInfo, groupInfoOpen: false },
-    admin: { ...st.admin, selectedAdminUser: null },
-    events: { ...st.events, createEventOpen: false },
-  }));
+  for (const slice of closingSlices(useStore.getState())) slice.closeOverlays();
 }
 
 /**

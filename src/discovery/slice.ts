@@ -45,6 +45,8 @@ export interface DiscoverySlice {
   removeCandidate: (userId: string) => void;
   /** The position stands on the last card of the visible deck or beyond it. */
   atLastCard: () => boolean;
+  /** What a tab change closes: the candidate detail (the match dialog stays). */
+  closeOverlays: () => void;
 }
 
 export interface SearchSlice {
@@ -54,6 +56,8 @@ export interface SearchSlice {
   setPrefs: (change: Partial<SearchPreferences>) => void;
   openSheet: () => void;
   closeSheet: () => void;
+  /** What a tab change closes: the preferences sheet. */
+  closeOverlays: () => void;
   /** Device position (with geocoded city and district) becomes the stored location. */
   updateLocation: () => Promise<void>;
 }
@@ -193,6 +197,8 @@ export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
       patch((d) => ({ candidates: d.candidates.filter((c) => c.userId !== userId), detailOpen: false })),
 
     atLastCard: () => get().discovery.position >= deck().length - 1,
+
+    closeOverlays: () => patch({ detailOpen: false }),
   };
 };
 
@@ -214,6 +220,7 @@ export const createSearchSlice: SliceCreator<'search'> = (patch, get) => ({
 
   openSheet: () => patch({ sheetOpen: true }),
   closeSheet: () => patch({ sheetOpen: false }),
+  closeOverlays: () => patch({ sheetOpen: false }),
 
   updateLocation: async () => {
     if (!canLocate()) {
