@@ -1,14 +1,5 @@
 import { repository } from '../repo';
 
-export interface ReportRow {
-  id: number;
-  reporterId: string;
-  reportedId: string;
-  reason: string;
-  description: string | null;
-  createdAt: string;
-}
-
 /**
  * Reports and blocks. A block removes what the two users shared: the
  * friendship (its favourites go with it), the direct history both ways, open
@@ -48,12 +39,5 @@ export const safetyRepo = repository((sql, db) => {
         block(r.reporterId, r.reportedId);
       },
     ),
-    reportsAbout: (userId: string) =>
-      sql('SELECT * FROM reports WHERE reportedId = ? ORDER BY id').all(userId) as ReportRow[],
-    /** A deleted account leaves no report, either side, and no block. */
-    forgetUser: db.transaction((userId: string) => {
-      sql('DELETE FROM reports WHERE reporterId = ? OR reportedId = ?').run(userId, userId);
-      sql('DELETE FROM blocks WHERE blockerId = ? OR blockedId = ?').run(userId.toLowerCase(), userId.toLowerCase());
-    }),
   };
 });
