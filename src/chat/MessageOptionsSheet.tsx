@@ -62,8 +62,6 @@ export function MessageOptionsCard({ message, own, onReply, onDelete, onCancel }
   );
 }
 
-type GroupChatHooks = Partial<{ deleteGroupMessage: (id: Id) => Promise<void> }>;
-
 /** The options of the long-pressed message, on the auth screen and the tab shell alike. */
 export function MessageOptionsSheet() {
   const message = useStore((s) => s.chat.optionsFor);
@@ -76,7 +74,7 @@ export function MessageOptionsSheet() {
       const s = useStore.getState();
       // a direct message names its receiver; a group message has none
       if (message?.receiverId) void s.chat.deleteMessage(id);
-      else void (s.groupChat as GroupChatHooks).deleteGroupMessage?.(id);
+      else void s.groupChat.deleteGroupMessage(id);
     },
     [message],
   );

@@ -330,7 +330,7 @@ describe('long press and the options sheet', () => {
 
   it('a group message (no receiverId) goes to the group delete', () => {
     const deleteGroupMessage = vi.fn(async () => undefined);
-    useStore.setState((s: AppState) => ({ groupChat: { ...s.groupChat, deleteGroupMessage } as AppState['groupChat'] }));
+    useStore.setState((s: AppState) => ({ groupChat: { ...s.groupChat, deleteGroupMessage } }));
     st().chat.setOptionsFor({ id: 4, senderId: 'me', type: 'text', text: 'grup', imageUrl: null, timestamp: '' });
     wrap(<MessageOptionsSheet />);
     fireEvent.click(screen.getByRole('button', { name: /Hapus Pesan/ }));

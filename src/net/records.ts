@@ -182,37 +182,6 @@ export function readHobbies(hobbies: string | null | undefined): string[] {
     .filter(Boolean);
 }
 
-const QUOTE = '> ';
-
-/** A text whose first line begins with "> " carries a quote: the rest of that line. */
-export function quotedLine(text: string | null | undefined): string | null {
-  if (!text || !text.startsWith(QUOTE)) return null;
-  const nl = text.indexOf('\n');
-  return (nl === -1 ? text : text.slice(0, nl)).slice(QUOTE.length);
-}
-
-/**
- * The line an answer quotes: the first line of the answered text, after that
- * text's own quote line if it is itself an answer. Quoting more would spill the
- * remaining lines into the answer's body.
- */
-export function quoteOf(text: string): string {
-  const lines = text.split('\n');
-  const own = lines.length > 1 && lines[0].startsWith(QUOTE) ? lines.slice(1) : lines;
-  return own[0];
-}
-
-/** The text sent as an answer: "> " + the quoted line, a line break, the typed text. */
-export function withQuote(quoted: string, typed: string): string {
-  return `${QUOTE}${quoteOf(quoted)}\n${typed}`;
-}
-
-/** Label of a message in reply bars and quote lines. */
-export function previewLabel(m: { text?: string | null; type?: string }): string {
-  if (m.text) return m.text;
-  return m.type === 'image' ? '[Gambar]' : '[Stiker]';
-}
-
 /** The administrator test: letter case ignored. */
 export function isAdminId(userId: string | null | undefined): boolean {
   return (userId ?? '').toLowerCase() === 'admin';
