@@ -33,6 +33,14 @@ export const oneOf = <const V extends readonly string[]>(values: V): Schema<V[nu
 export const idLike = (): Schema<number | string> => ({
   anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }],
 });
+/**
+ * Any value, of at most `maxLength` characters when it is text; the handler
+ * checks the rest and answers with its own message. Never coerced.
+ */
+export const lenient = (maxLength: number = LIMITS.text): Schema<unknown> => ({
+  type: ['string', 'number', 'integer', 'boolean', 'null', 'object', 'array'],
+  maxLength,
+});
 /** Anything: the handler checks it (and answers with its own message). */
 export const unchecked = <T = unknown>(): Schema<T> => ({});
 

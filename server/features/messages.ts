@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { sameUser } from '../guards';
 import { messageMediaProblem } from '../media-rules';
@@ -42,6 +43,13 @@ export function messagePreview(m: { type: string; text: string | null }): string
   s = s.replace(/\s+/g, ' ').trim();
   return s.length > PREVIEW_MAX ? s.slice(0, PREVIEW_MAX - 1) + '…' : s;
 }
+
+/**
+ * Group messages share DELETE /api/messages/:id (the client deletes both kinds
+ * there): a feature registers a deleter that answers for the ids it knows.
+ */
+export type MessageDeleter = (db: DB, id: number, userId: string) => 'deleted' | 'forbidden' | 'missing';
+export const extraMessageDeleters: MessageDeleter[] = [];
 
 const pairQuery = object({ userId: text(), targetId: text() });
 const sendBody = object(
@@ -134,14 +142,22 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const userId = req.body!.userId!;
       const id = Number(req.params.id);
-      const row = Number.isInteger(id) ? messages.senderOf(id) : undefined;
-      if (!row) return reply.code(404).send({ error: 'Pesan tidak ditemukan' });
+      if (!Number.isInteger(id)) return reply.code(404).send({ error: 'Pesan tidak ditemukan' });
+      const row = messages.senderOf(id);
       // only the sender deletes a message
-      if (row.senderId.toLowerCase() !== userId.toLowerCase()) {
-        return reply.code(403).send({ error: 'Hanya pengirim yang bisa menghapus pesan' });
+      const own = !!row && row.senderId.toLowerCase() === userId.toLowerCase();
+      if (own) {
+        messages.delete(id);
+        return { success: true };
       }
-      messages.delete(id);
-      return { success: true };
+      // the two kinds number their ids apart: someone else's direct message of this id may sit beside the caller's group message
+      for (const del of extraMessageDeleters) {
+        const r = del(ctx.db, id, userId);
+        if (r === 'deleted') return { success: true };
+        if (r === 'forbidden') return reply.code(403).send({ error: 'Hanya pengirim yang bisa menghapus pesan' });
+      }
+      if (row) return reply.code(403).send({ error: 'Hanya pengirim yang bisa menghapus pesan' });
+      return reply.code(404).send({ error: 'Pesan tidak ditemukan' });
     },
   );
 

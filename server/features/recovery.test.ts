@@ -11,7 +11,8 @@ import { readConfig } from '../config';
 import { hashPassword, sha256, verifyPassword } from '../auth';
 import type { Ctx } from '../feature';
 import { usersFeature } from './users';
-import { FORGOT_REPLY, RESET_TOKEN_MS, recoveryFeature, sendSmtp } from './recovery';
+import { FORGOT_REPLY, RESET_TOKEN_MS, recoveryFeature } from './recovery';
+import { sendSmtp } from '../mail';
 
 let app: FastifyInstance;
 let ctx: Ctx;

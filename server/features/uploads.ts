@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import sharp from 'sharp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
-import { requireSession } from '../auth';
+import { requireSession } from '../guards';
 
 type Kind = 'image' | 'audio';
 
@@ -71,7 +71,6 @@ export const uploadsFeature: FeatureModule = {
     });
 
     async function receive(req: FastifyRequest, reply: FastifyReply, field: string, kind: Kind) {
-      if (!requireSession(ctx.db, req, reply)) return reply;
       if (!req.isMultipart())
         return reply.code(400).send({ error: 'Kirim file sebagai multipart/form-data' });
       let part;
@@ -119,7 +118,9 @@ export const uploadsFeature: FeatureModule = {
       return out;
     }
 
-    app.post('/api/upload', (req, reply) => receive(req, reply, 'image', 'image'));
-    app.post('/api/upload/audio', (req, reply) => receive(req, reply, 'audio', 'audio'));
+    // multipart bodies: the upload limit, not the JSON one
+    const opts = { preHandler: requireSession, bodyLimit: ctx.config.bodyLimit + 64 * 1024 };
+    app.post('/api/upload', opts, (req, reply) => receive(req, reply, 'image', 'image'));
+    app.post('/api/upload/audio', opts, (req, reply) => receive(req, reply, 'audio', 'audio'));
   },
 };

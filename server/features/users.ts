@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
 import { createSession, setSessionCookie, verifyPassword } from '../auth';
 import { sameUser } from '../guards';
-import { LIMITS, nullableText, object, optionalBody, text, unchecked, type Infer, type Schema } from '../schemas';
+import { LIMITS, lenient, nullableText, object, optionalBody, text, unchecked, type Infer, type Schema } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
 import {
   insertUser,
@@ -74,7 +74,7 @@ const profileBody = object(
   Object.fromEntries([
     ...OWN_TEXT_FIELDS.map((f) => [f, nullableText(profileLimit(f))]),
     // numbers may come as text; the save reads and checks them
-    ...OWN_NUMBER_FIELDS.map((f) => [f, { type: ['number', 'string', 'null'], maxLength: LIMITS.text }]),
+    ...OWN_NUMBER_FIELDS.map((f) => [f, lenient()]),
   ]) as Record<string, Schema<unknown>>,
 );
 const logBody = unchecked();
