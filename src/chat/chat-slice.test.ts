@@ -3,7 +3,7 @@ import { useStore, type AppState } from '@/app/store';
 import { makeMatch, makeMessage, makeProfile } from '@/test/fixtures';
 import { mockServer, recordRequests as record } from '@/test/msw';
 import type { ChatMessage } from '@/net/records';
-import { sliceTestSetup } from './slice-test-kit';
+import { sliceTestSetup } from './test-kit';
 
 const server = mockServer();
 const toast = sliceTestSetup();

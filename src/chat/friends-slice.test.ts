@@ -3,7 +3,7 @@ import { useStore, type AppState } from '@/app/store';
 import { makeMatch, makeProfile } from '@/test/fixtures';
 import { mockServer, recordRequests as record } from '@/test/msw';
 import { unreadTotal, visibleFriends } from './friends-slice';
-import { sliceTestSetup } from './slice-test-kit';
+import { sliceTestSetup } from './test-kit';
 
 const server = mockServer();
 const toast = sliceTestSetup();
