@@ -1,11 +1,7 @@
 // @vitest-environment node
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { readConfig } from '../config';
 import { createSession, SESSION_COOKIE } from '../auth';
+import { addUser as addTestUser, buildTestApp } from '../test-kit';
 import type { Ctx } from '../feature';
 import { usersFeature } from './users';
 import { socialFeature, findFriendship } from './social';
@@ -20,10 +16,7 @@ const BOGOR = { lat: -6.595, lon: 106.8166 };
 const BANDUNG = { lat: -6.9175, lon: 107.6191 };
 
 beforeEach(async () => {
-  ({ app, ctx } = await buildApp(readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'ruvi-disc-')) }), {
-    dbFile: ':memory:',
-    features: [usersFeature, socialFeature, discoveryFeature],
-  }));
+  ({ app, ctx } = await buildTestApp({ features: [usersFeature, socialFeature, discoveryFeature] }));
 });
 afterEach(() => app.close());
 
@@ -36,21 +29,8 @@ function addUser(
   userId: string,
   o: { gender?: string; birthDate?: string; lat?: number | null; lon?: number | null; name?: string } = {},
 ): Seat {
-  const r = ctx.db
-    .prepare(
-      'INSERT INTO users (userId, name, gender, birthDate, latitude, longitude, city) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      userId,
-      o.name ?? userId,
-      o.gender ?? 'female',
-      o.birthDate ?? '1998-05-01',
-      o.lat ?? null,
-      o.lon ?? null,
-      'Jakarta Pusat',
-    );
-  const { token } = createSession(ctx.db, userId);
-  return { id: Number(r.lastInsertRowid), cookie: `${SESSION_COOKIE}=${token}` };
+  const { lat = null, lon = null, ...rest } = o;
+  return addTestUser(ctx, userId, { ...rest, latitude: lat, longitude: lon });
 }
 
 async function candidates(seat: Seat, q: Record<string, string | number>) {

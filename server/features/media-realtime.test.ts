@@ -1,15 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { readConfig } from '../config';
-import { createSession, SESSION_COOKIE } from '../auth';
 import type { Ctx } from '../feature';
+import { addUser as addTestUser, buildTestApp } from '../test-kit';
 import { usersFeature } from './users';
 import { uploadsFeature, sniff } from './uploads';
 import { realtimeFeature, emitToCommunity } from './realtime';
@@ -19,20 +16,14 @@ let ctx: Ctx;
 let dataDir: string;
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'ruvi-media-'));
-  ({ app, ctx } = await buildApp(readConfig({ DATA_DIR: dataDir, UPLOAD_LIMIT_MB: '1' }), {
-    dbFile: ':memory:',
+  ({ app, ctx, dataDir } = await buildTestApp({
     features: [usersFeature, uploadsFeature, realtimeFeature],
+    env: { UPLOAD_LIMIT_MB: '1' },
   }));
 });
 afterEach(() => app.close());
 
-function addUser(userId: string): string {
-  ctx.db
-    .prepare("INSERT INTO users (userId, name, gender, birthDate) VALUES (?, ?, 'female', '1998-01-01')")
-    .run(userId, userId);
-  return `${SESSION_COOKIE}=${createSession(ctx.db, userId).token}`;
-}
+const addUser = (userId: string): string => addTestUser(ctx, userId, { birthDate: '1998-01-01' }).cookie;
 
 const png = () =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff6a88' } })

@@ -6,10 +6,9 @@ import { TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { readConfig } from '../config';
 import { hashPassword, sha256, verifyPassword } from '../auth';
 import type { Ctx } from '../feature';
+import { addUser as addTestUser, buildTestApp } from '../test-kit';
 import { usersFeature } from './users';
 import { FORGOT_REPLY, RESET_TOKEN_MS, recoveryFeature } from './recovery';
 import { sendSmtp } from '../mail';
@@ -19,14 +18,10 @@ let ctx: Ctx;
 let dataDir: string;
 
 async function build(env: Record<string, string> = {}) {
-  dataDir = mkdtempSync(join(tmpdir(), 'ruvi-rec-'));
-  ({ app, ctx } = await buildApp(
-    readConfig({ DATA_DIR: dataDir, APP_ORIGIN: 'https://ruvi.test/', ...env }),
-    {
-      dbFile: ':memory:',
-      features: [usersFeature, recoveryFeature],
-    },
-  ));
+  ({ app, ctx, dataDir } = await buildTestApp({
+    features: [usersFeature, recoveryFeature],
+    env: { APP_ORIGIN: 'https://ruvi.test/', ...env },
+  }));
 }
 
 beforeEach(async () => {
@@ -40,9 +35,7 @@ afterEach(async () => {
 });
 
 async function addUser(userId: string, email: string | null, password = 'lama123') {
-  ctx.db
-    .prepare('INSERT INTO users (userId, name, email, passwordHash) VALUES (?, ?, ?, ?)')
-    .run(userId, `Nama ${userId}`, email, await hashPassword(password));
+  addTestUser(ctx, userId, { name: `Nama ${userId}`, email, passwordHash: await hashPassword(password), session: false });
 }
 
 const outbox = () => {

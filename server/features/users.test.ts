@@ -1,12 +1,9 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { readConfig } from '../config';
-import { SESSION_COOKIE } from '../auth';
 import type { Ctx, FeatureModule } from '../feature';
+import { buildTestApp, callAs, cookieOf } from '../test-kit';
 import { usersFeature, REFERRAL_POINTS } from './users';
 import { socialFeature } from './social';
 import { communitiesFeature } from './communities';
@@ -32,21 +29,14 @@ const FORM = {
 };
 
 async function build(features?: FeatureModule[], env: Record<string, string> = {}) {
-  dataDir = mkdtempSync(join(tmpdir(), 'ruvi-users-'));
-  ({ app, ctx } = await buildApp(readConfig({ DATA_DIR: dataDir, ...env }), {
-    dbFile: ':memory:',
+  ({ app, ctx, dataDir } = await buildTestApp({
     features: features ?? [usersFeature, socialFeature, communitiesFeature, adminFeature],
+    env,
   }));
 }
 afterEach(() => app?.close());
 
-function cookieOf(res: { cookies: Array<{ name: string; value: string }> }): string {
-  const c = res.cookies.find((k) => k.name === SESSION_COOKIE);
-  return c ? `${SESSION_COOKIE}=${c.value}` : '';
-}
-
-const post = (url: string, payload: unknown, cookie = '') =>
-  app.inject({ method: 'POST', url, payload: payload as object, headers: cookie ? { cookie } : {} });
+const post = (url: string, payload: unknown, cookie = '') => callAs(app, cookie)('POST', url, payload);
 
 async function register(over: Partial<typeof FORM> = {}) {
   const res = await post('/api/register', { ...FORM, ...over });
