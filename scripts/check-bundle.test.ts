@@ -35,15 +35,30 @@ describe('first-load budgets', () => {
   it.each([
     ['everything within budget', 60_000, ok, []],
     ['script over 125 kB', 130_000, ok, ['first-load JavaScript over budget']],
-    ['icon font over 20 kB', 60_000, { ...ok, 'material-icons-round-subset-x.woff2': 21_000 }, ['icon font over budget']],
+    [
+      'icon font over 20 kB',
+      60_000,
+      { ...ok, 'material-icons-round-subset-x.woff2': 21_000 },
+      ['icon font over budget'],
+    ],
     [
       'fonts over 80 kB',
       60_000,
       { ...ok, 'sans-500.woff2': 30_000, 'sans-600.woff2': 30_000 },
       ['first-screen fonts over budget'],
     ],
-    ['a .woff face', 60_000, { ...ok, 'sans-400-y.woff': 12_000 }, ['fonts that are not woff2: /assets/sans-400-y.woff']],
-    ['no icon font at all', 60_000, { 'sans-400-y.woff2': 12_000 }, ['expected one icon font in the first stylesheet, found 0']],
+    [
+      'a .woff face',
+      60_000,
+      { ...ok, 'sans-400-y.woff': 12_000 },
+      ['fonts that are not woff2: /assets/sans-400-y.woff'],
+    ],
+    [
+      'no icon font at all',
+      60_000,
+      { 'sans-400-y.woff2': 12_000 },
+      ['expected one icon font in the first stylesheet, found 0'],
+    ],
   ])('%s', (_name, scriptBytes, fonts, faults) => {
     expect(run(scriptBytes, fonts)).toEqual(faults);
   });

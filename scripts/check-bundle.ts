@@ -32,7 +32,9 @@ export function measureFirstLoad(dist: string): FirstLoad {
   const fonts = new Set<string>();
   for (const css of stylesheets) {
     const text = read(css).toString('utf8');
-    for (const m of text.matchAll(/url\(\s*['"]?([^'")]+\.(?:woff2?|ttf|otf|eot))(?:[?#][^'")]*)?['"]?\s*\)/g)) {
+    for (const m of text.matchAll(
+      /url\(\s*['"]?([^'")]+\.(?:woff2?|ttf|otf|eot))(?:[?#][^'")]*)?['"]?\s*\)/g,
+    )) {
       fonts.add(m[1].startsWith('/') ? m[1] : posix.join(posix.dirname(css), m[1]));
     }
   }

@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildIconSubset, candidateWords, collectIconNames, openFont, openFullFont, sourceFiles } from './icon-font';
+import {
+  buildIconSubset,
+  candidateWords,
+  collectIconNames,
+  openFont,
+  openFullFont,
+  sourceFiles,
+} from './icon-font';
 
 /** Icons named where the code plainly means an icon: `<Icon name=…>`, `icon=…` props and `icon:` fields. */
 function plainIconNames(text: string): string[] {
@@ -9,7 +16,8 @@ function plainIconNames(text: string): string[] {
   const literals = (expr: string) => [...expr.matchAll(/['"`]([^'"`]+)['"`]/g)].map((m) => m[1]);
   for (const m of text.matchAll(/<Icon\b[^>]*?\bname=(?:"([^"]+)"|\{([^}]*)\})/g))
     names.push(...(m[1] ? [m[1]] : literals(m[2])));
-  for (const m of text.matchAll(/\bicon=(?:"([^"]+)"|\{([^}]*)\})/g)) names.push(...(m[1] ? [m[1]] : literals(m[2])));
+  for (const m of text.matchAll(/\bicon=(?:"([^"]+)"|\{([^}]*)\})/g))
+    names.push(...(m[1] ? [m[1]] : literals(m[2])));
   for (const m of text.matchAll(/\bicon:\s*['"]([^'"]+)['"]/g)) names.push(m[1]);
   return names.filter((n) => /^[a-z0-9_]+$/.test(n));
 }
@@ -23,9 +31,13 @@ describe('icon font subset', () => {
       for (const n of plainIconNames(readFileSync(f, 'utf8'))) plain.set(n, f.slice(f.indexOf('src/')));
 
     expect(plain.size).toBeGreaterThan(10); // the scan above still finds the app's icons
-    const unknown = [...plain].filter(([n]) => full.iconGlyph(n) === undefined).map(([n, f]) => `${n} (${f})`);
+    const unknown = [...plain]
+      .filter(([n]) => full.iconGlyph(n) === undefined)
+      .map(([n, f]) => `${n} (${f})`);
     expect(unknown, 'names that are no Material Icons Round icon').toEqual([]);
-    const missing = [...new Set([...names, ...plain.keys()])].filter((n) => subset.iconGlyph(n) === undefined);
+    const missing = [...new Set([...names, ...plain.keys()])].filter(
+      (n) => subset.iconGlyph(n) === undefined,
+    );
     expect(missing, 'icons the subset cannot draw').toEqual([]);
   });
 

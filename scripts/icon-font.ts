@@ -9,7 +9,7 @@
  * prop is found as well as `<Icon name="...">`; a few common words that happen
  * to be icon names come along, which costs a few hundred bytes each.
  */
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import * as hb from 'harfbuzzjs';
 import fontverter from 'fontverter';
@@ -110,6 +110,9 @@ export async function buildIconSubset(names: readonly string[]): Promise<Buffer>
 export async function writeIconSubset(file = SUBSET_FILE): Promise<string[]> {
   const names = await collectIconNames();
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, await buildIconSubset(names));
+  // several builds may run at once (browser tests): each swaps in a whole file
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  writeFileSync(tmp, await buildIconSubset(names));
+  renameSync(tmp, file);
   return names;
 }

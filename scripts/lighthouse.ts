@@ -23,18 +23,22 @@ const runs = Number(process.env.LH_RUNS ?? 3);
 async function startStack(): Promise<{ url: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvi-lh-'));
   const [port, webPort] = [await freePort(), await freePort()];
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'scripts/start.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      WEB_PORT: String(webPort),
-      DATA_DIR: join(dir, 'data'),
-      DEMO_DATA: '0',
-      ADMIN_PASSWORD: 'lighthouse-only',
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'scripts/start.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        WEB_PORT: String(webPort),
+        DATA_DIR: join(dir, 'data'),
+        DEMO_DATA: '0',
+        ADMIN_PASSWORD: 'lighthouse-only',
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  );
   const url = `http://127.0.0.1:${webPort}/`;
   const until = Date.now() + 240_000;
   for (;;) {
@@ -88,8 +92,11 @@ async function main() {
       });
       if (!result) throw new Error('Lighthouse returned nothing');
       const { lhr } = result;
-      const items = (lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] })
-        ?.items;
+      const items = (
+        lhr.audits['resource-summary']?.details as {
+          items?: { resourceType: string; transferSize: number }[];
+        }
+      )?.items;
       const kb = (type: string) => (items?.find((x) => x.resourceType === type)?.transferSize ?? 0) / 1000;
       const f: Figures = {
         performance: lhr.categories.performance?.score ?? 0,

@@ -2,9 +2,8 @@
  * The build's own Vite plugins. They load their tools lazily so that the dev
  * server and the tests start without the font and hashing work.
  */
-import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -16,29 +15,47 @@ export const SUBSET_FILE = join(ROOT, 'node_modules/.cache/ruvi-icons/material-i
 
 /**
  * Writes the icon-font subset (scripts/icon-font.ts) before a build reads the
- * stylesheet. The dev server and the tests get the whole font in its place, so an
- * icon added while they run shows at once.
+ * stylesheet. The dev server and the tests point the stylesheet at the whole font
+ * instead, so an icon added while they run shows at once (and they never touch the
+ * file a build is reading).
  */
 export function iconFontPlugin(): Plugin {
   let command: 'build' | 'serve' = 'build';
+  const subsetUrl = relative(ROOT, SUBSET_FILE).split(sep).join('/');
+  const fullUrl = relative(ROOT, FULL_ICON_FONT).split(sep).join('/');
   return {
     name: 'ruvi-icon-font',
     enforce: 'pre',
     configResolved(config) {
       command = config.command;
     },
+    transform(code, id) {
+      if (command !== 'serve' || !id.split('?')[0].endsWith('.css') || !code.includes(subsetUrl)) return null;
+      return { code: code.split(subsetUrl).join(fullUrl), map: null };
+    },
     async buildStart() {
-      if (command === 'serve') {
-        if (!existsSync(SUBSET_FILE) || statSync(SUBSET_FILE).size !== statSync(FULL_ICON_FONT).size) {
-          mkdirSync(dirname(SUBSET_FILE), { recursive: true });
-          copyFileSync(FULL_ICON_FONT, SUBSET_FILE);
-        }
-        return;
-      }
+      if (command !== 'build') return;
       const { writeIconSubset, sourceFiles } = await import('./icon-font.ts');
       const names = await writeIconSubset();
       for (const f of sourceFiles()) this.addWatchFile(f);
-      this.info(`icon font: ${names.length} icons in ${relative(ROOT, SUBSET_FILE)}`);
+      this.info(`icon font: ${names.length} icons in ${subsetUrl}`);
+    },
+  };
+}
+
+/** Writes sw.js (scripts/service-worker.ts) once the build's files are on disk; builds only. */
+export function serviceWorkerPlugin(): Plugin {
+  let outDir = '';
+  return {
+    name: 'ruvi-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async writeBundle(options) {
+      const { writeServiceWorker } = await import('./service-worker.ts');
+      const { version, files } = writeServiceWorker(options.dir ?? outDir);
+      this.info(`service worker: ${files.length} shell files, version ${version}`);
     },
   };
 }

@@ -5,6 +5,8 @@ import { mountRoot } from './app/mount';
 import { servedByShell, setFlag } from './app/platform';
 import { installResolver } from './net/resolver';
 import { installRouting } from './net/routing';
+import { installConnectivity } from './net/connectivity';
+import { registerServiceWorker, reloadOnStaleChunk } from './app/sw-register';
 import { settings } from './net/settings';
 
 installErrorHandlers();
@@ -16,6 +18,8 @@ console.log('Served by native shell:', shell);
 if (shell) setFlag('is-android');
 installResolver();
 installRouting();
+installConnectivity();
+reloadOnStaleChunk();
 
 const root = document.getElementById('root');
 if (!root) {
@@ -23,4 +27,5 @@ if (!root) {
 } else {
   console.log('Root element found, rendering app...');
   if (mountRoot(root, <App />)) console.log('App rendered');
+  registerServiceWorker({ production: import.meta.env.PROD, nativeShell: shell });
 }

@@ -4,13 +4,13 @@ import { Toaster } from 'react-hot-toast';
 import { useStore } from './store';
 import { runStartup } from './lifecycle';
 import { Splash } from './Splash';
+import { loadMotionFeatures } from './motion-loader';
 import { TabShell } from './TabShell';
 import { Layer } from '@/ui/layers';
+import { OfflineNotice } from '@/ui/OfflineNotice';
 import { AuthScreen } from '@/accounts';
 import { MessageOptionsSheet } from '@/chat';
 import { InfoPages } from '@/profile';
-
-const loadMotionFeatures = () => import('./motion-features').then((m) => m.default);
 
 /** The root screen: toasts, splash, auth screen or tab shell, shared overlays. */
 export function App() {
@@ -27,6 +27,7 @@ export function App() {
         {!signedIn || resetMode ? <AuthScreen /> : <TabShell />}
         <MessageOptionsSheet />
         <InfoPages />
+        <OfflineNotice />
       </div>
     </LazyMotion>
   );

@@ -1,4 +1,5 @@
 import { settings } from './settings';
+import { watchBackend } from './connectivity';
 
 const nativeFetch: typeof fetch = (...args) => globalThis.fetch(...args);
 let baseFetch: typeof fetch = nativeFetch;
@@ -19,7 +20,7 @@ export const routedFetch: typeof fetch = (input, init) => {
   if (typeof input === 'string' && input.startsWith('/api')) {
     const full = routeAddress(input);
     if (!isRemoteLog(input)) console.log(`[FETCH] ${input} -> ${full}`);
-    return baseFetch(full, init);
+    return watchBackend(baseFetch(full, init));
   }
   return baseFetch(input, init);
 };
