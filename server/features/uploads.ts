@@ -44,6 +44,9 @@ export function sniff(buf: Buffer): { kind: Kind; ext: string } | null {
   return null;
 }
 
+/** Voice notes as browsers record them: WebM (Chromium, Firefox), Ogg (Firefox), MP4 (Safari). */
+export const VOICE_FORMATS: ReadonlySet<string> = new Set(['webm', 'ogg', 'm4a']);
+
 const REFUSED: Record<Kind, string> = {
   image: 'Hanya file gambar yang diizinkan',
   audio: 'Hanya file audio yang diizinkan',
@@ -56,6 +59,13 @@ export const uploadsFeature: FeatureModule = {
     const dir = join(ctx.config.dataDir, 'uploads');
     mkdirSync(dir, { recursive: true });
     const limitMb = Math.round(ctx.config.bodyLimit / 1024 / 1024);
+
+    // every .webm among the uploads is a voice note: served as audio, not as the video the type table says
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (reply.statusCode < 300 && /^\/uploads\/[^?#]+\.webm(?:[?#]|$)/i.test(req.url))
+        void reply.header('content-type', 'audio/webm');
+      return payload;
+    });
 
     await app.register(fastifyStatic, {
       root: dir,
@@ -97,7 +107,8 @@ export const uploadsFeature: FeatureModule = {
       }
       if (!buf.length) return reply.code(400).send({ error: 'File kosong' });
       const found = sniff(buf);
-      if (!found || found.kind !== kind) return reply.code(415).send({ error: REFUSED[kind] });
+      if (!found || found.kind !== kind || (kind === 'audio' && !VOICE_FORMATS.has(found.ext)))
+        return reply.code(415).send({ error: REFUSED[kind] });
 
       const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}`;
       const file = `${name}.${found.ext}`;
