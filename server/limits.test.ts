@@ -1,0 +1,120 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './feature';
+import { addUser, buildTestApp, callAs } from './test-kit';
+
+let app: FastifyInstance;
+let ctx: Ctx;
+let rina: ReturnType<typeof callAs>;
+
+async function build(env: Record<string, string> = {}) {
+  ({ app, ctx } = await buildTestApp({ env }));
+  rina = callAs(app, addUser(ctx, 'rina', { name: 'Rina' }).cookie);
+  addUser(ctx, 'budi', { name: 'Budi' });
+}
+afterEach(() => app.close());
+
+const count = (table: string) => ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const stored = (col: string) => ctx.db.prepare(`SELECT ${col} FROM users WHERE userId = 'rina'`).pluck().get();
+const message = (over: Record<string, unknown>) => ({ senderId: 'rina', receiverId: 'budi', type: 'text', text: 'hai', ...over });
+
+describe('text limits', () => {
+  beforeEach(() => build());
+
+  it.each([
+    ['a name', 'POST', '/api/u/rina', { name: 'n'.repeat(61) }, /terlalu panjang \(maksimal 60 karakter\)/, () => stored('name')],
+    ['a bio', 'POST', '/api/u/rina', { bio: 'b'.repeat(501) }, /terlalu panjang \(maksimal 500 karakter\)/, () => stored('bio')],
+    ['a message', 'POST', '/api/messages', message({ text: 'm'.repeat(2001) }), 'Pesan terlalu panjang (maksimal 2000 karakter)', () => count('messages')],
+    ['another text', 'POST', '/api/u/rina', { job: 'j'.repeat(201) }, /terlalu panjang \(maksimal 200 karakter\)/, () => stored('job')],
+    ['a user ID to befriend', 'POST', '/api/matches/add', { userId: 'rina', targetUsername: 'u'.repeat(201) }, /maksimal 200 karakter/, () => count('friend_requests')],
+    ['a registration name', 'POST', '/api/register', { userId: 'baru', password: 'rahasia1', name: 'n'.repeat(61), gender: 'male', birthDate: '1990-01-01' }, /Nama terlalu panjang/, () => count('users')],
+  ] as const)('refuses %s over its limit with 400 and stores nothing', async (_n, method, url, body, error, probe) => {
+    const before = probe();
+    const res = await rina(method, url, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(error);
+    expect(probe()).toEqual(before);
+  });
+
+  it.each([
+    ['a name of 60', { name: 'n'.repeat(60) }, 'name'],
+    ['a bio of 500', { bio: 'b'.repeat(500) }, 'bio'],
+  ])('takes %s characters', async (_n, body, col) => {
+    expect((await rina('POST', '/api/u/rina', body)).statusCode).toBe(200);
+    expect(stored(col)).toBe(Object.values(body)[0]);
+  });
+
+  it('takes a message of exactly 2000 characters', async () => {
+    expect((await rina('POST', '/api/messages', message({ text: 'm'.repeat(2000) }))).statusCode).toBe(200);
+  });
+});
+
+describe('body limits', () => {
+  it('answers an oversize JSON body with 413 and stores nothing', async () => {
+    await build();
+    const res = await rina('POST', '/api/u/rina', { name: 'Besar', bio: 'x'.repeat(1024 * 1024) });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error).toMatch(/terlalu besar/);
+    expect(stored('name')).toBe('Rina');
+  });
+
+  it('JSON_BODY_LIMIT_MB sets the JSON limit while uploads keep theirs', async () => {
+    await build({ JSON_BODY_LIMIT_MB: '0.001' });
+    expect((await rina('POST', '/api/messages', message({ text: 'x'.repeat(1500) }))).statusCode).toBe(413);
+    const boundary = 'b0undary';
+    const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(20_000, 7)]);
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const up = await rina('POST', '/api/upload', undefined, {
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect(up.statusCode).toBe(200);
+    expect(up.json().url).toMatch(/^\/uploads\//);
+  });
+
+  it('still takes the empty JSON body the relay sends with a body-less DELETE', async () => {
+    await build();
+    const id = ctx.db.prepare("INSERT INTO friendships (user1, user2) VALUES ('budi', 'rina')").run().lastInsertRowid;
+    const res = await rina('DELETE', `/api/matches/${id}`, undefined, {
+      payload: '',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(count('friendships')).toBe(0);
+  });
+});
+
+describe('message media addresses', () => {
+  beforeEach(() => build({ MAP_LINK_ORIGIN: 'https://maps.example.com/' }));
+
+  it.each([
+    ['a picture elsewhere', { type: 'image', imageUrl: 'https://evil.example/a.jpg' }],
+    ['a path out of the uploads', { type: 'image', imageUrl: '/uploads/../ruvi.sqlite' }],
+    ['an unknown sticker', { type: 'sticker', imageUrl: '/assets/stiker12.png' }],
+    ['a script address as sticker', { type: 'sticker', imageUrl: 'javascript:alert(1)' }],
+    ['a map link on another origin', { type: 'location', imageUrl: 'https://www.google.com/maps?q=1,2' }],
+    ['an upload given as a location', { type: 'location', imageUrl: '/uploads/a.jpg' }],
+    ['a voice note elsewhere', { type: 'voice', audioUrl: 'https://evil.example/v.webm' }],
+    ['a picture on a text message', { type: 'text', imageUrl: 'data:image/png;base64,AAAA' }],
+  ])('refuses %s with 400 and stores nothing', async (_n, over) => {
+    const res = await rina('POST', '/api/messages', message({ text: null, ...over }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toEqual(expect.any(String));
+    expect(count('messages')).toBe(0);
+  });
+
+  it.each([
+    ['a sticker', { type: 'sticker', imageUrl: '/assets/stiker11.png' }],
+    ['an uploaded picture', { type: 'image', imageUrl: '/uploads/mk2x-0a1b2c.jpg' }],
+    ['a map link', { type: 'location', text: 'Lokasi saya', imageUrl: 'https://maps.example.com/maps?q=-6.2,106.8' }],
+    ['a voice note', { type: 'voice', audioUrl: '/uploads/mk2x-0a1b2c.webm' }],
+  ])('stores %s', async (_n, over) => {
+    const res = await rina('POST', '/api/messages', message({ text: null, ...over }));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject(over);
+  });
+});
