@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './feature';
-import { addUser, buildTestApp, callAs } from './test-kit';
+import { addUser, buildTestApp, callAs, multipart } from './test-kit';
 
 let app: FastifyInstance;
 let ctx: Ctx;
@@ -61,17 +61,8 @@ describe('body limits', () => {
   it('JSON_BODY_LIMIT_MB sets the JSON limit while uploads keep theirs', async () => {
     await build({ JSON_BODY_LIMIT_MB: '0.001' });
     expect((await rina('POST', '/api/messages', message({ text: 'x'.repeat(1500) }))).statusCode).toBe(413);
-    const boundary = 'b0undary';
     const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(20_000, 7)]);
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const up = await rina('POST', '/api/upload', undefined, {
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    });
+    const up = await rina('POST', '/api/upload', undefined, multipart('image', 'a.png', 'image/png', png));
     expect(up.statusCode).toBe(200);
     expect(up.json().url).toMatch(/^\/uploads\//);
   });

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { createSession, SESSION_COOKIE } from './auth';
@@ -27,6 +28,32 @@ export async function buildTestApp(
     features: opts.features,
   });
   return { app, ctx, dataDir };
+}
+
+/**
+ * A fresh app for every test of the file (closed after it): read `t.app`,
+ * `t.ctx`, `t.dataDir` inside the tests.
+ */
+export function useTestApp(opts: Parameters<typeof buildTestApp>[0] = {}): TestApp {
+  const t = {} as TestApp;
+  beforeEach(async () => {
+    Object.assign(t, await buildTestApp(opts));
+  });
+  afterEach(() => t.app?.close());
+  return t;
+}
+
+/** A multipart/form-data body with one file part, as the client's uploads send it. */
+export function multipart(field: string, filename: string, type: string, content: Buffer) {
+  const boundary = '----ruviTestBoundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 export interface UserOverrides {

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../feature';
-import { addUser as addTestUser, buildTestApp } from '../test-kit';
+import { addUser as addTestUser, buildTestApp, multipart } from '../test-kit';
 import { usersFeature } from './users';
 import { uploadsFeature, sniff } from './uploads';
 import { realtimeFeature, emitToCommunity } from './realtime';
@@ -30,18 +30,6 @@ const png = () =>
     .png()
     .toBuffer();
 const WEBM = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0, 0, 0, 0]);
-
-function multipart(field: string, filename: string, type: string, content: Buffer) {
-  const boundary = '----ruviTestBoundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 async function upload(
   url: string,
@@ -243,6 +231,6 @@ describe('real-time channel', () => {
 
     answer = nextEvent(rina, 'profile_updated');
     rina.emit('save_profile', { userId: 'rina', data: { height: 'tinggi' } });
-    expect(await answer).toMatchObject({ success: false, error: expect.stringContaining('height') });
+    expect(await answer).toMatchObject({ success: false, error: 'Tinggi badan harus 100–250 cm' });
   });
 });
