@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { BuiltApp } from './app';
 import type { DemoInfo, FeatureModule } from './feature';
 import { findUser, insertUser } from './features/users';
+import { usersRepo } from './repos/users';
 
 export interface SeedResult {
   /** True when this start filled an empty database. */
@@ -200,14 +201,8 @@ export async function seedIfEmpty(built: BuiltApp, features: FeatureModule[]): P
     adminPassword: config.adminPassword,
     generated: [],
   };
-  const count = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (count > 0) {
-    const demoUserIds = db
-      .prepare('SELECT userId FROM users WHERE email LIKE ? ORDER BY id')
-      .pluck()
-      .all(`%${DEMO_MAIL}`) as string[];
-    return { ...none, demoUserIds };
-  }
+  const users = usersRepo(db);
+  if (users.count() > 0) return { ...none, demoUserIds: users.idsWithEmailEnding(DEMO_MAIL) };
   const generated: SeedResult['generated'] = [];
   const fresh = () => randomBytes(9).toString('base64url');
   const adminPassword = config.adminPassword ?? (generated.push('admin'), fresh());

@@ -7,6 +7,7 @@ export type Sql = (text: string) => Statement;
  * A repository: the SQL of one feature as prepared statements, made once per
  * database. Each statement is prepared on its first use, so a repository whose
  * queries touch another feature's tables still loads in an app built without it.
+ * One text is one statement: a mode set on it (`pluck()`) stays for every caller.
  *
  *   export const usersRepo = repository((sql) => ({
  *     find: (userId: string) => sql('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined,

@@ -39,6 +39,10 @@ type Value = string | number | null;
 export const usersRepo = repository((sql, db) => ({
   /** By user ID in any letter case (the column is NOCASE). */
   find: (userId: string) => sql('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined,
+  count: () => sql('SELECT COUNT(*) FROM users').pluck().get() as number,
+  /** User IDs, oldest account first, whose e-mail ends with `suffix`. */
+  idsWithEmailEnding: (suffix: string) =>
+    sql('SELECT userId FROM users WHERE email LIKE ? ORDER BY id').pluck().all(`%${suffix}`) as string[],
   findById: (id: number) => sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined,
   update: (id: number, columns: Record<string, Value>) => {
     const cols = Object.keys(columns);
