@@ -1,5 +1,6 @@
-import type { DB } from '../db';
-import type { Ctx, DemoInfo, FeatureModule } from '../feature';
+import type { FeatureModule } from '../feature';
+import { addDemoGroups } from './groups';
+import { addDemoEvents } from './events';
 
 /**
  * Groups and offline events. Member and participant user IDs are stored as
@@ -60,114 +61,10 @@ export const communitiesFeature: FeatureModule = {
       `,
     },
   ],
+  // routes: groups.ts and events.ts
   routes: () => undefined,
-  addDemoData: (ctx: Ctx, demo: DemoInfo) => addDemoCommunities(ctx.db, demo),
+  addDemoData: (ctx, demo) => {
+    addDemoGroups(ctx, demo);
+    addDemoEvents(ctx, demo);
+  },
 };
-
-const DEMO_GROUPS = [
-  {
-    name: 'Pecinta Kopi Jakarta',
-    category: 'Hobi',
-    city: 'Jakarta Selatan',
-    description: 'Ngopi bareng dan berburu kedai kopi baru tiap akhir pekan.',
-  },
-  {
-    name: 'Lari Pagi GBK',
-    category: 'Olahraga',
-    city: 'Jakarta Pusat',
-    description: 'Lari santai 5–10 km setiap Minggu pagi di Gelora Bung Karno.',
-  },
-  {
-    name: 'Fotografi Kota Tua',
-    category: 'Seni',
-    city: 'Jakarta Barat',
-    description: 'Hunting foto jalanan dan arsitektur lama bersama.',
-  },
-  {
-    name: 'Ngoding Santai',
-    category: 'Teknologi',
-    city: 'Jakarta Timur',
-    description: 'Belajar pemrograman bareng, dari pemula sampai mahir.',
-  },
-];
-
-const DEMO_EVENTS = [
-  {
-    title: 'Coffee Cupping Sabtu Sore',
-    category: 'coffee',
-    location: 'Kedai Kopi Senopati, Jakarta Selatan',
-    days: 5,
-    description: 'Mencicipi lima biji kopi nusantara sambil berkenalan.',
-  },
-  {
-    title: 'Fun Run 5K',
-    category: 'sport',
-    location: 'Gelora Bung Karno, Jakarta Pusat',
-    days: 9,
-    description: 'Lari santai lalu sarapan bersama.',
-  },
-  {
-    title: 'Makan Malam Kuliner Pecenongan',
-    category: 'dinner',
-    location: 'Jl. Pecenongan, Jakarta Pusat',
-    days: 14,
-    description: 'Wisata kuliner malam, bayar masing-masing.',
-  },
-];
-
-function isoDay(offsetDays: number): string {
-  return new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
-}
-
-/** A few groups with members, one join request and a short chat, and a few events with participants. */
-export function addDemoCommunities(db: DB, demo: DemoInfo): void {
-  const ids = demo.userIds;
-  if (ids.length < 8) return;
-  const addGroup = db.prepare(
-    'INSERT INTO communities (name, description, category, city, creatorId) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addMember = db.prepare(
-    'INSERT OR IGNORE INTO community_members (communityId, userId, status, role) VALUES (?, ?, ?, ?)',
-  );
-  const addMessage = db.prepare(
-    'INSERT INTO community_messages (communityId, senderId, text, type, timestamp) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addEvent = db.prepare(
-    'INSERT INTO events (title, description, category, date, location, creatorId) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const addParticipant = db.prepare(
-    'INSERT OR IGNORE INTO event_participants (eventId, userId) VALUES (?, ?)',
-  );
-  const lines = ['Halo semua! 👋', 'Ada yang ikut akhir pekan ini?', 'Aku ikut ya', 'Sampai ketemu di sana!'];
-  db.transaction(() => {
-    DEMO_GROUPS.forEach((g, i) => {
-      // the first demo users lead no group, so a newcomer can try creating one
-      const creator = ids[(i * 5 + 6) % ids.length];
-      const gid = Number(addGroup.run(g.name, g.description, g.category, g.city, creator).lastInsertRowid);
-      addMember.run(gid, creator, 'active', 'admin');
-      const members = [1, 2, 3, 4, 5]
-        .map((k) => ids[(i * 5 + 6 + k * 3) % ids.length])
-        .filter((u) => u !== creator);
-      members.forEach((u) => addMember.run(gid, u, 'active', 'member'));
-      addMember.run(gid, ids[(i * 5 + 7) % ids.length], 'pending', 'member');
-      const speakers = [creator, ...members];
-      lines.forEach((text, k) =>
-        addMessage.run(
-          gid,
-          speakers[k % speakers.length],
-          text,
-          'text',
-          new Date(Date.now() - (lines.length - k) * 3_600_000).toISOString(),
-        ),
-      );
-    });
-    DEMO_EVENTS.forEach((e, i) => {
-      const creator = ids[(i * 4 + 9) % ids.length];
-      const eid = Number(
-        addEvent.run(e.title, e.description, e.category, isoDay(e.days), e.location, creator).lastInsertRowid,
-      );
-      addParticipant.run(eid, creator);
-      [1, 2, 3].forEach((k) => addParticipant.run(eid, ids[(i * 4 + 9 + k * 2) % ids.length]));
-    });
-  })();
-}

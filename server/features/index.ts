@@ -11,6 +11,8 @@ import { friendsFeature } from './friends';
 import { messagesFeature } from './messages';
 import { safetyFeature } from './safety';
 import { verificationFeature } from './verification';
+import { groupsFeature } from './groups';
+import { eventsFeature } from './events';
 
 /**
  * Every backend feature, in order: migrations run in this order, then routes
@@ -29,4 +31,7 @@ export const features: FeatureModule[] = [
   messagesFeature,
   safetyFeature,
   verificationFeature,
+  // after messages: group message ids continue the direct messages' counter
+  groupsFeature,
+  eventsFeature,
 ];

@@ -163,13 +163,6 @@ export const groupsRepo = repository((sql, db) => {
         return sql('SELECT * FROM community_messages WHERE id = ?').get(id) as GroupMessageRow;
       })(),
     removeMessage: (id: number) => sql('DELETE FROM community_messages WHERE id = ?').run(id).changes > 0,
-
-    /** What a deleted account leaves behind: its groups (with their chats) and its memberships. */
-    removeUser: (userId: string) =>
-      db.transaction(() => {
-        sql('DELETE FROM communities WHERE creatorId = ? COLLATE NOCASE').run(userId);
-        sql('DELETE FROM community_members WHERE userId = ?').run(userId);
-      })(),
   };
 });
 
@@ -199,9 +192,4 @@ export const eventsRepo = repository((sql, db) => ({
   join: (eventId: number, userId: string) =>
     sql('INSERT OR IGNORE INTO event_participants (eventId, userId) VALUES (?, ?)').run(eventId, userId),
   remove: (id: number) => sql('DELETE FROM events WHERE id = ?').run(id).changes > 0,
-  removeUser: (userId: string) =>
-    db.transaction(() => {
-      sql('DELETE FROM events WHERE creatorId = ? COLLATE NOCASE').run(userId);
-      sql('DELETE FROM event_participants WHERE userId = ?').run(userId);
-    })(),
 }));
