@@ -332,7 +332,7 @@ describe('demo data', () => {
     const count = (q: string) => ctx.db.prepare(q).pluck().get() as number;
     expect(count('SELECT COUNT(*) FROM communities')).toBeGreaterThanOrEqual(4);
     expect(count("SELECT COUNT(DISTINCT communityId) FROM community_members WHERE status = 'pending'")).toBe(count('SELECT COUNT(*) FROM communities'));
-    expect(ctx.db.prepare('SELECT DISTINCT type FROM community_messages ORDER BY type').pluck().all()).toEqual(['location', 'sticker', 'text']);
+    expect(ctx.db.prepare('SELECT DISTINCT type FROM community_messages ORDER BY type').pluck().all()).toEqual(['image', 'location', 'sticker', 'text']);
     expect(count('SELECT COUNT(*) FROM messages')).toBeGreaterThan(0);
     expect(count('SELECT COUNT(*) FROM messages m JOIN community_messages c ON c.id = m.id')).toBe(0);
     const today = new Date(Date.now() + 7 * 3_600_000).toISOString().slice(0, 10);

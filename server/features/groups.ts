@@ -372,6 +372,7 @@ export function addDemoGroups(ctx: Ctx, demo: DemoInfo): void {
         [2, 19, 12, 'text', 'Ada yang ikut akhir pekan ini?', null],
         [1, 8, 30, 'sticker', null, `/assets/stiker${(i % 11) + 1}.png`],
         [1, 8, 41, 'text', '> Ada yang ikut akhir pekan ini?\nAku ikut ya', null],
+        [1, 9, 2, 'image', null, '/assets/events/coffee.png'],
         [0, 10, 3, 'location', 'Lokasi saya', `${ctx.config.mapLinkOrigin}/maps?q=-6.2${i},106.8${i}`],
         [0, 10, 15, 'text', 'Sampai ketemu di sana!', null],
       ];
