@@ -39,7 +39,7 @@ function LocationContent({ link }: { link: string | null }) {
   const open = () => openExternal(link);
   if (embed) {
     return (
-      <button type="button" onClick={open} className="block w-[240px] overflow-hidden rounded-2xl border border-line bg-white text-left">
+      <button type="button" onClick={open} className="block w-[240px] max-w-full overflow-hidden rounded-2xl border border-line bg-white text-left">
         {/* the map takes no input, so a tap opens the link */}
         <iframe title="Peta lokasi" src={embed} loading="lazy" tabIndex={-1} className="pointer-events-none block h-[130px] w-full" />
         <span className="block px-3 py-2 text-xs font-bold text-brand-600">Buka di Google Maps</span>

@@ -67,7 +67,8 @@ function Body({ p }: { p: UserProfile }) {
         </div>
         <div className="flex flex-col gap-5 px-5 py-5">
           <div className="flex gap-2">
-            <Figure icon="straighten" value={`${p.height ?? ''}cm`} label="Tinggi" />
+            {/* 0 is what a profile without a height stores */}
+            <Figure icon="straighten" value={p.height ? `${p.height}cm` : '-'} label="Tinggi" />
             <Figure icon="auto_awesome" value={p.star ?? ''} label="Zodiak" />
             <Figure icon="school" value={p.education ?? ''} label="Pendidikan" />
           </div>

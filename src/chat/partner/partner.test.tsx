@@ -208,6 +208,12 @@ describe('partner profile', () => {
     expect(d).toHaveTextContent('160cm');
   });
 
+  it('a profile without a height shows "-" instead of "0cm"', () => {
+    const d = show({ height: 0 });
+    expect(d).not.toHaveTextContent('0cm');
+    expect(within(d).getByText('Tinggi').previousSibling).toHaveTextContent('-');
+  });
+
   it('the gallery opens the preview; "Batal Teman" opens the unfriend confirmation in its place', () => {
     const d = show({ image: '/u/a.jpg', photos: '["/u/b.jpg"]', religion: 'Islam', social: '@dian' });
     expect(within(d).getByTestId('info-Agama')).toHaveTextContent('Islam');

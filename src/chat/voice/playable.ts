@@ -19,8 +19,8 @@ export function playableAudio(address: string | null | undefined): string | null
   }
 }
 
-/** "0:07" for 7.2 seconds. */
+/** "0:07" for 7.8 seconds: whole seconds, as the recording bar counted them. */
 export function clockText(seconds: number): string {
-  const s = Math.max(0, Math.round(seconds));
+  const s = Math.max(0, Math.floor(seconds));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }

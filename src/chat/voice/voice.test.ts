@@ -279,7 +279,8 @@ describe('voice playback addresses', () => {
 
   it.each([
     [0, '0:00'],
-    [2.6, '0:03'],
+    [2.6, '0:02'],
+    [3.99, '0:03'],
     [30, '0:30'],
     [75, '1:15'],
   ])('%s seconds read %s', (s, text) => expect(clockText(s)).toBe(text));
