@@ -97,8 +97,15 @@ export async function newUser(
           latitude: latitude ?? -6.2 + (Math.random() - 0.5) * 0.04,
           longitude: longitude ?? 106.82 + (Math.random() - 0.5) * 0.04,
         };
+  // the position is stored by the location update; a profile save keeps the editable fields only
+  if ('latitude' in position) {
+    const located = await request.patch(`/api/profile/${encodeURIComponent(stored.userId)}/location`, {
+      data: position,
+    });
+    expect(located.ok(), `position of ${userId}: ${await located.text()}`).toBe(true);
+  }
   const save = await request.post(`/api/u/${encodeURIComponent(stored.userId)}`, {
-    data: { ...stored, ...position, ...extra },
+    data: { ...stored, ...extra },
   });
   expect(save.ok(), `profile save of ${userId}: ${await save.text()}`).toBe(true);
   return { userId: stored.userId, password, profile: (await save.json()) as Profile };

@@ -1,5 +1,6 @@
 import type { FeatureModule } from '../feature';
 import { usersFeature } from './users';
+import { profileFeature } from './profile';
 import { socialFeature } from './social';
 import { communitiesFeature } from './communities';
 import { adminFeature } from './admin';
@@ -20,6 +21,7 @@ import { eventsFeature } from './events';
  */
 export const features: FeatureModule[] = [
   usersFeature,
+  profileFeature,
   socialFeature,
   communitiesFeature,
   adminFeature,

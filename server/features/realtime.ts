@@ -1,7 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
 import type { Ctx, FeatureModule } from '../feature';
 import { SESSION_COOKIE, userOfToken } from '../auth';
-import { saveOwnProfile, toProfile } from './users';
+import { toProfile } from './users';
+import { saveEditableProfile } from './profile-rules';
 
 /** Tells everybody looking at a group's chat that it has a new message. */
 export function emitToCommunity(
@@ -57,7 +58,9 @@ export const realtimeFeature: FeatureModule = {
           userId?: unknown;
           data?: unknown;
         };
-        if (!me || typeof userId !== 'string' || userId !== me) {
+        // the session is asked again at each save: one ended since the handshake (sign-out, new password,
+        // deleted account) no longer saves
+        if (!me || typeof userId !== 'string' || userId !== me || userOfToken(ctx.db, token) !== me) {
           socket.emit('profile_updated', {
             success: false,
             profile: null,
@@ -66,7 +69,8 @@ export const realtimeFeature: FeatureModule = {
           return;
         }
         try {
-          const r = saveOwnProfile(ctx.db, me, data);
+          const r = saveEditableProfile(ctx.db, me, data);
+          // to this socket only: answers carry no request identifier, so another tab must not take this one
           socket.emit(
             'profile_updated',
             r.ok

@@ -167,59 +167,11 @@ describe('sessions and the own profile', () => {
         headers: cookie ? { cookie } : {},
       });
       expect(res.statusCode).toBe(401);
-      const save = await post('/api/u/budi', { name: 'Dibajak' }, cookie);
-      expect(save.statusCode).toBe(401);
     }
     expect(ctx.db.prepare("SELECT name FROM users WHERE userId = 'budi'").pluck().get()).toBe('Rina Kusuma');
   });
 
-  it('saves the editable fields and keeps what a user may not set', async () => {
-    const { cookie, body } = await register();
-    const record = {
-      ...body.user,
-      id: 999,
-      userId: 'someoneelse',
-      points: 5000,
-      isVerified: true,
-      verificationStatus: 'verified',
-      verificationPhoto: '/uploads/x.jpg',
-      name: 'Rina K.',
-      bio: 'Suka kopi',
-      height: 160,
-      latitude: -6.21,
-      longitude: 106.8,
-      photos: '["/uploads/a.jpg"]',
-      unknownField: 'ignored',
-    };
-    const res = await post('/api/u/Rina_01', record, cookie);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({
-      id: body.user.id,
-      userId: 'Rina_01',
-      points: 0,
-      isVerified: false,
-      verificationStatus: 'none',
-      verificationPhoto: null,
-      name: 'Rina K.',
-      bio: 'Suka kopi',
-      height: 160,
-      latitude: -6.21,
-      photos: '["/uploads/a.jpg"]',
-    });
-  });
-
-  it.each([
-    ['a blank name keeps the old one', { name: '' }, 200, { name: 'Rina Kusuma' }],
-    ['a non-numeric height', { height: 'tinggi' }, 400, null],
-    ['an unknown gender', { gender: 'robot' }, 400, null],
-    ['an object in a text field', { bio: { a: 1 } }, 400, null],
-  ])('profile save: %s', async (_label, data, status, expected) => {
-    const { cookie } = await register();
-    const res = await post('/api/u/Rina_01', data, cookie);
-    expect(res.statusCode).toBe(status);
-    if (expected) expect(res.json()).toMatchObject(expected);
-    else expect(res.json().error).toEqual(expect.any(String));
-  });
+  // the own-profile save is tested with its routes in ./profile.test.ts
 
   it('the administrator endpoint needs the admin session', async () => {
     const user = await register();

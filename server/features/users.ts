@@ -4,18 +4,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
 import { createSession, setSessionCookie, verifyPassword } from '../auth';
 import { sameUser } from '../guards';
-import { LIMITS, lenient, nullableText, object, optionalBody, text, unchecked, type Infer, type Schema } from '../schemas';
+import { LIMITS, object, optionalBody, text, unchecked, type Infer } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
-import {
-  insertUser,
-  OWN_NUMBER_FIELDS,
-  OWN_TEXT_FIELDS,
-  profileLimit,
-  registrationProblem,
-  saveOwnProfile,
-  str,
-  toProfile,
-} from './user-rules';
+import { insertUser, registrationProblem, str, toProfile } from './user-rules';
 
 export * from './user-rules';
 
@@ -69,14 +60,6 @@ const authBody = optionalBody({
   referralCode: text(),
 });
 const userParams = object({ userId: text() }, ['userId']);
-// the whole own record comes back; fields a user may not set pass through and are ignored
-const profileBody = object(
-  Object.fromEntries([
-    ...OWN_TEXT_FIELDS.map((f) => [f, nullableText(profileLimit(f))]),
-    // numbers may come as text; the save reads and checks them
-    ...OWN_NUMBER_FIELDS.map((f) => [f, lenient()]),
-  ]) as Record<string, Schema<unknown>>,
-);
 const logBody = unchecked();
 
 function signInReply(ctx: Ctx, reply: FastifyReply, row: UserRow) {
@@ -141,15 +124,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  app.post<{ Params: Infer<typeof userParams> }>(
-    '/api/u/:userId',
-    { schema: { params: userParams, body: profileBody }, preHandler: sameUser('params.userId') },
-    async (req, reply) => {
-      const r = saveOwnProfile(ctx.db, req.params.userId, req.body);
-      if (!r.ok) return reply.code(r.status).send({ error: r.error });
-      return toProfile(r.row);
-    },
-  );
+  // the own-profile save (POST /api/u/:userId) is ./profile's
 
   const logFile = join(ctx.config.dataDir, 'client.log');
   // diagnostics from the client: whatever arrives is written, and the client is never bothered with a failure

@@ -217,7 +217,7 @@ export const ProfileView = memo(function ProfileView({ onPreview }: ProfileViewP
       </Section>
 
       <section className="mx-4 mt-6">
-        <h2 className="mb-3 text-xs font-extrabold uppercase tracking-wide text-muted">
+        <h2 className="mb-3 text-xs font-extrabold tracking-wide text-muted">
           Akun &amp; Pengaturan (ID: {userId})
         </h2>
         <div className="divide-y divide-line overflow-hidden rounded-2xl bg-white shadow-sm">
