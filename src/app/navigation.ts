@@ -11,6 +11,7 @@ export const MATCHES_POLL_MS = 10000;
 const closingSlices = (s: AppState) => [
   s.discovery,
   s.chat,
+  s.voice,
   s.search,
   s.friends,
   s.partner,
