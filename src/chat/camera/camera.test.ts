@@ -5,6 +5,7 @@ import { makeMessage, makeProfile } from '@/test/fixtures';
 import type { Community } from '@/net/records';
 import { ToastService } from '@/ui/toast';
 import { grabFrame, SHOT_QUALITY } from './capture';
+import { shoot } from './CameraOverlay';
 
 const server = mockServer();
 
@@ -173,6 +174,15 @@ describe('capturing', () => {
     expect(toast.error).toHaveBeenCalledWith('Gagal kirim foto kamera', { id: 'photo_send' });
     expect(st().camera.open).toBe(staysOpen);
     expect(st().chat.messages).toEqual([]);
+  });
+
+  it('the shutter does nothing before the live picture has a frame', async () => {
+    const seen = paths();
+    await open({ mode: 'verification' });
+    await shoot({ videoWidth: 0, videoHeight: 0 } as HTMLVideoElement);
+    await shoot(null);
+    expect(seen).toEqual([]);
+    expect(toast.loading).not.toHaveBeenCalled();
   });
 
   it('mode chat without a target captures nothing', async () => {
