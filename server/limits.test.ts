@@ -87,6 +87,8 @@ describe('message media addresses', () => {
     ['a path out of the uploads', { type: 'image', imageUrl: '/uploads/../ruvi.sqlite' }],
     ['an unknown sticker', { type: 'sticker', imageUrl: '/assets/stiker12.png' }],
     ['a script address as sticker', { type: 'sticker', imageUrl: 'javascript:alert(1)' }],
+    ['a text posing as an emoji sticker', { type: 'sticker', imageUrl: '🥳 https://evil.example' }],
+    ['an emoji as a picture', { type: 'image', imageUrl: '🥳' }],
     ['a map link on another origin', { type: 'location', imageUrl: 'https://www.google.com/maps?q=1,2' }],
     ['an upload given as a location', { type: 'location', imageUrl: '/uploads/a.jpg' }],
     ['a voice note elsewhere', { type: 'voice', audioUrl: 'https://evil.example/v.webm' }],
@@ -100,6 +102,8 @@ describe('message media addresses', () => {
 
   it.each([
     ['a sticker', { type: 'sticker', imageUrl: '/assets/stiker11.png' }],
+    ['an emoji sticker', { type: 'sticker', imageUrl: '🥳' }],
+    ['a flag and a joined emoji as sticker', { type: 'sticker', imageUrl: '🇮🇩👩‍❤️‍👨' }],
     ['an uploaded picture', { type: 'image', imageUrl: '/uploads/mk2x-0a1b2c.jpg' }],
     ['a map link', { type: 'location', text: 'Lokasi saya', imageUrl: 'https://maps.example.com/maps?q=-6.2,106.8' }],
     ['a voice note', { type: 'voice', audioUrl: '/uploads/mk2x-0a1b2c.webm' }],

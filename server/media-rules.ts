@@ -14,6 +14,12 @@ export function isStickerAddress(v: string): boolean {
   return !!m && Number(m[1]) <= STICKER_COUNT;
 }
 
+const EMOJI = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}|\p{Emoji_Component}|\u200d|\ufe0f)+$/u;
+const PICTOGRAPH = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
+
+/** A sticker drawn as text: a few emoji, nothing that could be an address. */
+export const isEmojiSticker = (v: string): boolean => v.length <= 32 && EMOJI.test(v) && PICTOGRAPH.test(v);
+
 /** A link on the configured map-link origin. */
 export function isMapLink(v: string, mapLinkOrigin: string): boolean {
   let url: URL;
@@ -28,9 +34,9 @@ export function isMapLink(v: string, mapLinkOrigin: string): boolean {
 export const MEDIA_REFUSED = 'Alamat media tidak valid';
 
 /**
- * Why a message's media addresses are refused, or null: a picture or sticker
- * is an upload or one of the app's stickers, a location a link on the map-link
- * origin, a voice note an upload. Direct and group messages share the rule.
+ * Why a message's media addresses are refused, or null: a picture is an
+ * upload, a sticker an upload, one of the app's stickers or an emoji, a
+ * location a link on the map-link origin, a voice note an upload. Direct and group messages share the rule.
  */
 export function messageMediaProblem(
   config: Pick<ServerConfig, 'mapLinkOrigin'>,
@@ -41,7 +47,9 @@ export function messageMediaProblem(
     const ok =
       m.type === 'location'
         ? isMapLink(imageUrl, config.mapLinkOrigin)
-        : isUploadAddress(imageUrl) || isStickerAddress(imageUrl);
+        : isUploadAddress(imageUrl) ||
+          isStickerAddress(imageUrl) ||
+          (m.type === 'sticker' && isEmojiSticker(imageUrl));
     if (!ok) return MEDIA_REFUSED;
   }
   if (audioUrl && !isUploadAddress(audioUrl)) return MEDIA_REFUSED;
