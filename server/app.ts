@@ -50,7 +50,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
   resolveSessions(app, db);
 
-  const io = new IoServer(app.server, { maxHttpBufferSize: config.bodyLimit });
+  // socket messages are small JSON (profile saves, room joins): the JSON limit holds for them too
+  const io = new IoServer(app.server, { maxHttpBufferSize: config.jsonBodyLimit });
   const ctx: Ctx = {
     db,
     io,

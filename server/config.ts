@@ -10,9 +10,9 @@ export interface ServerConfig {
   adminPassword: string | null;
   /** Public origin of the app, for links in mails (reset links). */
   appOrigin: string;
-  /** Largest accepted upload (and socket message), in bytes. */
+  /** Largest accepted upload, in bytes. */
   bodyLimit: number;
-  /** Largest accepted JSON request body, in bytes. */
+  /** Largest accepted JSON request body (and socket message), in bytes. */
   jsonBodyLimit: number;
   /** Origin of the map links that location messages carry. */
   mapLinkOrigin: string;
