@@ -55,6 +55,7 @@ test.describe('own profile', () => {
     await page.getByLabel('Instagram/Social').fill('@rani.p');
     await page.getByLabel('Hobi (Pisahkan koma)').fill('Mendaki, Kopi , Film');
     await page.getByLabel('Bio Singkat').fill('Suka jalan pagi dan kopi tubruk.');
+    await page.locator('[data-tab="profile"]').evaluate((el) => el.scrollTo(0, 0));
     await shot(page, 'editor');
     // the working copy survives a trip to another tab
     await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Jelajah' }).click();
@@ -117,6 +118,8 @@ test.describe('own profile', () => {
       pathOf(first.image),
     ]);
     await expect(galleryTiles.first().locator('img')).toHaveAttribute('src', new RegExp(pathOf(first.image).replace(/\W/g, '\\$&')));
+    await page.waitForTimeout(1600); // the save's toast has gone
+    await shot(page, 'view-photos');
   });
 
   test('signing out ends the session: the old cookie is refused, signing in again opens the deck', async ({ browser }) => {

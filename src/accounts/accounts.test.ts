@@ -460,13 +460,26 @@ describe('saving the new password', () => {
     expect(window.location.href).toBe('http://127.0.0.1:5173/');
   });
 
-  it('keeps a signed-in user signed in after the save', async () => {
-    server.use(http.post('/api/reset-password', () => HttpResponse.json({})));
+  it.each([
+    ['keeps a signed-in user signed in when the link was for another account', 200, 'ani'],
+    ['signs out a user whose own session the new password ended', 401, null],
+  ])('%s', async (_n, profileStatus, after) => {
+    server.use(
+      http.post('/api/reset-password', () => HttpResponse.json({})),
+      http.get('/api/profiles/ani', () =>
+        HttpResponse.json(profileStatus === 200 ? { id: 5, userId: 'ani', name: 'Ani' } : { error: 'Sesi tidak valid' }, {
+          status: profileStatus,
+        }),
+      ),
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     st().session.signIn('ani');
     atResetForm('rahasia');
     await st().recovery.saveNewPassword();
     expect(toastSuccess).toHaveBeenCalledWith('Password berhasil direset!', { icon: '🔐' });
-    expect(st().session.userId).toBe('ani');
+    // the profile load has answered either way
+    await vi.waitFor(() => expect(st().session.userId === null || st().profile.ownProfile.name === 'Ani').toBe(true));
+    expect(st().session.userId).toBe(after);
     expect(st().auth.mode).toBe('login');
   });
 

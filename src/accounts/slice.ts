@@ -242,6 +242,9 @@ export const createRecoverySlice: SliceCreator<'recovery'> = (patch, get) => ({
       patch({ resetToken: '', newPassword: '', confirmPassword: '' });
       get().auth.setMode('login');
       get().auth.setChoice('login');
+      // a new password ends every session of its account: if that was the signed-in one, the
+      // profile load meets the ended session and brings the sign-in screen back
+      if (get().session.userId) void get().profile.loadOwnProfile();
     } catch (e) {
       console.error('Reset Password Error:', e);
       ToastService.error(errorText(e));
