@@ -3,10 +3,10 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
-import { iconFontPlugin, serviceWorkerPlugin } from './scripts/vite-plugins.ts';
+import { bootSplashPlugin, iconFontPlugin, serviceWorkerPlugin } from './scripts/vite-plugins.ts';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), iconFontPlugin(), serviceWorkerPlugin()],
+  plugins: [react(), tailwindcss(), iconFontPlugin(), bootSplashPlugin(), serviceWorkerPlugin()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', chunkSizeWarningLimit: 600 },

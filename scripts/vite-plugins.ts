@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { logoSvg } from '../src/ui/logo-art.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
@@ -56,6 +57,20 @@ export function serviceWorkerPlugin(): Plugin {
       const { writeServiceWorker } = await import('./service-worker.ts');
       const { version, files } = writeServiceWorker(options.dir ?? outDir);
       this.info(`service worker: ${files.length} shell files, version ${version}`);
+    },
+  };
+}
+
+/** Draws the logo into index.html's splash (`<!--ruvi-logo-->`), from the same drawing as the app's own. */
+export function bootSplashPlugin(): Plugin {
+  return {
+    name: 'ruvi-boot-splash',
+    transformIndexHtml(html) {
+      const logo = logoSvg({
+        attrs: 'class="h-full w-full" role="img" aria-label="Logo RUVI"',
+        id: 'boot-logo',
+      });
+      return html.replace('<!--ruvi-logo-->', logo.replace(/\n\s*/g, ''));
     },
   };
 }

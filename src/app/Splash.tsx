@@ -4,23 +4,36 @@ import { Layer } from '@/ui/layers';
 import { Logo } from '@/ui/Logo';
 
 const EXIT_MS = 800;
+export const BOOT_SPLASH_ID = 'boot-splash';
 
 /**
- * The start-up cover. Its motion is plain CSS (index.css) rather than motion's,
- * so it runs before motion's animation features have loaded.
+ * The start-up cover. index.html paints it before any script has run; this takes
+ * that one over (drawing its own only where the page has none, as in tests) and
+ * plays its exit. Its motion is plain CSS (index.css), so it needs none of motion's
+ * features.
  */
 export function Splash() {
   const shown = useStore((s) => s.splash.shown);
+  const [boot] = useState(() => document.getElementById(BOOT_SPLASH_ID));
   const [present, setPresent] = useState(shown);
 
-  // stays in the tree while it fades out, then goes
+  useEffect(() => {
+    if (boot) boot.style.zIndex = String(Layer.splash);
+  }, [boot]);
+
+  // stays while it fades out, then goes
   useEffect(() => {
     if (shown) return;
-    const t = setTimeout(() => setPresent(false), EXIT_MS);
+    boot?.classList.add('splash-leaving', 'pointer-events-none');
+    boot?.setAttribute('aria-hidden', 'true');
+    const t = setTimeout(() => {
+      boot?.remove();
+      setPresent(false);
+    }, EXIT_MS);
     return () => clearTimeout(t);
-  }, [shown]);
+  }, [shown, boot]);
 
-  if (!present) return null;
+  if (boot || !present) return null;
   return (
     <div
       data-testid="splash"
