@@ -13,8 +13,11 @@ mkdirSync(SHOTS, { recursive: true });
  * whether any of their tracks still runs.
  */
 function watchStreams() {
-  const w = window as unknown as { __streams: MediaStream[] };
+  const w = window as unknown as { __streams: MediaStream[]; __blocked: string[] };
   w.__streams = [];
+  // anything the page's content policy refuses (the map frame, uploads, media) shows up here
+  w.__blocked = [];
+  document.addEventListener('securitypolicyviolation', (e) => w.__blocked.push(`${e.violatedDirective} ${e.blockedURI}`));
   const md = navigator.mediaDevices;
   const original = md.getUserMedia.bind(md);
   md.getUserMedia = async (c) => {
@@ -34,6 +37,7 @@ const frameSize = (page: Page) =>
     const { width, height } = video?.getSettings() ?? {};
     return [width, height];
   });
+const policyRefusals = (page: Page) => page.evaluate(() => (window as unknown as { __blocked: string[] }).__blocked);
 const streamsAsked = (page: Page) => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length);
 
 /** A journey's own place on the globe, far from the demo users and from other journeys. */
@@ -168,6 +172,8 @@ test.describe('chat attachments', () => {
     await expect(theirs.getByTestId('voice-length')).toHaveText(/^0:0[2-4]$/, { timeout: 10_000 });
     await theirs.locator('[data-message-id]').last().scrollIntoViewIfNeeded();
     await shot(bima.page, 'chat-four-attachments');
+    expect(await policyRefusals(ayu.page)).toEqual([]);
+    expect(await policyRefusals(bima.page)).toEqual([]);
   });
 
   test('a selfie from the profile turns the card into "Verifikasi Diproses"', async ({ browser }) => {
