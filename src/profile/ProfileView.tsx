@@ -158,7 +158,10 @@ export const ProfileView = memo(function ProfileView({ onPreview }: ProfileViewP
         </div>
       </section>
 
-      <VerificationCard />
+      {/* the card leaves no gap when it has nothing to show */}
+      <div className="mx-4 mt-4 empty:hidden">
+        <VerificationCard />
+      </div>
 
       <div className="mx-4 mt-4 flex gap-3">
         <StatChip icon="straighten" value={`${p.height ?? 0}cm`} label="Tinggi" />
