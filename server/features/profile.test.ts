@@ -2,25 +2,18 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import { io as ioClient, type Socket } from 'socket.io-client';
-import { addUser, buildTestApp, callAs } from '../test-kit';
+import { addUser, callAs, useTestApp as freshAppPerTest } from '../test-kit';
 import { createSession, SESSION_COOKIE, sha256 } from '../auth';
-import type { Ctx } from '../feature';
 import { profileChanges, isProfileImageAddress } from './profile-rules';
 import { onAccountRemoval, removeAccount } from './account-removal';
 
-let app: FastifyInstance;
-let ctx: Ctx;
-let dataDir: string;
-beforeEach(async () => {
-  ({ app, ctx, dataDir } = await buildTestApp());
-});
-afterEach(() => app.close());
+// a fresh app per test (aliased: a name starting with "use" reads as a React hook to the linter)
+const t = freshAppPerTest();
 
 const NOW = new Date(Date.UTC(2026, 11, 24));
-const row = (userId: string) => ctx.db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as Record<string, unknown> | undefined;
-const count = (sql: string, ...args: unknown[]) => ctx.db.prepare(sql).pluck().get(...args) as number;
+const row = (userId: string) => t.ctx.db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as Record<string, unknown> | undefined;
+const count = (sql: string, ...args: unknown[]) => t.ctx.db.prepare(sql).pluck().get(...args) as number;
 
 describe('the own-profile save rules', () => {
   it('keeps only the editable fields and ignores points, verification, keys and position', () => {
@@ -118,10 +111,10 @@ describe('the own-profile save rules', () => {
 
 describe('POST /api/u/:userId', () => {
   it('stores the editable fields, ignores points and isVerified, and derives age from the birth date', async () => {
-    const { cookie } = addUser(ctx, 'rina');
-    ctx.db.prepare('UPDATE users SET points = 30 WHERE userId = ?').run('rina');
-    const before = (await callAs(app, cookie)('GET', '/api/profiles/rina')).json();
-    const res = await callAs(app, cookie)('POST', '/api/u/rina', {
+    const { cookie } = addUser(t.ctx, 'rina');
+    t.ctx.db.prepare('UPDATE users SET points = 30 WHERE userId = ?').run('rina');
+    const before = (await callAs(t.app, cookie)('GET', '/api/profiles/rina')).json();
+    const res = await callAs(t.app, cookie)('POST', '/api/u/rina', {
       ...before,
       name: 'Rina K',
       birthDate: '1990-01-15',
@@ -141,18 +134,18 @@ describe('POST /api/u/:userId', () => {
     [{ email: 'bukan-email' }, 'Format email tidak valid'],
     [{ height: 20 }, 'Tinggi badan harus 100–250 cm'],
   ])('refuses %j and stores nothing of that save', async (bad, error) => {
-    const { cookie } = addUser(ctx, 'rina', { name: 'Rina' });
-    const res = await callAs(app, cookie)('POST', '/api/u/rina', { name: 'Berubah', job: 'Baru', ...bad });
+    const { cookie } = addUser(t.ctx, 'rina', { name: 'Rina' });
+    const res = await callAs(t.app, cookie)('POST', '/api/u/rina', { name: 'Berubah', job: 'Baru', ...bad });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error });
     expect(row('rina')).toMatchObject({ name: 'Rina', job: null });
   });
 
   it('refuses another user and a request without a session', async () => {
-    addUser(ctx, 'rina');
-    const { cookie } = addUser(ctx, 'budi');
-    expect((await callAs(app, cookie)('POST', '/api/u/rina', { name: 'X' })).statusCode).toBe(401);
-    expect((await callAs(app, '')('POST', '/api/u/rina', { name: 'X' })).statusCode).toBe(401);
+    addUser(t.ctx, 'rina');
+    const { cookie } = addUser(t.ctx, 'budi');
+    expect((await callAs(t.app, cookie)('POST', '/api/u/rina', { name: 'X' })).statusCode).toBe(401);
+    expect((await callAs(t.app, '')('POST', '/api/u/rina', { name: 'X' })).statusCode).toBe(401);
     expect(row('rina')!.name).toBe('rina');
   });
 });
@@ -162,7 +155,7 @@ describe('save_profile over the socket', () => {
   afterEach(() => sockets.splice(0).forEach((s) => s.disconnect()));
 
   async function connect(cookie: string): Promise<Socket> {
-    const port = (app.server.address() as AddressInfo).port;
+    const port = (t.app.server.address() as AddressInfo).port;
     const s = ioClient(`http://127.0.0.1:${port}`, { transports: ['websocket'], extraHeaders: { cookie } });
     sockets.push(s);
     await new Promise<void>((resolve, reject) => {
@@ -174,10 +167,10 @@ describe('save_profile over the socket', () => {
   }
   const answer = (s: Socket) => new Promise<Record<string, unknown>>((r) => s.once('profile_updated', r));
 
-  beforeEach(() => app.listen({ host: '127.0.0.1', port: 0 }));
+  beforeEach(() => t.app.listen({ host: '127.0.0.1', port: 0 }));
 
   it('answers the sending socket only, with the same rules as HTTP', async () => {
-    const { cookie } = addUser(ctx, 'rina');
+    const { cookie } = addUser(t.ctx, 'rina');
     const second = secondSession('rina');
     const sender = await connect(cookie);
     const otherTab = await connect(second);
@@ -199,9 +192,9 @@ describe('save_profile over the socket', () => {
   });
 
   it("no longer saves once the socket's session has ended", async () => {
-    const { cookie } = addUser(ctx, 'rina');
+    const { cookie } = addUser(t.ctx, 'rina');
     const s = await connect(cookie);
-    await callAs(app, cookie)('POST', '/api/logout');
+    await callAs(t.app, cookie)('POST', '/api/logout');
     const refused = answer(s);
     s.emit('save_profile', { userId: 'rina', data: { job: 'Guru' } });
     expect(await refused).toMatchObject({ success: false, error: 'Sesi tidak valid. Silakan masuk lagi.' });
@@ -211,49 +204,49 @@ describe('save_profile over the socket', () => {
 });
 
 /** Another sign-in of the same account: a second tab or device. */
-const secondSession = (userId: string) => `${SESSION_COOKIE}=${createSession(ctx.db, userId).token}`;
+const secondSession = (userId: string) => `${SESSION_COOKIE}=${createSession(t.ctx.db, userId).token}`;
 
 describe('sessions end', () => {
   it('at logout: the old cookie gets 401, the cookie is cleared, other sessions stay', async () => {
-    const { cookie } = addUser(ctx, 'rina');
+    const { cookie } = addUser(t.ctx, 'rina');
     const other = secondSession('rina');
-    const res = await callAs(app, cookie)('POST', '/api/logout');
+    const res = await callAs(t.app, cookie)('POST', '/api/logout');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true });
     const cleared = res.cookies.find((c) => c.name === SESSION_COOKIE);
     expect(cleared?.value).toBe('');
-    expect((await callAs(app, cookie)('GET', '/api/profiles/rina')).statusCode).toBe(401);
-    expect((await callAs(app, other)('GET', '/api/profiles/rina')).statusCode).toBe(200);
+    expect((await callAs(t.app, cookie)('GET', '/api/profiles/rina')).statusCode).toBe(401);
+    expect((await callAs(t.app, other)('GET', '/api/profiles/rina')).statusCode).toBe(200);
     // without a cookie, or with a stale one, logout still answers success
-    expect((await callAs(app, '')('POST', '/api/logout')).json()).toEqual({ success: true });
-    expect((await callAs(app, cookie)('POST', '/api/logout')).statusCode).toBe(200);
+    expect((await callAs(t.app, '')('POST', '/api/logout')).json()).toEqual({ success: true });
+    expect((await callAs(t.app, cookie)('POST', '/api/logout')).statusCode).toBe(200);
   });
 
   it('at a password reset: every session of the account', async () => {
-    const { cookie } = addUser(ctx, 'rina', { email: 'rina@example.com' });
+    const { cookie } = addUser(t.ctx, 'rina', { email: 'rina@example.com' });
     const other = secondSession('rina');
-    const { cookie: budi } = addUser(ctx, 'budi');
+    const { cookie: budi } = addUser(t.ctx, 'budi');
     const token = 'reset-token-for-test';
-    ctx.db
+    t.ctx.db
       .prepare('INSERT INTO recovery_tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
       .run(sha256(token), 'rina', Date.now() + 60_000);
-    const res = await callAs(app, '')('POST', '/api/reset-password', { token, newPassword: 'baru12345' });
+    const res = await callAs(t.app, '')('POST', '/api/reset-password', { token, newPassword: 'baru12345' });
     expect(res.statusCode).toBe(200);
-    for (const c of [cookie, other]) expect((await callAs(app, c)('GET', '/api/profiles/rina')).statusCode).toBe(401);
-    expect((await callAs(app, budi)('GET', '/api/profiles/budi')).statusCode).toBe(200);
+    for (const c of [cookie, other]) expect((await callAs(t.app, c)('GET', '/api/profiles/rina')).statusCode).toBe(401);
+    expect((await callAs(t.app, budi)('GET', '/api/profiles/budi')).statusCode).toBe(200);
   });
 });
 
 describe('DELETE /api/profile/:userId', () => {
   function seedWorld() {
-    const rina = addUser(ctx, 'rina', { latitude: -6.2, longitude: 106.8 });
-    addUser(ctx, 'budi', { gender: 'male', latitude: -6.2, longitude: 106.8 });
-    addUser(ctx, 'sari', { latitude: -6.2, longitude: 106.8 });
-    const uploads = join(dataDir, 'uploads');
+    const rina = addUser(t.ctx, 'rina', { latitude: -6.2, longitude: 106.8 });
+    addUser(t.ctx, 'budi', { gender: 'male', latitude: -6.2, longitude: 106.8 });
+    addUser(t.ctx, 'sari', { latitude: -6.2, longitude: 106.8 });
+    const uploads = join(t.dataDir, 'uploads');
     mkdirSync(uploads, { recursive: true });
     for (const f of ['me.jpg', 'me_thumb.jpg', 'g1.png', 'g1_thumb.jpg', 'chat.jpg', 'voice.webm', 'shared.jpg', 'group.jpg', 'budi.jpg'])
       writeFileSync(join(uploads, f), 'x');
-    const q = (sql: string, ...args: unknown[]) => ctx.db.prepare(sql).run(...args);
+    const q = (sql: string, ...args: unknown[]) => t.ctx.db.prepare(sql).run(...args);
     q(
       'UPDATE users SET image = ?, thumbnail = ?, photos = ? WHERE userId = ?',
       '/uploads/me.jpg?t=1',
@@ -290,7 +283,7 @@ describe('DELETE /api/profile/:userId', () => {
 
   it('removes the account and everything it owns, and nothing of anybody else', async () => {
     const w = seedWorld();
-    const res = await callAs(app, w.rina.cookie)('DELETE', '/api/profile/rina');
+    const res = await callAs(t.app, w.rina.cookie)('DELETE', '/api/profile/rina');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true });
 
@@ -327,7 +320,7 @@ describe('DELETE /api/profile/:userId', () => {
 
     // every session ended, the cookie cleared, the sign-in gone
     expect(res.cookies.find((c) => c.name === SESSION_COOKIE)?.value).toBe('');
-    expect((await callAs(app, w.other)('GET', '/api/profiles/rina')).statusCode).toBe(401);
+    expect((await callAs(t.app, w.other)('GET', '/api/profiles/rina')).statusCode).toBe(401);
   });
 
   it('is gone from the deck, the friends list and the likes of others', async () => {
@@ -335,39 +328,39 @@ describe('DELETE /api/profile/:userId', () => {
     const sari = secondSession('sari');
     const budi = secondSession('budi');
     const rina = secondSession('rina');
-    await callAs(app, rina)('DELETE', '/api/profile/rina');
-    const deck = (await callAs(app, sari)('GET', '/api/profiles?userId=sari&gender=all&lat=-6.2&lon=106.8&radius=100')).json();
+    await callAs(t.app, rina)('DELETE', '/api/profile/rina');
+    const deck = (await callAs(t.app, sari)('GET', '/api/profiles?userId=sari&gender=all&lat=-6.2&lon=106.8&radius=100')).json();
     expect(deck.map((p: { userId: string }) => p.userId)).not.toContain('rina');
-    const friends = (await callAs(app, budi)('GET', '/api/matches?userId=budi')).json();
+    const friends = (await callAs(t.app, budi)('GET', '/api/matches?userId=budi')).json();
     expect(JSON.stringify(friends)).not.toContain('"rina"');
-    const likes = (await callAs(app, sari)('GET', '/api/likes?userId=sari')).json();
+    const likes = (await callAs(t.app, sari)('GET', '/api/likes?userId=sari')).json();
     expect(JSON.stringify(likes)).not.toContain('"rina"');
   });
 
   it('refuses another user, the administrator account, and an unknown account', async () => {
-    addUser(ctx, 'rina');
-    const { cookie: budi } = addUser(ctx, 'budi');
-    expect((await callAs(app, budi)('DELETE', '/api/profile/rina')).statusCode).toBe(401);
+    addUser(t.ctx, 'rina');
+    const { cookie: budi } = addUser(t.ctx, 'budi');
+    expect((await callAs(t.app, budi)('DELETE', '/api/profile/rina')).statusCode).toBe(401);
     expect(row('rina')).toBeDefined();
-    const admin = ctx.db.prepare("SELECT userId FROM users WHERE userId = 'admin'").get()
+    const admin = t.ctx.db.prepare("SELECT userId FROM users WHERE userId = 'admin'").get()
       ? secondSession('admin')
-      : addUser(ctx, 'admin').cookie;
-    const res = await callAs(app, admin)('DELETE', '/api/profile/admin');
+      : addUser(t.ctx, 'admin').cookie;
+    const res = await callAs(t.app, admin)('DELETE', '/api/profile/admin');
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ success: false, error: 'Akun admin tidak dapat dihapus' });
   });
 
   it('runs the cleanups other features register, inside the same removal', async () => {
-    ctx.db.exec('CREATE TABLE notes_for_test (owner TEXT)');
-    ctx.db.prepare("INSERT INTO notes_for_test VALUES ('rina'), ('budi')").run();
+    t.ctx.db.exec('CREATE TABLE notes_for_test (owner TEXT)');
+    t.ctx.db.prepare("INSERT INTO notes_for_test VALUES ('rina'), ('budi')").run();
     const off = onAccountRemoval('notes-for-test', (db, userId) => {
       db.prepare('DELETE FROM notes_for_test WHERE owner = ?').run(userId);
     });
-    addUser(ctx, 'rina');
-    addUser(ctx, 'budi');
-    expect(await removeAccount(ctx, 'rina')).toMatchObject({ removed: true });
+    addUser(t.ctx, 'rina');
+    addUser(t.ctx, 'budi');
+    expect(await removeAccount(t.ctx, 'rina')).toMatchObject({ removed: true });
     off();
-    expect(ctx.db.prepare('SELECT owner FROM notes_for_test').pluck().all()).toEqual(['budi']);
-    expect(await removeAccount(ctx, 'nobody')).toMatchObject({ removed: false });
+    expect(t.ctx.db.prepare('SELECT owner FROM notes_for_test').pluck().all()).toEqual(['budi']);
+    expect(await removeAccount(t.ctx, 'nobody')).toMatchObject({ removed: false });
   });
 });
