@@ -1,42 +1,8 @@
 import type { DB } from '../db';
 import { hashPassword } from '../auth';
-import { LIMITS } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
 
 export type { UserRow };
-
-/** Profile columns stored as they come from the client. */
-export const PROFILE_TEXT_FIELDS = [
-  'name',
-  'gender',
-  'birthDate',
-  'bio',
-  'hobbies',
-  'image',
-  'thumbnail',
-  'photos',
-  'province',
-  'city',
-  'district',
-  'star',
-  'job',
-  'education',
-  'religion',
-  'social',
-  'waNumber',
-  'email',
-  'verificationStatus',
-  'verificationPhoto',
-] as const;
-
-/** Longest text per profile field; the gallery holds up to six addresses. */
-export const PROFILE_LIMITS: Partial<Record<(typeof PROFILE_TEXT_FIELDS)[number], number>> = {
-  name: LIMITS.name,
-  bio: LIMITS.bio,
-  photos: 6 * LIMITS.text + 20,
-};
-export const profileLimit = (field: string): number =>
-  PROFILE_LIMITS[field as keyof typeof PROFILE_LIMITS] ?? LIMITS.text;
 
 /** What the inviting user gets for every account that names them as its referral code. */
 export const REFERRAL_POINTS = 10;
@@ -80,17 +46,6 @@ export function publicProfile(row: UserRow) {
 }
 
 export const findUser = (db: DB, userId: string) => usersRepo(db).find(userId);
-export const findUserById = (db: DB, id: number) => usersRepo(db).findById(id);
-
-/** Texts a user may change on their own record; verification, points and keys are the server's. */
-const OWN_TEXT_FIELDS = PROFILE_TEXT_FIELDS.filter(
-  (f) => f !== 'verificationStatus' && f !== 'verificationPhoto',
-);
-export const OWN_NUMBER_FIELDS = ['height', 'latitude', 'longitude'] as const;
-const REQUIRED_TEXT = new Set<string>(['name', 'gender', 'birthDate']);
-export { OWN_TEXT_FIELDS };
-
-export type SaveResult = { ok: true; row: UserRow } | { ok: false; status: number; error: string };
 
 const isValidDate = (s: string) => {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
@@ -102,52 +57,6 @@ const isValidDate = (s: string) => {
     d.getUTCDate() === Number(m[3])
   );
 };
-
-const LABEL: Record<string, string> = { name: 'Nama', bio: 'Bio' };
-
-/**
- * Stores the fields of `data` that a user may set on their own profile; fields
- * absent from `data` stay as they are. The same rules serve HTTP and the socket,
- * and a refused field stores nothing of the save.
- */
-export function saveOwnProfile(db: DB, userId: string, data: unknown): SaveResult {
-  if (!data || typeof data !== 'object' || Array.isArray(data))
-    return { ok: false, status: 400, error: 'Data profil tidak valid' };
-  const rec = data as Record<string, unknown>;
-  const sets: Record<string, string | number | null> = {};
-  for (const f of OWN_TEXT_FIELDS) {
-    if (!(f in rec)) continue;
-    let v = rec[f];
-    if (v !== null && typeof v !== 'string') {
-      if (typeof v === 'number' || typeof v === 'boolean') v = String(v);
-      else return { ok: false, status: 400, error: `Kolom ${f} tidak valid` };
-    }
-    if (typeof v === 'string' && v.length > profileLimit(f))
-      return {
-        ok: false,
-        status: 400,
-        error: `${LABEL[f] ?? `Kolom ${f}`} terlalu panjang (maksimal ${profileLimit(f)} karakter)`,
-      };
-    if (REQUIRED_TEXT.has(f) && !(typeof v === 'string' && v.trim())) continue; // never blank a required field
-    if (f === 'gender' && v !== 'male' && v !== 'female')
-      return { ok: false, status: 400, error: 'Jenis kelamin tidak valid' };
-    if (f === 'photos' && (v === null || v === '')) v = '[]';
-    if (f === 'city' && v === null) v = '';
-    sets[f] = v as string | null;
-  }
-  for (const f of OWN_NUMBER_FIELDS) {
-    if (!(f in rec)) continue;
-    const raw = rec[f];
-    const v = raw === null || raw === '' ? null : Number(raw);
-    if (v !== null && !Number.isFinite(v)) return { ok: false, status: 400, error: `Kolom ${f} tidak valid` };
-    sets[f] = v;
-  }
-  const users = usersRepo(db);
-  const row = users.find(userId);
-  if (!row) return { ok: false, status: 404, error: 'Pengguna tidak ditemukan' };
-  users.update(row.id, sets);
-  return { ok: true, row: users.findById(row.id)! };
-}
 
 export interface AuthBody {
   userId?: string;
