@@ -34,11 +34,11 @@ function SectionLabel({ icon, children }: { icon: string; children: ReactNode })
 
 function GroupLine({ group }: { group: Community }) {
   return (
-    <p className="flex items-center gap-1.5 truncate text-xs text-muted">
+    <span className="flex items-center gap-1.5 truncate text-xs text-muted">
       <span className="truncate">{group.city || 'Lokal'}</span>
       <span className="h-1 w-1 shrink-0 rounded-full bg-muted/40" aria-hidden />
       <span className="truncate">{`${memberCount(group)} Anggota · ${group.category}`}</span>
-    </p>
+    </span>
   );
 }
 
@@ -52,40 +52,44 @@ const GroupItem = memo(function GroupItem({ group, own, status }: ItemProps) {
   const open = () => actions().groups.tapGroup(group, own);
   return (
     <li>
+      {/* a tap anywhere but "Gabung" is a tap on the item; the inner button gives keyboards the same */}
       <div
-        role="button"
-        tabIndex={0}
         data-group-id={String(group.id)}
         onClick={open}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') open();
-        }}
         className="flex cursor-pointer items-center gap-3 rounded-2xl bg-white p-3 shadow-sm active:bg-brand-50"
       >
-        <span className="relative shrink-0">
-          <Thumb src={group.image} className="h-14 w-14 rounded-2xl" />
-          {own && (
-            <span className="absolute -bottom-1 -right-1 flex h-5 w-5 items-center justify-center rounded-full bg-brand-500 text-white ring-2 ring-white">
-              <Icon name="edit" className="text-[12px]" />
+        <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left">
+          <span className="relative shrink-0">
+            <Thumb src={group.image} className="h-14 w-14 rounded-2xl" />
+            {own && (
+              <span className="absolute -bottom-1 -right-1 flex h-5 w-5 items-center justify-center rounded-full bg-brand-500 text-white ring-2 ring-white">
+                <Icon name="edit" className="text-[12px]" />
+              </span>
+            )}
+          </span>
+          <span className="block min-w-0 flex-1">
+            <span className="flex items-center gap-1.5">
+              <span className="truncate font-bold text-ink">{group.name}</span>
+              {!own && status === 'active' && (
+                <span className="shrink-0 rounded-md bg-green-100 px-1.5 py-0.5 text-[10px] font-bold text-green-700">
+                  Anggota
+                </span>
+              )}
+              {!own && status === 'pending' && (
+                <span className="shrink-0 rounded-md bg-amber-100 px-1.5 py-0.5 text-[10px] font-bold text-amber-700">
+                  Pending
+                </span>
+              )}
             </span>
-          )}
-        </span>
-        <div className="min-w-0 flex-1">
-          <p className="flex items-center gap-1.5">
-            <span className="truncate font-bold text-ink">{group.name}</span>
-            {!own && status === 'active' && (
-              <span className="shrink-0 rounded-md bg-green-100 px-1.5 py-0.5 text-[10px] font-bold text-green-700">Anggota</span>
-            )}
-            {!own && status === 'pending' && (
-              <span className="shrink-0 rounded-md bg-amber-100 px-1.5 py-0.5 text-[10px] font-bold text-amber-700">Pending</span>
-            )}
-          </p>
-          <GroupLine group={group} />
-        </div>
+            <GroupLine group={group} />
+          </span>
+        </button>
         {own || status === 'active' ? (
           <Icon name="chevron_right" className="text-2xl text-muted" />
         ) : status === 'pending' ? (
-          <span className="shrink-0 rounded-full bg-amber-100 px-2.5 py-1 text-[10px] font-extrabold tracking-wide text-amber-700">MENUNGGU</span>
+          <span className="shrink-0 rounded-full bg-amber-100 px-2.5 py-1 text-[10px] font-extrabold tracking-wide text-amber-700">
+            MENUNGGU
+          </span>
         ) : (
           <button
             type="button"
@@ -104,7 +108,17 @@ const GroupItem = memo(function GroupItem({ group, own, status }: ItemProps) {
   );
 });
 
-function Empty({ icon, title, text, action }: { icon: string; title: string; text: string; action?: ReactNode }) {
+function Empty({
+  icon,
+  title,
+  text,
+  action,
+}: {
+  icon: string;
+  title: string;
+  text: string;
+  action?: ReactNode;
+}) {
   return (
     <div className="flex flex-col items-center gap-2 px-8 py-14 text-center">
       <span className="text-5xl" aria-hidden>
@@ -165,13 +179,18 @@ const EventItem = memo(function EventItem({ event, userId }: { event: LocalEvent
   const joined = isParticipant(event, userId);
   const count = Array.isArray(event.participants) ? event.participants.length : 0;
   return (
-    <li data-event-id={String(event.id)} className="flex items-center gap-3 rounded-2xl bg-white p-3 shadow-sm">
+    <li
+      data-event-id={String(event.id)}
+      className="flex items-center gap-3 rounded-2xl bg-white p-3 shadow-sm"
+    >
       <Thumb src={event.image} className="h-16 w-16 rounded-xl" />
       <div className="min-w-0 flex-1">
         <p className="flex items-center gap-1.5">
           <span className="truncate font-bold text-ink">{event.title}</span>
           {!!event.creatorId && event.creatorId === userId && (
-            <span className="shrink-0 rounded-md bg-sky-100 px-1.5 py-0.5 text-[10px] font-bold text-sky-700">Kreator</span>
+            <span className="shrink-0 rounded-md bg-sky-100 px-1.5 py-0.5 text-[10px] font-bold text-sky-700">
+              Kreator
+            </span>
           )}
         </p>
         <p className="flex items-center gap-1 truncate text-xs text-muted">
@@ -239,7 +258,11 @@ function SubTabs() {
       }`}
     >
       {label}
-      <span className={`rounded-full px-1.5 text-[11px] ${tab === value ? 'bg-brand-50 text-brand-600' : 'bg-white/70 text-muted'}`}>{count}</span>
+      <span
+        className={`rounded-full px-1.5 text-[11px] ${tab === value ? 'bg-brand-50 text-brand-600' : 'bg-white/70 text-muted'}`}
+      >
+        {count}
+      </span>
     </button>
   );
   return (
@@ -276,7 +299,8 @@ function SearchBox() {
 /** The `local` tab: groups and offline events. */
 export default function LocalScreen() {
   const tab = useStore((s) => s.groups.localSubTab);
-  const create = () => (tab === 'group' ? actions().groups.openCreateGroup() : actions().events.openCreateEvent());
+  const create = () =>
+    tab === 'group' ? actions().groups.openCreateGroup() : actions().events.openCreateEvent();
   return (
     <div className="min-h-full bg-surface pb-24">
       <Header
