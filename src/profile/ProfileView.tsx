@@ -116,7 +116,8 @@ export const ProfileView = memo(function ProfileView({ onPreview }: ProfileViewP
   const place = p.district || p.city;
   const photos = readPhotos(p.photos);
   const hobbies = readHobbies(p.hobbies);
-  const age = typeof p.age === 'number' ? `, ${p.age}` : '';
+  // the placeholder shown until the own profile has loaded has no age worth showing
+  const age = p.id && typeof p.age === 'number' ? `, ${p.age}` : '';
 
   return (
     <div className="pb-8">
