@@ -62,9 +62,18 @@ function newestMtime(path: string): number {
 export async function ensureBuilt(outDir: string): Promise<void> {
   const index = join(outDir, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map(
-    (p) => newestMtime(join(ROOT, p)),
-  );
+  const sources = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'package.json',
+    'tsconfig.json',
+    // the build's own plugins: icon-font subset, splash logo, service worker
+    'scripts/vite-plugins.ts',
+    'scripts/icon-font.ts',
+    'scripts/service-worker.ts',
+  ].map((p) => newestMtime(join(ROOT, p)));
   if (built && built >= Math.max(...sources)) return;
   console.log(`Building the client into ${outDir} …`);
   const { build } = await import('vite');
