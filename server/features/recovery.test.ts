@@ -1,9 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
-import { createServer, type Server, type Socket } from 'node:net';
-import { TLSSocket } from 'node:tls';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, sha256, verifyPassword } from '../auth';
@@ -11,7 +7,7 @@ import type { Ctx } from '../feature';
 import { addUser as addTestUser, buildTestApp } from '../test-kit';
 import { usersFeature } from './users';
 import { FORGOT_REPLY, RESET_TOKEN_MS, recoveryFeature } from './recovery';
-import { sendSmtp } from '../mail';
+import { fakeSmtp } from '../test-smtp';
 
 let app: FastifyInstance;
 let ctx: Ctx;
@@ -216,93 +212,6 @@ describe('password recovery', () => {
   });
 });
 
-/** A fake SMTP server on loopback that records what it receives; with `tls` it offers STARTTLS. */
-function fakeSmtp(opts: { auth?: boolean; tls?: { key: string; cert: string } } = {}) {
-  const lines: string[] = [];
-  let data = '';
-  let encrypted = false;
-  const server: Server = createServer((raw) => {
-    let sock: Socket = raw;
-    let inData = false;
-    let buf = '';
-    const onData = (d: Buffer) => {
-      buf += d.toString('utf8');
-      let i: number;
-      while ((i = buf.indexOf('\r\n')) >= 0) {
-        const line = buf.slice(0, i);
-        buf = buf.slice(i + 2);
-        if (inData) {
-          if (line === '.') {
-            inData = false;
-            sock.write('250 queued\r\n');
-          } else data += line + '\n';
-          continue;
-        }
-        lines.push(line);
-        if (line.startsWith('EHLO')) {
-          const offers = [opts.auth && 'AUTH PLAIN', opts.tls && !encrypted && 'STARTTLS'].filter(Boolean);
-          sock.write(['fake', ...offers].map((o) => `250-${o}\r\n`).join('') + '250 8BITMIME\r\n');
-        } else if (line === 'STARTTLS' && opts.tls) {
-          sock.write('220 go ahead\r\n');
-          raw.off('data', onData);
-          sock = new TLSSocket(raw, { isServer: true, key: opts.tls.key, cert: opts.tls.cert });
-          sock.on('data', onData);
-          encrypted = true;
-        } else if (line.startsWith('AUTH PLAIN')) sock.write('235 ok\r\n');
-        else if (line.startsWith('MAIL') || line.startsWith('RCPT')) sock.write('250 ok\r\n');
-        else if (line === 'DATA') {
-          inData = true;
-          sock.write('354 go\r\n');
-        } else if (line === 'QUIT') sock.end('221 bye\r\n');
-        else sock.write('500 what\r\n');
-      }
-    };
-    raw.on('data', onData);
-    raw.on('error', () => undefined);
-    sock.write('220 fake ESMTP\r\n');
-  });
-  return new Promise<{ port: number; lines: string[]; data: () => string; close: () => void }>((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        port: (server.address() as { port: number }).port,
-        lines,
-        data: () => data,
-        close: () => server.close(),
-      }),
-    ),
-  );
-}
-
-/** A throw-away certificate for localhost, made with the system's openssl. */
-function localhostCert(): { key: string; cert: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'ruvi-cert-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  return {
-    key: readFileSync(join(dir, 'key.pem'), 'utf8'),
-    cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
-  };
-}
-
 describe('mail over SMTP', () => {
   it('sends the reset mail to the configured server instead of the outbox', async () => {
     const smtp = await fakeSmtp();
@@ -316,48 +225,6 @@ describe('mail over SMTP', () => {
     const token = tokenIn(smtp.data());
     expect((await verify(token)).json()).toEqual({ valid: true, email: 'ani@example.com' });
     expect(outbox()).toEqual([]);
-    smtp.close();
-  });
-
-  it('authenticates when the address carries credentials and escapes leading dots', async () => {
-    const smtp = await fakeSmtp({ auth: true });
-    await sendSmtp(`smtp://mailer:s%40cret@127.0.0.1:${smtp.port}`, {
-      from: 'no-reply@ruvi.test',
-      to: 'ani@example.com',
-      subject: 'Tes',
-      text: 'baris satu\n.\n..dua\n',
-    });
-    expect(smtp.lines).toContain('AUTH PLAIN ' + Buffer.from('\0mailer\0s@cret').toString('base64'));
-    // the server sees the stuffed lines; a lone "." must not end the message early
-    expect(smtp.data()).toContain('baris satu\n..\n...dua\n');
-    smtp.close();
-  });
-
-  it('switches to TLS when the server offers STARTTLS and only then authenticates', async () => {
-    const tls = localhostCert();
-    const smtp = await fakeSmtp({ auth: true, tls });
-    await sendSmtp(
-      `smtp://mailer:pw@localhost:${smtp.port}`,
-      { from: 'no-reply@ruvi.test', to: 'ani@example.com', subject: 'Tes', text: 'isi' },
-      { ca: tls.cert },
-    );
-    expect(smtp.lines.slice(0, 3)).toEqual(['EHLO ruvi.local', 'STARTTLS', 'EHLO ruvi.local']);
-    expect(smtp.lines[3]).toMatch(/^AUTH PLAIN /);
-    expect(smtp.data()).toContain('isi');
-    smtp.close();
-  });
-
-  it('rejects a recipient that would break the envelope', async () => {
-    const smtp = await fakeSmtp();
-    await expect(
-      sendSmtp(`smtp://127.0.0.1:${smtp.port}`, {
-        from: 'no-reply@ruvi.test',
-        to: 'a@b.c>\r\nRCPT TO:<x@y.z',
-        subject: 'x',
-        text: 'x',
-      }),
-    ).rejects.toThrow();
-    expect(smtp.lines).toEqual([]);
     smtp.close();
   });
 });

@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { hashPassword } from '../auth';
+import { LIMITS, optionalBody, text, type Infer } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
 
 export type { UserRow };
@@ -58,18 +59,20 @@ const isValidDate = (s: string) => {
   );
 };
 
-export interface AuthBody {
-  userId?: string;
-  password?: string;
-  name?: string;
-  gender?: string;
-  birthDate?: string;
-  province?: string;
-  city?: string;
-  district?: string;
-  email?: string;
-  referralCode?: string;
-}
+// the login form carries the registration fields too, as they stand; missing ones are the handlers' to answer
+export const authBody = optionalBody({
+  userId: text(),
+  password: text(),
+  name: text(LIMITS.name),
+  gender: text(),
+  birthDate: text(),
+  province: text(),
+  city: text(),
+  district: text(),
+  email: text(),
+  referralCode: text(),
+});
+export type AuthBody = NonNullable<Infer<typeof authBody>>;
 
 export const str = (v: unknown) => (typeof v === 'string' ? v : '');
 

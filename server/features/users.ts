@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
 import { createSession, setSessionCookie, verifyPassword } from '../auth';
 import { sameUser } from '../guards';
-import { LIMITS, object, optionalBody, text, unchecked, type Infer } from '../schemas';
+import { object, text, unchecked, type Infer } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
-import { insertUser, registrationProblem, str, toProfile } from './user-rules';
+import { authBody, insertUser, registrationProblem, str, toProfile } from './user-rules';
 
 export * from './user-rules';
 
@@ -46,19 +46,6 @@ export const usersFeature: FeatureModule = {
   routes,
 };
 
-// the login form carries the registration fields too, as they stand; missing ones are the handlers' to answer
-const authBody = optionalBody({
-  userId: text(),
-  password: text(),
-  name: text(LIMITS.name),
-  gender: text(),
-  birthDate: text(),
-  province: text(),
-  city: text(),
-  district: text(),
-  email: text(),
-  referralCode: text(),
-});
 const userParams = object({ userId: text() }, ['userId']);
 const logBody = unchecked();
 
