@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type ChangeEvent } from 'react';
+import { memo, useEffect, useRef, type ChangeEvent, type RefObject } from 'react';
 import { useStore } from '@/app/store';
 import type { CommunityMessage } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
@@ -28,15 +28,31 @@ function LocationContent({ link }: { link: string | null }) {
   const embed = mapEmbedAddress(link);
   if (embed) {
     return (
-      <button type="button" onClick={() => openLink(link)} className="block w-[240px] overflow-hidden rounded-2xl border border-line bg-white text-left">
+      <button
+        type="button"
+        onClick={() => openLink(link)}
+        className="block w-[240px] overflow-hidden rounded-2xl border border-line bg-white text-left"
+      >
         {/* the map takes no input, so a tap anywhere opens the link */}
-        <iframe title="Peta lokasi" src={embed} loading="lazy" tabIndex={-1} className="pointer-events-none block h-[130px] w-full" />
-        <span className="block px-3 py-2 text-xs font-bold text-brand-600">Ketuk untuk lihat di Google Maps</span>
+        <iframe
+          title="Peta lokasi"
+          src={embed}
+          loading="lazy"
+          tabIndex={-1}
+          className="pointer-events-none block h-[130px] w-full"
+        />
+        <span className="block px-3 py-2 text-xs font-bold text-brand-600">
+          Ketuk untuk lihat di Google Maps
+        </span>
       </button>
     );
   }
   return (
-    <button type="button" onClick={() => openLink(link)} className="flex items-center gap-3 rounded-2xl border border-line bg-white px-4 py-3 text-left">
+    <button
+      type="button"
+      onClick={() => openLink(link)}
+      className="flex items-center gap-3 rounded-2xl border border-line bg-white px-4 py-3 text-left"
+    >
       <Icon name="location_on" className="text-3xl text-brand-500" />
       <span>
         <span className="block text-sm font-bold text-ink">Lokasi Terkirim</span>
@@ -51,7 +67,12 @@ function Content({ m }: { m: CommunityMessage }) {
     case 'image':
       return m.imageUrl ? (
         <button type="button" onClick={() => st().chat.setPreview(m.imageUrl)} className="block w-full">
-          <img src={resolveMedia(m.imageUrl)} alt="Gambar" loading="lazy" className="w-full rounded-2xl object-cover" />
+          <img
+            src={resolveMedia(m.imageUrl)}
+            alt="Gambar"
+            loading="lazy"
+            className="w-full rounded-2xl object-cover"
+          />
         </button>
       ) : null;
     case 'location':
@@ -60,7 +81,12 @@ function Content({ m }: { m: CommunityMessage }) {
       return <p className="whitespace-normal break-words">{m.text}</p>;
     case 'sticker':
       return isStickerImage(m.imageUrl) ? (
-        <img src={resolveMedia(m.imageUrl)} alt="Stiker" loading="lazy" className="h-[120px] w-[120px] object-contain" />
+        <img
+          src={resolveMedia(m.imageUrl)}
+          alt="Stiker"
+          loading="lazy"
+          className="h-[120px] w-[120px] object-contain"
+        />
       ) : (
         <span className="block text-[64px] leading-[1.4]">{m.imageUrl}</span>
       );
@@ -69,7 +95,15 @@ function Content({ m }: { m: CommunityMessage }) {
   }
 }
 
-const GroupBubble = memo(function GroupBubble({ message: m, own, time }: { message: CommunityMessage; own: boolean; time: string }) {
+const GroupBubble = memo(function GroupBubble({
+  message: m,
+  own,
+  time,
+}: {
+  message: CommunityMessage;
+  own: boolean;
+  time: string;
+}) {
   const press = useLongPress(() => st().chat.setOptionsFor(m));
   const quote = quotedLine(m.text);
   const bare = m.type === 'image' || m.type === 'sticker' || m.type === 'location';
@@ -79,34 +113,82 @@ const GroupBubble = memo(function GroupBubble({ message: m, own, time }: { messa
       ? 'rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
       : 'rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
   return (
-    <div className={`flex [contain-intrinsic-size:auto_60px] [content-visibility:auto] ${own ? 'justify-end' : 'justify-start'}`} data-own={own || undefined}>
+    <div
+      className={`flex [contain-intrinsic-size:auto_60px] [content-visibility:auto] ${own ? 'justify-end' : 'justify-start'}`}
+      data-own={own || undefined}
+    >
       <div className={`flex min-w-0 max-w-[85%] flex-col ${own ? 'items-end' : 'items-start'}`}>
         {!own && <span className="mb-0.5 px-1 text-[11px] font-bold text-brand-600">{`@${m.senderId}`}</span>}
-        <div {...press} className={`max-w-full select-none text-[15px] ${body}`} data-message-id={String(m.id)}>
+        <div
+          {...press}
+          className={`max-w-full select-none text-[15px] ${body}`}
+          data-message-id={String(m.id)}
+        >
           {quote !== null && (
             <div
               className={`mb-1 truncate rounded-lg border-l-4 px-2 py-1 text-xs ${
-                own && !bare ? 'border-white/70 bg-white/15 text-white/90' : 'border-brand-300 bg-brand-50 text-muted'
+                own && !bare
+                  ? 'border-white/70 bg-white/15 text-white/90'
+                  : 'border-brand-300 bg-brand-50 text-muted'
               }`}
             >
               {quote}
             </div>
           )}
           <Content m={m} />
-          <span className={`mt-0.5 block text-right text-[10px] ${own && !bare ? 'text-white/75' : 'text-muted'}`}>{time}</span>
+          <span
+            className={`mt-0.5 block text-right text-[10px] ${own && !bare ? 'text-white/75' : 'text-muted'}`}
+          >
+            {time}
+          </span>
         </div>
       </div>
     </div>
   );
 });
 
-function MessageList() {
+/**
+ * Keeps the list at its end: smoothly on every change of the messages, and again
+ * whenever the content grows (pictures arriving, rows laid out) until the user
+ * scrolls by hand.
+ */
+function useStickToEnd(
+  scroller: RefObject<HTMLDivElement | null>,
+  content: RefObject<HTMLDivElement | null>,
+  messages: unknown,
+) {
+  const stuck = useRef(true);
+  useEffect(() => {
+    stuck.current = true;
+    const el = scroller.current;
+    el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
+  }, [scroller, messages]);
+  useEffect(() => {
+    const el = scroller.current;
+    const inner = content.current;
+    if (!el || !inner || typeof ResizeObserver === 'undefined') return;
+    const letGo = () => {
+      stuck.current = false;
+    };
+    el.addEventListener('wheel', letGo, { passive: true });
+    el.addEventListener('touchmove', letGo, { passive: true });
+    const grown = new ResizeObserver(() => {
+      if (stuck.current) el.scrollTo?.({ top: el.scrollHeight });
+    });
+    grown.observe(inner);
+    return () => {
+      el.removeEventListener('wheel', letGo);
+      el.removeEventListener('touchmove', letGo);
+      grown.disconnect();
+    };
+  }, [scroller, content]);
+}
+
+function MessageList({ scroller }: { scroller: RefObject<HTMLDivElement | null> }) {
   const messages = useStore((s) => s.groupChat.groupMessages);
   const userId = useStore((s) => s.session.userId);
-  const end = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [messages]);
+  const content = useRef<HTMLDivElement>(null);
+  useStickToEnd(scroller, content, messages);
 
   if (messages.length === 0) {
     return (
@@ -120,20 +202,19 @@ function MessageList() {
     );
   }
   return (
-    <>
-      <div className="flex flex-col gap-2">
-        {chatRows(messages).map((r) =>
-          r.kind === 'day' ? (
-            <div key={r.key} className="my-1 flex justify-center" role="separator">
-              <span className="rounded-full bg-white/80 px-3 py-1 text-[10px] font-extrabold tracking-wide text-muted shadow-sm">{r.label}</span>
-            </div>
-          ) : (
-            <GroupBubble key={r.key} message={r.message} own={isOwnMessage(r.message, userId)} time={r.time} />
-          ),
-        )}
-      </div>
-      <div ref={end} aria-hidden />
-    </>
+    <div ref={content} className="flex flex-col gap-2">
+      {chatRows(messages).map((r) =>
+        r.kind === 'day' ? (
+          <div key={r.key} className="my-1 flex justify-center" role="separator">
+            <span className="rounded-full bg-white/80 px-3 py-1 text-[10px] font-extrabold tracking-wide text-muted shadow-sm">
+              {r.label}
+            </span>
+          </div>
+        ) : (
+          <GroupBubble key={r.key} message={r.message} own={isOwnMessage(r.message, userId)} time={r.time} />
+        ),
+      )}
+    </div>
   );
 }
 
@@ -146,7 +227,12 @@ function ReplyBanner() {
         <p className="text-xs font-bold text-brand-700">{`Membalas @${target.senderId}`}</p>
         <p className="truncate text-xs text-muted">{bannerText(target)}</p>
       </div>
-      <IconButton icon="close" label="Batal membalas" onClick={() => st().chat.setReplyTo(null)} className="h-8 w-8 text-muted" />
+      <IconButton
+        icon="close"
+        label="Batal membalas"
+        onClick={() => st().chat.setReplyTo(null)}
+        className="h-8 w-8 text-muted"
+      />
     </div>
   );
 }
@@ -174,7 +260,10 @@ function Composer() {
     const group = st().groups.currentGroup;
     if (!group) return;
     // the shot goes to this group, never to a direct conversation opened before
-    void st().camera.openCamera({ mode: 'chat', target: { group, reload: () => st().groupChat.loadGroupMessages(group.id) } });
+    void st().camera.openCamera({
+      mode: 'chat',
+      target: { group, reload: () => st().groupChat.loadGroupMessages(group.id) },
+    });
   };
 
   return (
@@ -188,7 +277,11 @@ function Composer() {
         />
       )}
       {stickerOpen && (
-        <StickerPanel selected={stickerPack} onSelect={chat.setStickerPack} onPick={(s) => void st().groupChat.sendGroupSticker(s)} />
+        <StickerPanel
+          selected={stickerPack}
+          onSelect={chat.setStickerPack}
+          onPick={(s) => void st().groupChat.sendGroupSticker(s)}
+        />
       )}
       <ReplyBanner />
       <div className="flex items-center gap-2 border-t border-line px-3 py-2">
@@ -235,7 +328,14 @@ function Composer() {
         />
       </div>
       <div className="flex justify-around border-t border-line px-2 py-1.5">
-        <input ref={picker} type="file" accept="image/*" hidden onChange={(e) => void onPick(e)} aria-label="Pilih gambar" />
+        <input
+          ref={picker}
+          type="file"
+          accept="image/*"
+          hidden
+          onChange={(e) => void onPick(e)}
+          aria-label="Pilih gambar"
+        />
         {(
           [
             ['image', 'Gambar', () => picker.current?.click()],
@@ -243,7 +343,12 @@ function Composer() {
             ['location_on', 'Lokasi', () => void st().groupChat.sendGroupLocation(locationLink)],
           ] as const
         ).map(([icon, label, run]) => (
-          <button key={label} type="button" onClick={run} className="flex flex-col items-center gap-0.5 px-4 py-1 text-[11px] font-semibold text-muted active:text-brand-500">
+          <button
+            key={label}
+            type="button"
+            onClick={run}
+            className="flex flex-col items-center gap-0.5 px-4 py-1 text-[11px] font-semibold text-muted active:text-brand-500"
+          >
             <Icon name={icon} className="text-xl" />
             {label}
           </button>
@@ -260,29 +365,52 @@ function GroupHeader() {
   const leader = (!!group.creatorId && group.creatorId === userId) || isAdminId(userId);
   return (
     <header className="app-header flex h-16 shrink-0 items-center gap-2 border-b border-line bg-white px-2">
-      <IconButton icon="arrow_back" label="Kembali" onClick={() => st().groups.closeGroupChat()} className="h-10 w-10 text-ink" />
-      <button type="button" onClick={() => st().groupInfo.openGroupInfo()} className="flex min-w-0 flex-1 items-center gap-3 text-left">
+      <IconButton
+        icon="arrow_back"
+        label="Kembali"
+        onClick={() => st().groups.closeGroupChat()}
+        className="h-10 w-10 text-ink"
+      />
+      <button
+        type="button"
+        onClick={() => st().groupInfo.openGroupInfo()}
+        className="flex min-w-0 flex-1 items-center gap-3 text-left"
+      >
         <span className="block h-10 w-10 shrink-0 overflow-hidden rounded-xl bg-brand-100">
-          {group.image && <img src={resolveMedia(group.image)} alt="" className="h-full w-full object-cover" />}
+          {group.image && (
+            <img src={resolveMedia(group.image)} alt="" className="h-full w-full object-cover" />
+          )}
         </span>
         <span className="min-w-0">
           <span className="block truncate font-bold text-ink">{group.name}</span>
           <span className="block text-xs text-muted">{`${memberCount(group)} Anggota`}</span>
         </span>
       </button>
-      {leader && <IconButton icon="settings" label="Pengaturan grup" onClick={() => st().groupInfo.openGroupInfo()} className="h-10 w-10 text-muted" />}
+      {leader && (
+        <IconButton
+          icon="settings"
+          label="Pengaturan grup"
+          onClick={() => st().groupInfo.openGroupInfo()}
+          className="h-10 w-10 text-muted"
+        />
+      )}
     </header>
   );
 }
 
 /** The open group's chat: header, messages with date lines, composer with attachments. */
 export default function GroupChatScreen() {
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <>
       <GroupHeader />
-      <div className="min-h-0 flex-1 overflow-y-auto bg-surface px-3 py-4" data-testid="group-messages">
+      <div
+        ref={scroller}
+        className="min-h-0 flex-1 overflow-y-auto bg-surface px-3 py-4"
+        data-testid="group-messages"
+      >
         <div className="flex min-h-full flex-col">
-          <MessageList />
+          <MessageList scroller={scroller} />
         </div>
       </div>
       <Composer />
