@@ -1,3 +1,10 @@
-import { lazy } from 'react';
+import { createElement, lazy } from 'react';
+import { isAdmin, useStore } from '@/app/store';
 
-export const AdminScreen = lazy(() => import('./AdminScreen'));
+const Panel = lazy(() => import('./AdminScreen'));
+
+/** The `admin` tab: only the administrator's app fetches the panel's chunk. */
+export function AdminScreen() {
+  const admin = useStore(isAdmin);
+  return admin ? createElement(Panel) : null;
+}

@@ -131,6 +131,23 @@ describe('tab-change step', () => {
   });
 });
 
+describe('the admin tab', () => {
+  beforeEach(() => resetStore());
+
+  it('loads the panel on every change to it; a change away closes the user detail and keeps the sub-tab', () => {
+    const refresh = vi.fn();
+    const someone = { id: 1, userId: 'x', name: 'X', gender: 'male', birthDate: '', city: '' };
+    useStore.setState((s: AppState) => ({ admin: { ...s.admin, refresh, adminSubTab: 'verifikasi', selectedAdminUser: someone } }));
+    runTabChange('profile')();
+    expect(refresh).not.toHaveBeenCalled();
+    expect(useStore.getState().admin).toMatchObject({ selectedAdminUser: null, adminSubTab: 'verifikasi' });
+    runTabChange('admin')();
+    runTabChange('admin')();
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(useStore.getState().admin.adminSubTab).toBe('verifikasi');
+  });
+});
+
 describe('tab bar taps', () => {
   beforeEach(() => resetStore());
 

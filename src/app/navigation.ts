@@ -38,7 +38,7 @@ export function runTabChange(tab: Tab): () => void {
     return () => clearInterval(timer);
   }
   if (tab === 'likes') void s.likes.loadLikes();
-  // admin loads are added by the admin panel
+  if (tab === 'admin') s.admin.refresh();
   closeTabOverlays();
   return () => undefined;
 }

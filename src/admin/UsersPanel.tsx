@@ -1,0 +1,75 @@
+import { memo, useMemo } from 'react';
+import { useStore } from '@/app/store';
+import type { UserProfile } from '@/net/records';
+import { Icon, Spinner } from '@/ui';
+import { matchingUsers } from './slice';
+import { DeleteButton, Heading, Thumb } from './parts';
+
+const actions = () => useStore.getState().admin;
+
+/** "@{userId} · {gender} · {age}th"; an account without an age shows the first two. */
+export function userLine(u: UserProfile): string {
+  const parts = [`@${u.userId}`, u.gender];
+  if (typeof u.age === 'number') parts.push(`${u.age}th`);
+  return parts.filter(Boolean).join(' · ');
+}
+
+const UserRow = memo(function UserRow({ user }: { user: UserProfile }) {
+  const open = () => actions().openUserDetail(user);
+  return (
+    <li>
+      <div
+        role="button"
+        tabIndex={0}
+        data-user-id={user.userId}
+        onClick={open}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') open();
+        }}
+        className="flex cursor-pointer items-center gap-3 rounded-2xl bg-white p-3 shadow-sm active:bg-brand-50"
+      >
+        <Thumb src={user.thumbnail || user.image} className="h-12 w-12 rounded-full" />
+        <div className="min-w-0 flex-1">
+          <p className="truncate font-bold text-ink">{user.name}</p>
+          <p className="truncate text-xs text-muted">{userLine(user)}</p>
+        </div>
+        <DeleteButton label={`Hapus ${user.name}`} onClick={() => void actions().deleteUserAsAdmin(user.id)} />
+      </div>
+    </li>
+  );
+});
+
+/** `users`: search, heading with the count of the rows shown, and the rows. */
+export function UsersPanel() {
+  const users = useStore((s) => s.admin.adminUsers);
+  const query = useStore((s) => s.admin.adminUserQuery);
+  const loading = useStore((s) => s.admin.adminUsersLoading);
+  const shown = useMemo(() => matchingUsers(users, query), [users, query]);
+  return (
+    <div>
+      <label className="mb-4 flex items-center gap-2 rounded-2xl border border-line bg-white px-4 py-3 focus-within:border-brand-300">
+        <Icon name="search" className="text-xl text-muted" />
+        <input
+          type="search"
+          value={query}
+          onChange={(e) => actions().setUserQuery(e.target.value)}
+          placeholder="Cari nama atau ID user..."
+          aria-label="Cari user"
+          className="min-w-0 flex-1 bg-transparent text-sm outline-none"
+        />
+      </label>
+      <Heading>{`Manajemen User (${shown.length})`}</Heading>
+      {loading ? (
+        <div className="flex justify-center py-12">
+          <Spinner label="Memuat user" />
+        </div>
+      ) : (
+        <ul className="flex flex-col gap-2" aria-label="Daftar user">
+          {shown.map((u) => (
+            <UserRow key={String(u.id)} user={u} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
