@@ -9,8 +9,8 @@ declare module 'fastify' {
   }
 }
 
-export const SESSION_REFUSED = 'Sesi tidak valid. Silakan masuk lagi.';
-export const ADMIN_ONLY = 'Khusus admin';
+const SESSION_REFUSED = 'Sesi tidak valid. Silakan masuk lagi.';
+const ADMIN_ONLY = 'Khusus admin';
 
 /** Resolves the session once per request, before any route runs. */
 export function resolveSessions(app: FastifyInstance, db: DB): void {

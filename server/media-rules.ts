@@ -1,7 +1,7 @@
 import type { ServerConfig } from './config';
 
 /** How many built-in stickers the app ships (`/assets/stiker{n}.png`, n from 1). */
-export const STICKER_COUNT = 11;
+const STICKER_COUNT = 11;
 
 const UPLOAD = /^\/uploads\/[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 const STICKER = /^\/assets\/stiker([1-9]\d?)\.png$/;
@@ -9,7 +9,7 @@ const STICKER = /^\/assets\/stiker([1-9]\d?)\.png$/;
 /** An address of a file this backend stored (never one reaching outside the folder). */
 export const isUploadAddress = (v: string): boolean => UPLOAD.test(v) && !v.includes('..');
 
-export function isStickerAddress(v: string): boolean {
+function isStickerAddress(v: string): boolean {
   const m = STICKER.exec(v);
   return !!m && Number(m[1]) <= STICKER_COUNT;
 }
@@ -18,10 +18,10 @@ const EMOJI = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}|\p{Emoji_Com
 const PICTOGRAPH = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
 
 /** A sticker drawn as text: a few emoji, nothing that could be an address. */
-export const isEmojiSticker = (v: string): boolean => v.length <= 32 && EMOJI.test(v) && PICTOGRAPH.test(v);
+const isEmojiSticker = (v: string): boolean => v.length <= 32 && EMOJI.test(v) && PICTOGRAPH.test(v);
 
 /** A link on the configured map-link origin. */
-export function isMapLink(v: string, mapLinkOrigin: string): boolean {
+function isMapLink(v: string, mapLinkOrigin: string): boolean {
   let url: URL;
   try {
     url = new URL(v);
@@ -31,7 +31,7 @@ export function isMapLink(v: string, mapLinkOrigin: string): boolean {
   return url.origin === new URL(mapLinkOrigin).origin && !url.username && !url.password;
 }
 
-export const MEDIA_REFUSED = 'Alamat media tidak valid';
+const MEDIA_REFUSED = 'Alamat media tidak valid';
 
 /**
  * Why a message's media addresses are refused, or null: a picture is an

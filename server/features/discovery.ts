@@ -9,7 +9,7 @@ import { usersRepo, type UserRow } from '../repos/users';
 import { publicProfile, toProfile } from './user-rules';
 
 /** Most candidates one fetch returns; the nearest come first. */
-export const CANDIDATE_LIMIT = 200;
+const CANDIDATE_LIMIT = 200;
 const EARTH_KM = 6371;
 
 /** Great-circle distance in kilometres. */
@@ -48,7 +48,7 @@ export interface CandidateQuery {
  * has no position at all there is nothing to measure from, the radius does not
  * apply, and the unplaced come after everybody located.
  */
-export function findCandidates(db: DB, q: CandidateQuery): UserRow[] {
+function findCandidates(db: DB, q: CandidateQuery): UserRow[] {
   const rows = discoveryRepo(db).unswiped(q.userId, q.gender);
 
   const origin = hasPosition(q.lat, q.lon);
@@ -71,14 +71,14 @@ export function findCandidates(db: DB, q: CandidateQuery): UserRow[] {
 }
 
 /** Records (or changes) a decision; a like answered by an earlier like of the other side is a match. */
-export function recordSwipe(db: DB, swiper: string, target: string, direction: 'like' | 'dislike'): boolean {
+function recordSwipe(db: DB, swiper: string, target: string, direction: 'like' | 'dislike'): boolean {
   const swipes = discoveryRepo(db);
   swipes.swipe(swiper, target, direction);
   return direction === 'like' && swipes.liked(target, swiper);
 }
 
 /** People who liked the user and whom the user has not answered yet, newest like first. */
-export const findLikers = (db: DB, userId: string): UserRow[] => discoveryRepo(db).likers(userId);
+const findLikers = (db: DB, userId: string): UserRow[] => discoveryRepo(db).likers(userId);
 
 const candidateQuery = object({ userId: text(), gender: text(), lat: text(), lon: text(), radius: text() });
 const swipeBody = optionalBody({ userId: text(), targetId: idLike(), direction: text() });

@@ -8,8 +8,7 @@ import { messagesRepo, type MessageRow } from '../repos/messages';
 import { socialRepo } from '../repos/social';
 import { usersRepo } from '../repos/users';
 
-export const MESSAGE_TYPES = ['text', 'image', 'sticker', 'location', 'voice'] as const;
-export const MAX_TEXT = LIMITS.message;
+const MESSAGE_TYPES = ['text', 'image', 'sticker', 'location', 'voice'] as const;
 const PREVIEW_MAX = 100;
 
 export function toMessage(r: MessageRow) {

@@ -4,7 +4,7 @@ import { repository } from '../repo';
  * A friendship is stored once per pair, with the two user IDs in lower-case
  * sorted order so that (a, b) and (b, a) collide.
  */
-export function pairKey(a: string, b: string): [string, string] {
+function pairKey(a: string, b: string): [string, string] {
   const x = a.toLowerCase();
   const y = b.toLowerCase();
   return x < y ? [x, y] : [y, x];
