@@ -129,6 +129,7 @@ describe('service worker', () => {
         'assets/index-a1.js',
         'assets/index-a1.js.map',
         'assets/groups/demo.jpg',
+        'assets/AdminScreen-b2.js',
       ])
         writeFileSync(join(dist, f), f);
       writeFileSync(join(dist, 'sw.js'), 'old worker');

@@ -17,6 +17,8 @@ import { join, relative, sep } from 'node:path';
 
 export const SW_FILE = 'sw.js';
 export const CACHE_PREFIX = 'ruvi-shell-';
+/** The admin panel's chunk (the lazy `AdminScreen`), left out of the precache. */
+export const ADMIN_ONLY = /^assets\/AdminScreen-[\w-]+\.js$/;
 
 /** Paths (from the site root) of the built files that make up the shell. */
 export function shellFiles(outDir: string): string[] {
@@ -34,6 +36,8 @@ export function shellFiles(outDir: string): string[] {
       .filter((p) => p !== SW_FILE && !p.endsWith('.map'))
       // folders below assets/ hold demo content, not the shell
       .filter((p) => p.split('/').length <= 2)
+      // only the administrator's app fetches the admin panel: nobody else's worker downloads it
+      .filter((p) => !ADMIN_ONLY.test(p))
       .sort()
       .map((p) => '/' + p)
   );
