@@ -4,6 +4,7 @@ import { mockServer, recordRequests } from '@/test/msw';
 import { ToastService } from '@/ui/toast';
 import type { Community, CommunityMessage, LocalEvent } from '@/net/records';
 import { WAITING_TOAST } from './slice';
+import { makeMatch, makeProfile } from '@/test/fixtures';
 
 const server = mockServer();
 const toLink = (lat: number, lon: number) => `https://www.google.com/maps?q=${lat},${lon}`;
@@ -395,22 +396,31 @@ describe('group chat', () => {
 });
 
 describe('group info', () => {
-  const openInfo = (g = group({ creatorId: 'me', image: '/assets/groups/grup-1.png' })) => {
+  /** Opens the info of `g` and waits until its loads (members, requests, friends) have answered. */
+  const openInfo = async (g = group({ creatorId: 'me', image: '/assets/groups/grup-1.png' })) => {
+    let friendsDone = false;
     server.use(
       http.get('/api/communities/:id/members', () => HttpResponse.json([{ userId: 'me', name: 'Me', status: 'active', role: 'admin' }])),
       http.get('/api/communities/:id/requests', () => HttpResponse.json([{ userId: 'baru', name: 'Baru' }])),
+      http.get('/api/matches', () => HttpResponse.json([makeMatch({ profile: makeProfile({ userId: 'teman' }) })])),
+      http.get('/api/friend-requests', () => {
+        friendsDone = true;
+        return HttpResponse.json({ incoming: [], outgoing: [] });
+      }),
     );
     setGroups({ currentGroup: g, groupChatOpen: true });
     st().groupInfo.openGroupInfo();
+    await vi.waitFor(() => expect(friendsDone && st().groupInfo.joinRequests.length === 1).toBe(true));
     return g;
   };
 
   it('opening fills the form from the open group and loads members and requests', async () => {
-    const g = openInfo();
+    const g = await openInfo();
     expect(st().groupInfo.groupEditForm).toEqual({ name: g.name, description: 'd', image: '/assets/groups/grup-1.png' });
     expect(st().groupInfo.groupInfoOpen).toBe(true);
-    await vi.waitFor(() => expect(st().groupInfo.joinRequests).toHaveLength(1));
     expect(st().groupInfo.groupMembers).toHaveLength(1);
+    // friend buttons read a fresh friends list
+    expect(st().friends.list.map((f) => f.profile.userId)).toEqual(['teman']);
   });
 
   it.each([
@@ -418,7 +428,7 @@ describe('group info', () => {
     ['delete without reply', 'deleteGroup', 'setDeleteConfirm', http.delete('/api/communities/:id', () => HttpResponse.error()), 'Gagal menghapus grup'],
     ['leave', 'leaveGroup', 'setLeaveConfirm', http.post('/api/communities/:id/leave', () => HttpResponse.json({}, { status: 400 })), 'Gagal keluar dari grup'],
   ] as const)('a failed %s keeps its dialog and the screens', async (_n, action, confirm, handler, text) => {
-    openInfo();
+    await openInfo();
     server.use(handler);
     st().groupInfo[confirm](true);
     await st().groupInfo[action]();
@@ -429,7 +439,7 @@ describe('group info', () => {
   });
 
   it('a successful delete ends the whole group context and reloads', async () => {
-    const g = openInfo();
+    const g = await openInfo();
     const seen = recordRequests(server);
     server.use(http.delete('/api/communities/:id', () => HttpResponse.json({ success: true })));
     lists([]);
@@ -443,7 +453,7 @@ describe('group info', () => {
   });
 
   it('saving sends the form with the saver as creatorId; a refusal keeps the edits', async () => {
-    const g = openInfo();
+    const g = await openInfo();
     const seen = recordRequests(server);
     server.use(http.patch('/api/communities/:id', () => HttpResponse.json({ error: 'Tidak diizinkan' }, { status: 403 })));
     st().groupInfo.setGroupEditForm({ name: 'Nama Baru' });
@@ -459,7 +469,7 @@ describe('group info', () => {
   });
 
   it('no save starts while the shared busy flag is set', async () => {
-    openInfo();
+    await openInfo();
     const seen = recordRequests(server);
     useStore.setState((s: AppState) => ({ profile: { ...s.profile, savingInProgress: true } }));
     await st().groupInfo.saveGroup();
@@ -467,7 +477,7 @@ describe('group info', () => {
   });
 
   it('promoting asks first; a refusal shows the service error', async () => {
-    openInfo();
+    await openInfo();
     const seen = recordRequests(server);
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
     await st().groupInfo.promoteMember('ani');
@@ -481,7 +491,7 @@ describe('group info', () => {
   });
 
   it('accepting a request reloads requests and members', async () => {
-    openInfo();
+    await openInfo();
     await vi.waitFor(() => expect(st().groupInfo.joinRequests).toHaveLength(1));
     server.use(
       http.post('/api/communities/:id/requests/respond', () => HttpResponse.json({ success: true })),

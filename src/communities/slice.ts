@@ -425,6 +425,8 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
       patch({ groupEditForm: { name: group.name ?? '', description: group.description ?? '', image: group.image ?? '' } });
       void get().groupInfo.loadGroupMembers(group.id);
       void get().groupInfo.loadJoinRequests(group.id);
+      // the rows' friend buttons follow the friends list and the outgoing requests, which load together
+      void get().friends.loadFriends();
       patch({ groupInfoOpen: true });
     },
     closeGroupInfo: () => patch({ groupInfoOpen: false }),
