@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { useStore } from '@/app/store';
 import type { ChatMessage } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
@@ -58,14 +58,29 @@ function LocationContent({ link }: { link: string | null }) {
   );
 }
 
+/**
+ * A picture keeps a 4:3 box until it has loaded, so the list does not grow under
+ * the reader (and the view held at the end has less to catch up with).
+ */
+function PictureContent({ address }: { address: string | null }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <button type="button" onClick={() => address && openPreview(address)} className="block w-[220px] max-w-full">
+      <img
+        src={resolveMedia(address)}
+        alt="Gambar"
+        loading="lazy"
+        onLoad={() => setLoaded(true)}
+        className={`w-full rounded-2xl object-cover ${loaded ? '' : 'aspect-[4/3] bg-brand-50'}`}
+      />
+    </button>
+  );
+}
+
 function Content({ m }: { m: ChatMessage }) {
   switch (m.type) {
     case 'image':
-      return (
-        <button type="button" onClick={() => m.imageUrl && openPreview(m.imageUrl)} className="block w-full">
-          <img src={resolveMedia(m.imageUrl)} alt="Gambar" loading="lazy" className="w-full rounded-2xl object-cover" />
-        </button>
-      );
+      return <PictureContent address={m.imageUrl} />;
     case 'location':
       return <LocationContent link={m.imageUrl} />;
     case 'voice':

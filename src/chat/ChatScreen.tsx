@@ -1,10 +1,12 @@
-import { Profiler, useEffect, useRef, type ProfilerOnRenderCallback } from 'react';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { useStore } from '@/app/store';
 import { IconButton } from '@/ui';
 import { isOwnMessage } from './message-rules';
 import { Bubble, PartnerAvatar } from './Bubble';
 import { Composer } from './Composer';
 import { probeEnabled, recordCommit } from './probe';
+import { useStickToBottom } from './use-stick-to-bottom';
+import type { ChatMessage } from '@/net/records';
 
 const onCommit: ProfilerOnRenderCallback = (id, phase, actualDuration) => recordCommit(id, phase, actualDuration);
 
@@ -14,13 +16,6 @@ function MessageList() {
   const userId = useStore((s) => s.session.userId);
   const partnerImage = useStore((s) => s.chat.partner?.image);
   const partnerName = useStore((s) => s.chat.partner?.name ?? '');
-  const end = useRef<HTMLDivElement>(null);
-
-  // a send marked as failed comes with the reply bar back, which would hide it otherwise
-  const failedCount = failedIds.length;
-  useEffect(() => {
-    end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [messages, failedCount]);
 
   if (messages.length === 0) {
     return (
@@ -48,13 +43,15 @@ function MessageList() {
       ) : (
         list
       )}
-      <div ref={end} aria-hidden />
+      <div data-chat-end aria-hidden />
     </>
   );
 }
 
 function ChatHeader() {
   const partner = useStore((s) => s.chat.partner);
+  // a chat opened from the deck or the match dialog has no friendship to end
+  const befriended = useStore((s) => s.friends.focusId != null);
   const { chat, partner: partnerSlice, friends } = useStore.getState();
   return (
     <header className="app-header flex h-16 shrink-0 items-center gap-2 border-b border-line bg-white px-2">
@@ -67,8 +64,26 @@ function ChatHeader() {
         </span>
       </button>
       <IconButton icon="delete_sweep" label="Hapus Chat" onClick={() => void chat.clearHistory()} className="h-10 w-10 text-muted" />
-      <IconButton icon="heart_broken" label="Batal Teman" onClick={friends.openUnfriend} className="h-10 w-10 text-brand-500" />
+      {befriended && (
+        <IconButton icon="heart_broken" label="Batal Teman" onClick={friends.openUnfriend} className="h-10 w-10 text-brand-500" />
+      )}
     </header>
+  );
+}
+
+const ownMessage = (m: ChatMessage) => isOwnMessage(m, useStore.getState().session.userId);
+
+/** The scrolling conversation, held at its end while the user is there. */
+function MessageArea() {
+  const messages = useStore((s) => s.chat.messages);
+  const partnerId = useStore((s) => s.chat.partner?.userId);
+  const { scrollRef, contentRef } = useStickToBottom(messages, { resetKey: partnerId, isOwn: ownMessage });
+  return (
+    <div ref={scrollRef} className="min-h-0 flex-1 overflow-y-auto px-3 py-4" data-testid="chat-messages">
+      <div ref={contentRef} className="flex min-h-full flex-col">
+        <MessageList />
+      </div>
+    </div>
   );
 }
 
@@ -77,11 +92,7 @@ export default function ChatScreen() {
   return (
     <>
       <ChatHeader />
-      <div className="min-h-0 flex-1 overflow-y-auto px-3 py-4" data-testid="chat-messages">
-        <div className="flex min-h-full flex-col">
-          <MessageList />
-        </div>
-      </div>
+      <MessageArea />
       <Composer />
     </>
   );

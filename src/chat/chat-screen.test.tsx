@@ -92,23 +92,25 @@ describe('chat screen', () => {
     expect(screen.getByRole('button', { name: /Kirim/ })).toBeInTheDocument();
   });
 
-  it('scrolls to the end on opening, on every change of the list and on a failed send, not while typing', () => {
-    const scroll = vi.fn();
-    // jsdom has no scrolling; the end marker's call is what the rule is about
-    Element.prototype.scrollIntoView = scroll;
-    onTestFinished(() => void delete (Element.prototype as Partial<Element>).scrollIntoView);
-    const first = makeMessage({ text: 'satu' });
-    withMessages([first]);
+  it('offers "Batal Teman" only in a chat that has a friendship; avatar and name open the partner profile', () => {
+    withMessages([]);
     wrap(<ChatScreen />);
-    expect(scroll).toHaveBeenCalledTimes(1);
-    expect(scroll).toHaveBeenLastCalledWith({ behavior: 'smooth', block: 'end' });
-    const second = makeMessage({ text: 'dua' });
-    act(() => useStore.setState((s: AppState) => ({ chat: { ...s.chat, messages: [first, second] } })));
-    expect(scroll).toHaveBeenCalledTimes(2);
-    act(() => st().chat.setInput('ketik'));
-    expect(scroll).toHaveBeenCalledTimes(2);
-    act(() => useStore.setState((s: AppState) => ({ chat: { ...s.chat, failedIds: [second.id] } })));
-    expect(scroll).toHaveBeenCalledTimes(3);
+    const banner = screen.getByRole('banner');
+    expect(within(banner).queryByRole('button', { name: 'Batal Teman' })).toBeNull();
+    act(() => st().friends.setFocus(7));
+    fireEvent.click(within(banner).getByRole('button', { name: 'Batal Teman' }));
+    expect(st().friends.unfriendOpen).toBe(true);
+    fireEvent.click(within(banner).getByText('Dian'));
+    expect(st().partner.open).toBe(true);
+  });
+
+  it('keeps a 4:3 box for a picture until it has loaded', () => {
+    withMessages([makeMessage({ type: 'image', text: null, imageUrl: '/uploads/a.jpg' })]);
+    wrap(<ChatScreen />);
+    const picture = screen.getByAltText('Gambar');
+    expect(picture).toHaveClass('aspect-[4/3]');
+    fireEvent.load(picture);
+    expect(picture).not.toHaveClass('aspect-[4/3]');
   });
 
   it('the reply bar names "Anda" only for an exactly equal sender', () => {
