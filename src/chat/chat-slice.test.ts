@@ -220,6 +220,35 @@ describe('chat handlers', () => {
     });
   });
 
+  describe('a failed action says so', () => {
+    const refusal = () => HttpResponse.json({ error: 'Sesi tidak valid. Silakan masuk lagi.' }, { status: 401 });
+    const bare = () => HttpResponse.json({}, { status: 500 });
+    const down = () => HttpResponse.error();
+    type Run = () => Promise<void>;
+    const sticker: Run = () => st().chat.sendSticker('/assets/stiker1.png');
+    const remove: Run = () => st().chat.deleteMessage(1);
+    const clear: Run = async () => {
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      await st().chat.clearHistory();
+    };
+    it.each([
+      ['a sticker send refused', http.post('/api/messages', refusal), sticker, 'Sesi tidak valid. Silakan masuk lagi.'],
+      ['a sticker send without an answer', http.post('/api/messages', down), sticker, 'Stiker gagal terkirim'],
+      ['a delete refused', http.delete('/api/messages/:id', bare), remove, 'Gagal menghapus pesan'],
+      ['a delete without an answer', http.delete('/api/messages/:id', down), remove, 'Gagal menghapus pesan'],
+      ['a clear refused', http.delete('/api/messages/clear', bare), clear, 'Gagal menghapus riwayat chat'],
+      ['a clear without an answer', http.delete('/api/messages/clear', down), clear, 'Gagal menghapus riwayat chat'],
+    ])('%s: error toast, the conversation as it was', async (_n, handler, run, message) => {
+      server.use(handler);
+      const before = [makeMessage({ id: 1 })];
+      await openWith(before);
+      await run();
+      expect(toast.error).toHaveBeenCalledWith(message);
+      expect(toast.success).not.toHaveBeenCalled();
+      expect(st().chat.messages).toBe(before);
+    });
+  });
+
   it('read marking refreshes friends whatever its status', async () => {
     server.use(
       http.post('/api/messages/read', () => HttpResponse.json({}, { status: 500 })),

@@ -1,5 +1,5 @@
 import type { SliceCreator } from '@/app/store-kit';
-import { api, apiPath, errorText, query } from '@/net/api';
+import { api, apiPath, errorText, query, replyError } from '@/net/api';
 import type { ChatMessage, Id, UserProfile } from '@/net/records';
 import { ToastService } from '@/ui/toast';
 import { reuseEqual } from './equality';
@@ -53,6 +53,11 @@ export interface ChatSlice extends AttachmentHandlers {
 }
 
 const me = (get: () => { session: { userId: string | null } }) => get().session.userId ?? '';
+
+// what the user did fails visibly: a refusal shows the backend's `error` when it gives one
+export const STICKER_FAILED = 'Stiker gagal terkirim';
+export const DELETE_FAILED = 'Gagal menghapus pesan';
+export const CLEAR_FAILED = 'Gagal menghapus riwayat chat';
 
 export const createChatSlice: SliceCreator<'chat'> = (patch, get) => {
   // a send or load started for one partner must not write into another partner's chat
@@ -179,11 +184,13 @@ export const createChatSlice: SliceCreator<'chat'> = (patch, get) => {
         });
         if (!r.ok || !r.data || typeof r.data !== 'object') {
           console.log('[Chat] sticker refused:', r.status);
+          ToastService.error(replyError(r.data, STICKER_FAILED));
           return;
         }
         if (stillWith(partner.userId)) get().chat.appendMessage(r.data);
       } catch (e) {
         console.log('[Chat] sticker failed:', errorText(e));
+        ToastService.error(STICKER_FAILED);
       }
     },
 
@@ -198,11 +205,13 @@ export const createChatSlice: SliceCreator<'chat'> = (patch, get) => {
         const r = await api('DELETE', apiPath`/api/messages/${id}`, { userId: me(get) });
         if (!r.ok) {
           console.log('[Chat] delete refused:', r.status);
+          ToastService.error(replyError(r.data, DELETE_FAILED));
           return;
         }
         patch((c) => ({ messages: c.messages.filter((m) => m.id !== id) }));
       } catch (e) {
         console.log('[Chat] delete failed:', errorText(e));
+        ToastService.error(DELETE_FAILED);
       }
     },
 
@@ -215,12 +224,14 @@ export const createChatSlice: SliceCreator<'chat'> = (patch, get) => {
         const r = await api('DELETE', '/api/messages/clear' + query({ userId, targetId: partner.userId }));
         if (!r.ok) {
           console.log('[Chat] clear refused:', r.status);
+          ToastService.error(replyError(r.data, CLEAR_FAILED));
           return;
         }
         patch({ messages: [], failedIds: [] });
         ToastService.success('Riwayat chat dihapus');
       } catch (e) {
         console.log('[Chat] clear failed:', errorText(e));
+        ToastService.error(CLEAR_FAILED);
       }
     },
 

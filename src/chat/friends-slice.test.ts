@@ -155,6 +155,30 @@ describe('friends handlers', () => {
     if (toasts) expect(toast.success).toHaveBeenCalledWith('Ditambahkan ke favorit', { icon: '⭐' });
   });
 
+  describe('a failed action says so', () => {
+    const bare = () => HttpResponse.json({}, { status: 500 });
+    const down = () => HttpResponse.error();
+    it.each([
+      ['accepting, refused', http.post('/api/friend-requests/respond', bare), () => st().friends.respond(7, 'accept'), 'Gagal menerima permintaan'],
+      ['declining, no answer', http.post('/api/friend-requests/respond', down), () => st().friends.respond(7, 'reject'), 'Gagal menolak permintaan'],
+      [
+        'accepting, refused with a reason',
+        http.post('/api/friend-requests/respond', () => HttpResponse.json({ error: 'Permintaan tidak ditemukan' }, { status: 404 })),
+        () => st().friends.respond(7, 'accept'),
+        'Permintaan tidak ditemukan',
+      ],
+      ['a favourite, refused', http.patch('/api/matches/:id/favorite', bare), () => st().friends.toggleFavorite(3, false), 'Gagal mengubah favorit'],
+      ['a favourite, no answer', http.patch('/api/matches/:id/favorite', down), () => st().friends.toggleFavorite(3, true), 'Gagal mengubah favorit'],
+    ])('%s: error toast, no success and no refresh', async (_n, handler, run, message) => {
+      server.use(handler);
+      const seen = recordRequests();
+      await run();
+      expect(toast.error).toHaveBeenCalledWith(message);
+      expect(toast.success).not.toHaveBeenCalled();
+      expect(seen).toHaveLength(1);
+    });
+  });
+
   describe('unfriend', () => {
     const showConfirm = () => useStore.setState((s: AppState) => ({ friends: { ...s.friends, unfriendOpen: true } }));
 
@@ -195,11 +219,16 @@ describe('friends handlers', () => {
       await vi.waitFor(() => expect(seen.some((r) => r.url.startsWith('/api/matches?'))).toBe(true));
     });
 
-    it('a refusal keeps the dialog and the chat open', async () => {
-      server.use(http.delete('/api/matches/:id', () => HttpResponse.json({ error: 'x' }, { status: 500 })));
+    it.each([
+      ['a refusal', () => HttpResponse.json({}, { status: 500 }), 'Gagal membatalkan pertemanan'],
+      ['a refusal with a reason', () => HttpResponse.json({ error: 'Pertemanan tidak ditemukan' }, { status: 404 }), 'Pertemanan tidak ditemukan'],
+      ['no answer', () => HttpResponse.error(), 'Gagal membatalkan pertemanan'],
+    ])('%s toasts and keeps the dialog and the chat open', async (_n, answer, message) => {
+      server.use(http.delete('/api/matches/:id', answer));
       await st().friends.openChatFromEntry(makeMatch());
       showConfirm();
       await st().friends.unfriend();
+      expect(toast.error).toHaveBeenCalledWith(message);
       expect(st().friends.unfriendOpen).toBe(true);
       expect(st().chat.open).toBe(true);
     });

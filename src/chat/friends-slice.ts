@@ -42,6 +42,11 @@ export interface FriendsSlice {
 
 const me = (get: () => { session: { userId: string | null } }) => get().session.userId ?? '';
 
+// what the user did fails visibly: a refusal shows the backend's `error` when it gives one
+export const RESPOND_FAILED = { accept: 'Gagal menerima permintaan', reject: 'Gagal menolak permintaan' } as const;
+export const FAVORITE_FAILED = 'Gagal mengubah favorit';
+export const UNFRIEND_FAILED = 'Gagal membatalkan pertemanan';
+
 /** Friends matching the search text (lower case), favourites first, each group in the backend's order. */
 export function visibleFriends(list: readonly MatchEntry[], search: string): MatchEntry[] {
   const needle = search.toLowerCase();
@@ -141,12 +146,17 @@ export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
   respond: async (requestId, action) => {
     try {
       const r = await api('POST', '/api/friend-requests/respond', { requestId, action });
-      if (!r.ok) return;
+      if (!r.ok) {
+        console.log('[Friends] respond refused:', r.status);
+        ToastService.error(replyError(r.data, RESPOND_FAILED[action]));
+        return;
+      }
       ToastService.success(action === 'accept' ? 'Berhasil menerima teman' : 'Permintaan ditolak');
       await get().friends.loadRequests();
       if (action === 'accept') await get().friends.loadFriends();
     } catch (e) {
       console.log('[Friends] respond failed:', errorText(e));
+      ToastService.error(RESPOND_FAILED[action]);
     }
   },
 
@@ -155,12 +165,14 @@ export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
       const r = await api('PATCH', apiPath`/api/matches/${id}/favorite`, { isFavorite: !isFavorite });
       if (!r.ok) {
         console.log('[Friends] favourite refused:', r.status);
+        ToastService.error(replyError(r.data, FAVORITE_FAILED));
         return;
       }
       if (!isFavorite) ToastService.success('Ditambahkan ke favorit', { icon: '⭐' });
       await get().friends.loadFriends();
     } catch (e) {
       console.log('[Friends] favourite failed:', errorText(e));
+      ToastService.error(FAVORITE_FAILED);
     }
   },
 
@@ -181,6 +193,7 @@ export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
       const r = await api('DELETE', apiPath`/api/matches/${focusId}`);
       if (!r.ok) {
         console.log('[Friends] unfriend refused:', r.status);
+        ToastService.error(replyError(r.data, UNFRIEND_FAILED));
         return;
       }
       patch({ unfriendOpen: false });
@@ -188,6 +201,7 @@ export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
       await get().friends.loadFriends();
     } catch (e) {
       console.log('[Friends] unfriend failed:', errorText(e));
+      ToastService.error(UNFRIEND_FAILED);
     }
   },
 
