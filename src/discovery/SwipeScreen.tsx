@@ -1,7 +1,7 @@
 import { m } from 'motion/react';
 import { memo, useEffect, useRef } from 'react';
 import { useStore } from '@/app/store';
-import { Icon, IconButton, Tag } from '@/ui';
+import { Icon, IconButton, Spinner, Tag } from '@/ui';
 import { readHobbies, type UserProfile } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
 import { visibleCards } from './slice';
@@ -47,6 +47,8 @@ export function SwipeScreen() {
   const deck = useVisibleDeck();
   const position = useStore((s) => s.discovery.position);
   const openSheet = useStore((s) => s.search.openSheet);
+  const failed = useStore((s) => s.discovery.candidatesFailed);
+  const loading = useStore((s) => s.discovery.candidatesLoading);
   const card = deck[position];
   const next = deck[position + 1];
   useArrowKeys();
@@ -74,6 +76,12 @@ export function SwipeScreen() {
           </div>
           <ActionRow />
         </div>
+      ) : loading ? (
+        <div className="flex flex-1 items-center justify-center">
+          <Spinner label="Memuat profil" />
+        </div>
+      ) : failed ? (
+        <DeckFailed />
       ) : (
         <DeckEmpty onSettings={openSheet} />
       )}
@@ -224,6 +232,24 @@ const ActionRow = memo(function ActionRow() {
     </div>
   );
 });
+
+/** No answer from the backend is not the same as nobody around: say so, and offer another try. */
+function DeckFailed() {
+  const loadCandidates = useStore((s) => s.discovery.loadCandidates);
+  return (
+    <div className="flex flex-1 flex-col items-center justify-center gap-3 px-8 text-center" role="alert">
+      <Icon name="wifi_off" className="text-6xl text-muted" />
+      <h2 className="text-lg font-bold text-ink">Gagal memuat profil. Periksa koneksi kamu.</h2>
+      <button
+        type="button"
+        onClick={() => void loadCandidates()}
+        className="mt-2 rounded-full bg-brand-500 px-6 py-2.5 text-sm font-bold text-white shadow-md shadow-brand-500/25 active:scale-95"
+      >
+        Coba Lagi
+      </button>
+    </div>
+  );
+}
 
 function DeckEmpty({ onSettings }: { onSettings: () => void }) {
   return (

@@ -133,6 +133,31 @@ describe('deck card', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ubah Pengaturan' }));
     expect(st().search.sheetOpen).toBe(true);
   });
+
+  it('a failed candidate load shows the error state; "Coba Lagi" loads again and shows the cards', async () => {
+    withDeck([]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let answer: () => Response = () => HttpResponse.error();
+    const asked = vi.fn();
+    server.use(http.get('/api/profiles', () => (asked(), answer())));
+    wrap(<SwipeScreen />);
+    await act(() => st().discovery.loadCandidates());
+    expect(screen.getByText('Gagal memuat profil. Periksa koneksi kamu.')).toBeInTheDocument();
+    expect(screen.queryByText('Kamu sudah melihat semua!')).toBeNull();
+    answer = () => HttpResponse.json([makeProfile({ name: 'Sari', age: 25 })]);
+    fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+    expect(await screen.findByRole('button', { name: /Lihat profil Sari, 25/ })).toBeInTheDocument();
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it('a real empty answer keeps the empty state, with no error', async () => {
+    withDeck([]);
+    server.use(http.get('/api/profiles', () => HttpResponse.json([])));
+    wrap(<SwipeScreen />);
+    await act(() => st().discovery.loadCandidates());
+    expect(screen.getByText('Kamu sudah melihat semua!')).toBeInTheDocument();
+    expect(screen.queryByText('Gagal memuat profil. Periksa koneksi kamu.')).toBeNull();
+  });
 });
 
 describe('candidate detail', () => {

@@ -95,14 +95,33 @@ describe('candidate fetch', () => {
     expect(st().discovery.candidates).toEqual([]);
   });
 
-  it('keeps the previous list and position when the fetch fails', async () => {
+  it.each([
+    ['no answer', () => HttpResponse.error()],
+    ['an error status', () => HttpResponse.json({ error: 'x' }, { status: 503 })],
+  ])('on %s keeps the previous list and position and marks the fetch failed', async (_n, reply) => {
     signedIn();
-    server.use(http.get('/api/profiles', () => HttpResponse.error()));
+    const t = toasts();
+    server.use(http.get('/api/profiles', reply));
     const previous = [makeProfile()];
     useStore.setState((s) => ({ discovery: { ...s.discovery, candidates: previous, position: 1 } }));
     await st().discovery.loadCandidates();
-    expect(st().discovery.candidates).toBe(previous);
-    expect(st().discovery.position).toBe(1);
+    expect(st().discovery).toMatchObject({ candidates: previous, position: 1, candidatesFailed: true, candidatesLoading: false });
+    // past the last card the deck's own error state tells it
+    expect(t.error).not.toHaveBeenCalled();
+  });
+
+  it('a failed fetch under a card still showing tells it by a toast; the next answer clears the failure', async () => {
+    signedIn();
+    const t = toasts();
+    server.use(http.get('/api/profiles', () => HttpResponse.error()));
+    useStore.setState((s) => ({ discovery: { ...s.discovery, candidates: [makeProfile()], position: 0 } }));
+    const loading = st().discovery.loadCandidates();
+    expect(st().discovery.candidatesLoading).toBe(true);
+    await loading;
+    expect(t.error).toHaveBeenCalledWith('Gagal memuat profil. Periksa koneksi kamu.', { id: 'candidates' });
+    candidatesReply([]);
+    await st().discovery.loadCandidates();
+    expect(st().discovery).toMatchObject({ candidates: [], candidatesFailed: false, candidatesLoading: false });
   });
 
   it('sends nothing without a signed-in user', async () => {
@@ -144,21 +163,25 @@ describe('swipe', () => {
   });
 
   it.each([
-    ['a reply without match', () => HttpResponse.json({ success: true })],
-    ['a match that is not true', () => HttpResponse.json({ match: 'yes' })],
-    ['an error status', () => HttpResponse.json({ error: 'x' }, { status: 500 })],
-    ['a network failure', () => HttpResponse.error()],
+    ['a reply without match', () => HttpResponse.json({ success: true }), false],
+    ['a match that is not true', () => HttpResponse.json({ match: 'yes' }), false],
+    ['an error status', () => HttpResponse.json({ error: 'x', match: true }, { status: 500 }), true],
+    ['a network failure', () => HttpResponse.error(), true],
     [
       'a reply that is not JSON',
       () => new HttpResponse('<html>', { headers: { 'Content-Type': 'text/html' } }),
+      true,
     ],
-  ])('advances without a dialog on %s', async (_, reply) => {
+  ])('advances without a dialog on %s (failure toast: %s)', async (_, reply, failed) => {
     signedIn();
+    const t = toasts();
     const [a] = deckOf(2);
     server.use(http.post('/api/swipe', reply));
     await st().discovery.swipe('like', a);
     expect(st().discovery.position).toBe(1);
     expect(st().discovery.matchOpen).toBe(false);
+    if (failed) expect(t.error).toHaveBeenCalledWith('Gagal menyimpan pilihan. Coba lagi.', { id: 'swipe' });
+    else expect(t.error).not.toHaveBeenCalled();
   });
 
   it('rewinds to the card swiped last, refuses on the first card, and a second swipe of it is sent again', async () => {

@@ -28,6 +28,10 @@ export interface DiscoverySlice {
   matchOpen: boolean;
   /** The candidate of the open match dialog, handed to the chat when "Kirim Pesan" is chosen. */
   matched: UserProfile | null;
+  /** A candidate fetch is on its way. */
+  candidatesLoading: boolean;
+  /** The latest candidate fetch got no answer or an error status (not the same as nobody around). */
+  candidatesFailed: boolean;
   /** Candidate fetch; also resets the deck position. */
   loadCandidates: () => Promise<void>;
   setPosition: (index: number) => void;
@@ -111,14 +115,20 @@ export function coordinate(v: number | null | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+export const SWIPE_FAILED = 'Gagal menyimpan pilihan. Coba lagi.';
+export const CANDIDATES_FAILED = 'Gagal memuat profil. Periksa koneksi kamu.';
+
 export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
   const deck = () => visibleCards(get());
+  let loadSerial = 0;
   return {
     candidates: [],
     position: 0,
     detailOpen: false,
     matchOpen: false,
     matched: null,
+    candidatesLoading: false,
+    candidatesFailed: false,
 
     loadCandidates: async () => {
       const s = get();
@@ -136,11 +146,24 @@ export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
         lon: coordinate(own.longitude),
         radius: distance,
       });
+      const mine = ++loadSerial;
+      patch({ candidatesLoading: true });
+      // only the latest fetch speaks for the deck's loading and failed states
+      const settle = (failed: boolean) => {
+        if (mine === loadSerial) patch({ candidatesLoading: false, candidatesFailed: failed });
+      };
       try {
-        const { data } = await api<unknown>('GET', `/api/profiles${q}`);
+        const { ok, status, data } = await api<unknown>('GET', `/api/profiles${q}`);
+        if (!ok) throw new Error(`status ${status}`);
         patch({ candidates: Array.isArray(data) ? (data as UserProfile[]) : [], position: 0 });
+        settle(false);
       } catch (e) {
         console.error('Candidate fetch failed', e);
+        settle(true);
+        // the previous list stays; while it still shows a card the failure is told by a toast
+        if (mine === loadSerial && deck()[get().discovery.position]) {
+          ToastService.error(CANDIDATES_FAILED, { id: 'candidates' });
+        }
       }
     },
 
@@ -150,14 +173,18 @@ export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
       const userId = get().session.userId;
       let match = false;
       try {
-        const { data } = await api<{ match?: unknown }>('POST', '/api/swipe', {
+        const reply = await api<{ match?: unknown }>('POST', '/api/swipe', {
           userId,
           targetId: card.id,
           direction,
         });
+        if (!reply.ok) throw new Error(`status ${reply.status}`);
+        const data = reply.data;
         match = !!data && typeof data === 'object' && data.match === true;
       } catch (e) {
         console.error('Swipe failed', e);
+        // the deck still moves on; the user learns that this choice was not kept
+        ToastService.error(SWIPE_FAILED, { id: 'swipe' });
       }
       patch((d) => ({
         position: d.position + 1,
