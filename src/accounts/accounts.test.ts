@@ -7,6 +7,11 @@ import { AUTH_NOT_JSON, FORGOT_NOT_JSON, type RegistrationForm } from './slice';
 import { captureReferral, checkResetLink } from './startup';
 import { REFERRAL_KEY } from './requests';
 
+// each form's notices share one identifier, so a later one replaces the earlier
+const AUTH_TOAST = { id: 'auth_form' };
+const FORGOT_TOAST = { id: 'forgot_form' };
+const RESET_TOAST = { id: 'reset_form' };
+
 const server = mockServer();
 
 const st = () => useStore.getState();
@@ -85,7 +90,7 @@ describe('sign-in and registration', () => {
     await st().auth.submit();
     expect(st().auth.error).toBe(AUTH_NOT_JSON);
     expect(AUTH_NOT_JSON).toBe('Server tidak merespons dalam format JSON. Pastikan Backend berjalan.');
-    expect(toastError).toHaveBeenCalledWith(`Gagal: ${AUTH_NOT_JSON}`);
+    expect(toastError).toHaveBeenCalledWith(`Gagal: ${AUTH_NOT_JSON}`, AUTH_TOAST);
     expect(console.error).toHaveBeenCalledWith(
       'Server returned non-JSON:',
       '<html><body>502 Bad Gateway</body></html>',
@@ -110,17 +115,17 @@ describe('sign-in and registration', () => {
     await st().auth.submit();
     expect(st().session.userId).toBeNull();
     expect(st().auth.error).toBe(message);
-    expect(toastError).toHaveBeenCalledWith(`Gagal: ${message}`);
+    expect(toastError).toHaveBeenCalledWith(`Gagal: ${message}`, AUTH_TOAST);
     expect(console.error).toHaveBeenCalledWith('Auth Error:', expect.any(Error));
   });
 
-  it('reports a network failure with the platform message', async () => {
+  it('reports a network failure as no connection instead of the platform message', async () => {
     server.use(http.post('/api/register', () => HttpResponse.error()));
     st().auth.setChoice('register');
     st().auth.setAgeConfirmed(true);
     await st().auth.submit();
-    expect(st().auth.error).not.toBe('');
-    expect(toastError).toHaveBeenCalledWith(`Gagal: ${st().auth.error}`);
+    expect(st().auth.error).toBe('Tidak dapat terhubung ke server');
+    expect(toastError).toHaveBeenCalledWith('Gagal: Tidak dapat terhubung ke server', AUTH_TOAST);
     expect(st().auth.busy).toBe(false);
   });
 
@@ -132,7 +137,7 @@ describe('sign-in and registration', () => {
     st().auth.setField('name', 'Ani');
     await st().auth.submit();
     expect(hit).not.toHaveBeenCalled();
-    expect(toastError).toHaveBeenCalledWith('Mohon konfirmasi usia Anda dan setujui syarat ketentuan.');
+    expect(toastError).toHaveBeenCalledWith('Mohon konfirmasi usia Anda dan setujui syarat ketentuan.', AUTH_TOAST);
     expect(st().auth.busy).toBe(false);
   });
 
@@ -146,6 +151,14 @@ describe('sign-in and registration', () => {
     st().auth.setChoice('register');
     expect(st().auth.ageConfirmed).toBe(false);
     expect(st().auth.form).toEqual(typed);
+  });
+
+  it('another province clears the chosen city and district; the same province keeps them', () => {
+    fill(typed);
+    st().auth.setField('province', 'Jawa Barat');
+    expect(st().auth.form).toMatchObject({ city: 'Bandung', district: ' Coblong ' });
+    st().auth.setField('province', 'Banten');
+    expect(st().auth.form).toMatchObject({ province: 'Banten', city: '', district: '' });
   });
 
   it.each([
@@ -359,7 +372,7 @@ describe('reset request', () => {
     await st().recovery.requestReset();
     expect(body).toEqual({ email: ' ani@example.com ' });
     expect(st().recovery.sentMessage).toBe('Link dikirim ke email kamu.');
-    expect(toastSuccess).toHaveBeenCalledWith('Email reset password telah dikirim! Cek inbox Anda.');
+    expect(toastSuccess).toHaveBeenCalledWith('Email reset password telah dikirim! Cek inbox Anda.', FORGOT_TOAST);
     expect(st().recovery.busy).toBe(false);
 
     // "Kirim Ulang" only returns to the empty form
@@ -398,11 +411,12 @@ describe('reset request', () => {
       'Email tidak valid',
     ],
     ['an empty rejection', () => HttpResponse.json({}, { status: 500 }), 'Gagal mengirim email'],
+    ['no answer at all', () => HttpResponse.error(), 'Tidak dapat terhubung ke server'],
   ])('reports %s and keeps the e-mail', async (_name, answer, message) => {
     server.use(http.post('/api/forgot-password', answer));
     st().recovery.setEmail('ani@example.com');
     await st().recovery.requestReset();
-    expect(toastError).toHaveBeenCalledWith(`Gagal: ${message}`);
+    expect(toastError).toHaveBeenCalledWith(`Gagal: ${message}`, FORGOT_TOAST);
     expect(console.error).toHaveBeenCalledWith('Forgot Password Error:', expect.any(Error));
     expect(st().recovery).toMatchObject({ email: 'ani@example.com', sentMessage: '', busy: false });
   });
@@ -433,7 +447,7 @@ describe('saving the new password', () => {
     atResetForm(pw, confirm);
     await st().recovery.saveNewPassword();
     expect(hit).not.toHaveBeenCalled();
-    expect(toastError).toHaveBeenCalledWith(message);
+    expect(toastError).toHaveBeenCalledWith(message, RESET_TOAST);
     expect(st().auth.mode).toBe('reset');
   });
 
@@ -449,7 +463,7 @@ describe('saving the new password', () => {
     st().auth.setChoice('register');
     await st().recovery.saveNewPassword();
     expect(body).toEqual({ token: 'tok', newPassword: '123456' });
-    expect(toastSuccess).toHaveBeenCalledWith('Password diganti', { icon: '🔐' });
+    expect(toastSuccess).toHaveBeenCalledWith('Password diganti', { ...RESET_TOAST, icon: '🔐' });
     expect(st().auth).toMatchObject({ mode: 'login', choice: 'login' });
     expect(st().recovery).toMatchObject({
       resetToken: '',
@@ -476,7 +490,7 @@ describe('saving the new password', () => {
     st().session.signIn('ani');
     atResetForm('rahasia');
     await st().recovery.saveNewPassword();
-    expect(toastSuccess).toHaveBeenCalledWith('Password berhasil direset!', { icon: '🔐' });
+    expect(toastSuccess).toHaveBeenCalledWith('Password berhasil direset!', { ...RESET_TOAST, icon: '🔐' });
     // the profile load has answered either way
     await vi.waitFor(() => expect(st().session.userId === null || st().profile.ownProfile.name === 'Ani').toBe(true));
     expect(st().session.userId).toBe(after);
@@ -490,11 +504,12 @@ describe('saving the new password', () => {
       'Token kadaluarsa',
     ],
     ['the default text', () => HttpResponse.json({ message: 'not read' }, { status: 500 }), 'Gagal'],
+    ['no connection for no answer', () => HttpResponse.error(), 'Tidak dapat terhubung ke server'],
   ])('on a refusal shows %s and keeps the form', async (_name, answer, message) => {
     server.use(http.post('/api/reset-password', answer));
     atResetForm('rahasia');
     await st().recovery.saveNewPassword();
-    expect(toastError).toHaveBeenCalledWith(message);
+    expect(toastError).toHaveBeenCalledWith(message, RESET_TOAST);
     expect(st().auth.mode).toBe('reset');
     expect(st().recovery).toMatchObject({ resetToken: 'tok', newPassword: 'rahasia', resetBusy: false });
     expect(window.location.search).toBe('?reset_token=tok');

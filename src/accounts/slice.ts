@@ -1,8 +1,8 @@
 import type { SliceCreator } from '@/app/store-kit';
-import { api, errorText, postJsonChecked, replyError, type ApiReply } from '@/net/api';
+import { api, postJsonChecked, replyError, type ApiReply } from '@/net/api';
 import { canLocate, currentPosition } from '@/net/geolocation';
 import { ToastService } from '@/ui/toast';
-import { MIN_PASSWORD, REFERRAL_KEY, passwordLength, showPathOnly } from './requests';
+import { FORM_TOAST, MIN_PASSWORD, REFERRAL_KEY, failureText, passwordLength, showPathOnly } from './requests';
 
 export interface RegistrationForm {
   userId: string;
@@ -95,7 +95,12 @@ export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
   busy: false,
   setMode: (mode) => patch({ mode }),
   setChoice: (choice) => patch({ choice, error: '', ageConfirmed: false }),
-  setField: (key, value) => patch((a) => ({ form: { ...a.form, [key]: value } })),
+  setField: (key, value) =>
+    patch((a) => {
+      // a city and district belong to their province: another province starts them over
+      const moved = key === 'province' && value !== a.form.province;
+      return { form: { ...a.form, ...(moved ? { city: '', district: '' } : {}), [key]: value } };
+    }),
   setAgeConfirmed: (ageConfirmed) => patch({ ageConfirmed }),
   openForgot: () => patch({ mode: 'forgot', error: '' }),
 
@@ -104,7 +109,7 @@ export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
     if (busy) return;
     const registering = choice === 'register';
     if (registering && !ageConfirmed) {
-      ToastService.error('Mohon konfirmasi usia Anda dan setujui syarat ketentuan.');
+      ToastService.error('Mohon konfirmasi usia Anda dan setujui syarat ketentuan.', FORM_TOAST.auth);
       return;
     }
     patch({ error: '', busy: true });
@@ -125,9 +130,9 @@ export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
       if (registering) localStorage.removeItem(REFERRAL_KEY);
     } catch (e) {
       console.error('Auth Error:', e);
-      const message = errorText(e);
+      const message = failureText(e);
       patch({ error: message });
-      ToastService.error(`Gagal: ${message}`);
+      ToastService.error(`Gagal: ${message}`, FORM_TOAST.auth);
     } finally {
       patch({ busy: false });
     }
@@ -188,10 +193,10 @@ export const createRecoverySlice: SliceCreator<'recovery'> = (patch, get) => ({
         throw new Error(replyError(data, 'Gagal mengirim email', ['message', 'error']));
       }
       patch({ sentMessage: typeof data.message === 'string' ? data.message : '' });
-      ToastService.success('Email reset password telah dikirim! Cek inbox Anda.');
+      ToastService.success('Email reset password telah dikirim! Cek inbox Anda.', FORM_TOAST.forgot);
     } catch (e) {
       console.error('Forgot Password Error:', e);
-      ToastService.error(`Gagal: ${errorText(e)}`);
+      ToastService.error(`Gagal: ${failureText(e)}`, FORM_TOAST.forgot);
     } finally {
       patch({ busy: false });
     }
@@ -218,11 +223,11 @@ export const createRecoverySlice: SliceCreator<'recovery'> = (patch, get) => ({
     const { newPassword, confirmPassword, resetToken, resetBusy } = get().recovery;
     if (resetBusy) return;
     if (newPassword !== confirmPassword) {
-      ToastService.error('Password tidak cocok!');
+      ToastService.error('Password tidak cocok!', FORM_TOAST.reset);
       return;
     }
     if (passwordLength(newPassword) < MIN_PASSWORD) {
-      ToastService.error('Password minimal 6 karakter!');
+      ToastService.error('Password minimal 6 karakter!', FORM_TOAST.reset);
       return;
     }
     patch({ resetBusy: true });
@@ -237,7 +242,7 @@ export const createRecoverySlice: SliceCreator<'recovery'> = (patch, get) => ({
       );
       const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
       if (!reply.ok) throw new Error(replyError(data, 'Gagal', ['error']));
-      ToastService.success(replyError(data, 'Password berhasil direset!', ['message']), { icon: '🔐' });
+      ToastService.success(replyError(data, 'Password berhasil direset!', ['message']), { ...FORM_TOAST.reset, icon: '🔐' });
       showPathOnly();
       patch({ resetToken: '', newPassword: '', confirmPassword: '' });
       get().auth.setMode('login');
@@ -247,7 +252,7 @@ export const createRecoverySlice: SliceCreator<'recovery'> = (patch, get) => ({
       if (get().session.userId) void get().profile.loadOwnProfile();
     } catch (e) {
       console.error('Reset Password Error:', e);
-      ToastService.error(errorText(e));
+      ToastService.error(failureText(e), FORM_TOAST.reset);
     } finally {
       patch({ resetBusy: false });
     }
