@@ -7,6 +7,7 @@ import { Splash } from './Splash';
 import { loadMotionFeatures } from './motion-loader';
 import { TabShell } from './TabShell';
 import { Layer } from '@/ui/layers';
+import { TOAST_AREA_STYLE } from '@/ui/toast';
 import { OfflineNotice } from '@/ui/OfflineNotice';
 import { AuthScreen } from '@/accounts';
 import { MessageOptionsSheet } from '@/chat';
@@ -22,7 +23,7 @@ export function App() {
   return (
     <LazyMotion features={loadMotionFeatures} strict>
       <div className="app-column">
-        <Toaster position="top-center" containerStyle={{ zIndex: Layer.toasts }} />
+        <Toaster position="top-center" containerStyle={{ ...TOAST_AREA_STYLE, zIndex: Layer.toasts }} />
         <Splash />
         {!signedIn || resetMode ? <AuthScreen /> : <TabShell />}
         <MessageOptionsSheet />

@@ -4,6 +4,7 @@ import { useStore, resetStore, type AppState } from './store';
 import { runStartup, SPLASH_MS } from './lifecycle';
 import { STORAGE_KEY } from './session-slice';
 import { makeProfile } from '@/test/fixtures';
+import { unreadTotal } from '@/chat';
 
 const server = mockServer('bypass');
 
@@ -58,6 +59,26 @@ describe('start-up', () => {
     expect(localStorage.getItem(STORAGE_KEY)).toBeNull();
     // the next user starts from the placeholder, not from Dian's profile
     expect(useStore.getState().profile.ownProfile.name).toBe('Memuat…');
+    stop();
+  });
+
+  it.each([
+    ['a sign-in', false],
+    ['a start with a stored sign-in', true],
+  ])('after %s the friends list loads once, so waiting unread messages count before "Teman" opens', async (_n, stored) => {
+    const asked = vi.fn();
+    server.use(
+      http.get('/api/matches', () => (asked(), HttpResponse.json([{ id: 1, unreadCount: 2, profile: makeProfile() }]))),
+      http.get('/api/friend-requests', () => HttpResponse.json({ incoming: [], outgoing: [] })),
+    );
+    stubLoads();
+    if (stored) useStore.setState((s: AppState) => ({ session: { ...s.session, userId: 'dian' } }));
+    const stop = runStartup();
+    if (!stored) useStore.getState().session.signIn('dian');
+    await vi.waitFor(() => expect(unreadTotal(useStore.getState().friends.list)).toBe(2));
+    vi.advanceTimersByTime(30_000);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(useStore.getState().nav.tab).toBe('swipe');
     stop();
   });
 

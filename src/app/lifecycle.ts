@@ -17,6 +17,8 @@ function signedInLoads(s: AppState): void {
   void s.profile.loadOwnProfile();
   void s.discovery.loadCandidates();
   void s.groups.reloadLocalLists();
+  // unread messages that waited count on the "Teman" badge before the tab is opened
+  void s.friends.loadFriends();
 }
 
 /**

@@ -12,6 +12,12 @@ export interface ToastOptions {
 
 const opts = (o?: ToastOptions) => (o ? { id: o.id, icon: o.icon, duration: o.duration } : undefined);
 
+/**
+ * Where the notices start: below the screen headers (the tallest is 4rem) and the
+ * top inset, so a header's back, close and add buttons stay reachable under a notice.
+ */
+export const TOAST_AREA_STYLE = { top: 'calc(env(safe-area-inset-top, 0px) + 4rem + 0.5rem)' } as const;
+
 /** The app's notices, top centre. Content may be a function of the toast for tappable content. */
 export const ToastService = {
   success: (content: ToastContent, o?: ToastOptions) => toast.success(content, opts(o)),
