@@ -18,6 +18,7 @@ export { ImagePreview } from './ImagePreview';
 export { EmojiSet, StickerPacks, isStickerImage, type StickerPack } from './stickers';
 export { EmojiPanel, StickerPanel } from './panels';
 export { useLongPress, LONG_PRESS_MS } from './long-press';
+export { useStickToBottom } from './use-stick-to-bottom';
 export { safeExternalLink } from './links';
 export { mapEmbedAddress } from './map-embed';
 export { locationLink, plainNumber } from './attachments/location';
