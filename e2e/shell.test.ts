@@ -42,15 +42,16 @@ test.describe('the stack', () => {
 
   test('uploads through the relay and serves the file back', async ({ request }) => {
     await newUser(request); // uploads need a session: this signs the request context in
-    const wav = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt '), Buffer.alloc(64, 1)]);
+    // a voice note is WebM: the backend judges audio by its first bytes (EBML header)
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 1)]);
     const res = await request.post('/api/upload/audio', {
-      multipart: { audio: { name: 'voice-1718000000000.wav', mimeType: 'audio/wav', buffer: wav } },
+      multipart: { audio: { name: 'voice-1718000000000.webm', mimeType: 'audio/webm', buffer: webm } },
     });
     expect(res.status()).toBe(200);
     const { url } = await res.json();
-    expect(url).toMatch(/^\/uploads\/.+\.wav$/);
+    expect(url).toMatch(/^\/uploads\/.+\.webm$/);
     const back = await request.get(url);
-    expect(Buffer.compare(await back.body(), wav)).toBe(0);
+    expect(Buffer.compare(await back.body(), webm)).toBe(0);
   });
 
   test('serves the app for client routes and nothing outside the build', async ({ request }) => {
