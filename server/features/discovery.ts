@@ -3,10 +3,17 @@ import type { DB } from '../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { sameUser } from '../guards';
 import { idLike, nullableText, object, optionalBody, text, unchecked, type Infer } from '../schemas';
-import { discoveryRepo } from '../repos/discovery';
+import {
+  discoveryRepo,
+  GRID_PER_DEGREE,
+  USER_CELLS_MIGRATION,
+  type CandidateFilter,
+  type CellBox,
+  type PublicRow,
+} from '../repos/discovery';
 import { socialRepo } from '../repos/social';
-import { usersRepo, type UserRow } from '../repos/users';
-import { publicProfile, toProfile } from './user-rules';
+import { usersRepo } from '../repos/users';
+import { ageOf, toProfile } from './user-rules';
 
 /** Most candidates one fetch returns; the nearest come first. */
 const CANDIDATE_LIMIT = 200;
@@ -32,43 +39,118 @@ function num(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** The smallest radius a candidate query may ask for: finer would outline the grid cells. */
+export const MIN_RADIUS_KM = 1;
+/** The first search reach around the asker; it widens until the page is full or the radius reached. */
+const FIRST_REACH_KM = 3;
+const KM_PER_DEGREE = (EARTH_KM * Math.PI) / 180;
+
 export interface CandidateQuery {
   userId: string;
   gender: 'all' | 'male' | 'female';
-  lat: number;
-  lon: number;
+  /** The asker's grid cell; null when the asker has no position. */
+  origin: { lat: number; lon: number } | null;
   radiusKm: number;
+  minAge?: number | null;
+  maxAge?: number | null;
+}
+
+/** Distance between the centres of two grid cells. */
+export const cellKm = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) =>
+  haversineKm(
+    a.lat / GRID_PER_DEGREE,
+    a.lon / GRID_PER_DEGREE,
+    b.lat / GRID_PER_DEGREE,
+    b.lon / GRID_PER_DEGREE,
+  );
+
+/** The cells that hold every point within `km` of the cell `c` (one cell of margin). */
+export function cellBox(c: { lat: number; lon: number }, km: number): CellBox {
+  const lat = c.lat / GRID_PER_DEGREE;
+  const dLat = km / KM_PER_DEGREE;
+  const latMin = Math.floor((lat - dLat) * GRID_PER_DEGREE) - 1;
+  const latMax = Math.ceil((lat + dLat) * GRID_PER_DEGREE) + 1;
+  const angular = km / EARTH_KM;
+  const reach = Math.sin(angular) / Math.cos((lat * Math.PI) / 180);
+  // near a pole, or wider than a hemisphere: every longitude
+  if (lat + dLat >= 90 || lat - dLat <= -90 || angular >= Math.PI / 2 || reach >= 1) {
+    return { latMin, latMax, lonMin: null, lonMax: null };
+  }
+  const dLon = (Math.asin(reach) * 180) / Math.PI;
+  const lon = c.lon / GRID_PER_DEGREE;
+  // across the antimeridian the cells wrap: take every longitude rather than two boxes
+  if (lon - dLon < -180 || lon + dLon > 180) return { latMin, latMax, lonMin: null, lonMax: null };
+  return {
+    latMin,
+    latMax,
+    lonMin: Math.floor((lon - dLon) * GRID_PER_DEGREE) - 1,
+    lonMax: Math.ceil((lon + dLon) * GRID_PER_DEGREE) + 1,
+  };
+}
+
+/** YYYY-MM-DD of `now` moved back by `years` (UTC), as birth dates are compared. */
+function yearsBefore(now: Date, years: number): string {
+  const y = String(now.getUTCFullYear() - years).padStart(4, '0');
+  const m = String(now.getUTCMonth() + 1).padStart(2, '0');
+  const d = String(now.getUTCDate()).padStart(2, '0');
+  return `${y}-${m}-${d}`;
+}
+
+/** The SQL side of a candidate query: an age from `ageOf` of at least minAge and at most maxAge. */
+export function candidateFilter(q: CandidateQuery, now = new Date()): CandidateFilter {
+  return {
+    me: q.userId.toLowerCase(),
+    gender: q.gender,
+    bornBy: typeof q.minAge === 'number' ? yearsBefore(now, q.minAge) : null,
+    bornAfter: typeof q.maxAge === 'number' ? yearsBefore(now, q.maxAge + 1) : null,
+  };
 }
 
 /**
  * Candidates for one user: everybody else except the administrator, people the
- * user already swiped and blocks in either direction; of the chosen gender; within
- * the radius of the given point, nearest first. Users without a stored position
- * cannot be shown to be within any radius, so they are left out; when the asker
- * has no position at all there is nothing to measure from, the radius does not
- * apply, and the unplaced come after everybody located.
+ * user already swiped and blocks in either direction; of the chosen gender and
+ * age; within the radius of the asker's cell, nearest first (newest account
+ * first within one distance), at most CANDIDATE_LIMIT. Distances are measured
+ * between grid cells. Users without a stored position cannot be shown to be
+ * within any radius, so they are left out; when the asker has no position at all
+ * there is nothing to measure from, the radius does not apply, and the unplaced
+ * come after everybody located.
  */
-function findCandidates(db: DB, q: CandidateQuery): UserRow[] {
-  const rows = discoveryRepo(db).unswiped(q.userId, q.gender);
-
-  const origin = hasPosition(q.lat, q.lon);
-  const located: Array<{ row: UserRow; km: number }> = [];
-  const unplaced: UserRow[] = [];
-  for (const row of rows) {
-    if (!hasPosition(row.latitude, row.longitude)) {
-      if (!origin) unplaced.push(row);
-      continue;
-    }
-    if (!origin) {
-      located.push({ row, km: 0 });
-      continue;
-    }
-    const km = haversineKm(q.lat, q.lon, row.latitude!, row.longitude!);
-    if (km <= q.radiusKm) located.push({ row, km });
+export function findCandidates(db: DB, q: CandidateQuery): PublicRow[] {
+  const repo = discoveryRepo(db);
+  const filter = candidateFilter(q);
+  if (!q.origin) {
+    const placed = repo.newest(filter, true, CANDIDATE_LIMIT);
+    if (placed.length >= CANDIDATE_LIMIT) return placed;
+    return [...placed, ...repo.newest(filter, false, CANDIDATE_LIMIT - placed.length)];
   }
-  located.sort((a, b) => a.km - b.km);
-  return [...located.map((l) => l.row), ...unplaced].slice(0, CANDIDATE_LIMIT);
+  const origin = q.origin;
+  // widen the reach until it holds a full page (the nearest page is then inside it) or covers the radius
+  let reach = Math.min(FIRST_REACH_KM, q.radiusKm);
+  let found: Array<{ id: number; km: number }>;
+  for (;;) {
+    const limit = reach;
+    found = repo
+      .inBox(cellBox(origin, limit), filter)
+      .map((h) => ({ id: h.id, km: cellKm(origin, h) }))
+      .filter((h) => h.km <= limit);
+    if (found.length >= CANDIDATE_LIMIT || reach >= q.radiusKm) break;
+    // the density seen so far says how far a full page lies; at least double
+    const grow = Math.sqrt(CANDIDATE_LIMIT / Math.max(found.length, 1)) * 1.2;
+    reach = Math.min(q.radiusKm, reach * Math.max(2, grow));
+  }
+  found.sort((a, b) => a.km - b.km || b.id - a.id);
+  const page = found.slice(0, CANDIDATE_LIMIT);
+  const rows = new Map(repo.publicRows(page.map((p) => p.id)).map((r) => [r.id, r]));
+  return page.flatMap((p) => rows.get(p.id) ?? []);
 }
+
+/** A candidate or a like as the client reads it: what `publicProfile` gives, from the public columns alone. */
+export const shownProfile = (row: PublicRow) => ({
+  ...row,
+  isVerified: !!row.isVerified,
+  age: ageOf(row.birthDate),
+});
 
 /** Records (or changes) a decision; a like answered by an earlier like of the other side is a match. */
 function recordSwipe(db: DB, swiper: string, target: string, direction: 'like' | 'dislike'): boolean {
@@ -78,9 +160,17 @@ function recordSwipe(db: DB, swiper: string, target: string, direction: 'like' |
 }
 
 /** People who liked the user and whom the user has not answered yet, newest like first. */
-const findLikers = (db: DB, userId: string): UserRow[] => discoveryRepo(db).likers(userId);
+const findLikers = (db: DB, userId: string): PublicRow[] => discoveryRepo(db).likers(userId);
 
-const candidateQuery = object({ userId: text(), gender: text(), lat: text(), lon: text(), radius: text() });
+const candidateQuery = object({
+  userId: text(),
+  gender: text(),
+  lat: text(),
+  lon: text(),
+  radius: text(),
+  minAge: text(),
+  maxAge: text(),
+});
 const swipeBody = optionalBody({ userId: text(), targetId: idLike(), direction: text() });
 const userQuery = object({ userId: text() });
 const userParams = object({ userId: text() }, ['userId']);
@@ -96,6 +186,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const users = usersRepo(db);
   const social = socialRepo(db);
+  const discovery = discoveryRepo(db);
 
   app.get<{ Querystring: Infer<typeof candidateQuery> }>(
     '/api/profiles',
@@ -113,12 +204,29 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
         return reply.code(400).send({ error: 'Koordinat tidak valid' });
       }
-      if (radiusKm === null || radiusKm <= 0) return reply.code(400).send({ error: 'Jarak tidak valid' });
-      // 0/0 comes from a client that has not loaded the own profile yet: measure from the stored position
-      const own = hasPosition(lat, lon) ? null : users.find(userId);
-      const origin =
-        own && hasPosition(own.latitude, own.longitude) ? { lat: own.latitude!, lon: own.longitude! } : { lat, lon };
-      return findCandidates(db, { userId, gender, radiusKm, ...origin }).map(publicProfile);
+      if (radiusKm === null) return reply.code(400).send({ error: 'Jarak tidak valid' });
+      if (radiusKm < MIN_RADIUS_KM) {
+        return reply.code(400).send({ error: `Jarak pencarian minimal ${MIN_RADIUS_KM} km` });
+      }
+      const ages: Array<number | null> = [];
+      for (const v of [q.minAge, q.maxAge]) {
+        const n = v === undefined ? null : num(v);
+        if (v !== undefined && (n === null || !Number.isInteger(n) || n < 0 || n > 150)) {
+          return reply.code(400).send({ error: 'Batas usia tidak valid' });
+        }
+        ages.push(n);
+      }
+      // distances are measured from the stored position only: a chosen centre would let a caller
+      // triangulate others; the query's position counts only as the first one of a caller who has none
+      const me = users.find(userId);
+      if (!me) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
+      let origin = discovery.cellOf(me.id) ?? null;
+      if (!origin && hasPosition(lat, lon)) {
+        users.setLocation(userId, lat, lon, null, null);
+        origin = discovery.cellOf(me.id) ?? null;
+      }
+      const [minAge, maxAge] = ages;
+      return findCandidates(db, { userId, gender, radiusKm, origin, minAge, maxAge }).map(shownProfile);
     },
   );
 
@@ -132,7 +240,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       }
       const me = userId!;
       const targetKey = num(targetId);
-      const target = targetKey === null || !Number.isInteger(targetKey) ? undefined : users.findById(targetKey);
+      const target =
+        targetKey === null || !Number.isInteger(targetKey) ? undefined : users.findById(targetKey);
       if (!target) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
       if (target.userId.toLowerCase() === me.toLowerCase() || target.userId.toLowerCase() === 'admin') {
         return reply.code(400).send({ error: 'Pengguna ini tidak bisa dipilih' });
@@ -162,7 +271,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Querystring: Infer<typeof userQuery> }>(
     '/api/likes',
     { schema: { querystring: userQuery }, preHandler: sameUser('query.userId') },
-    async (req) => findLikers(db, req.query.userId!).map(publicProfile),
+    async (req) => findLikers(db, req.query.userId!).map(shownProfile),
   );
 
   app.patch<{ Params: Infer<typeof userParams>; Body: Infer<typeof locationBody> }>(
@@ -201,7 +310,8 @@ export function addDemoLikes(db: DB, demo: DemoInfo): void {
   const swipes = discoveryRepo(db);
   // a mutual like would be a friendship; the demo friendships come from the friends data
   const insert = {
-    run: (a: string, b: string, direction: 'like' | 'dislike') => swipes.liked(b, a) || swipes.swipeOnce(a, b, direction),
+    run: (a: string, b: string, direction: 'like' | 'dislike') =>
+      swipes.liked(b, a) || swipes.swipeOnce(a, b, direction),
   };
   db.transaction(() => {
     const liked = ids.slice(0, Math.min(5, ids.length));
@@ -236,6 +346,7 @@ export const discoveryFeature: FeatureModule = {
         CREATE INDEX swipes_target ON swipes(targetId, direction);
       `,
     },
+    { id: 'discovery-2-user-cells', up: USER_CELLS_MIGRATION },
   ],
   routes,
   addDemoData: (ctx, demo) => addDemoLikes(ctx.db, demo),

@@ -1,25 +1,146 @@
 import { repository } from '../repo';
 import type { UserRow } from './users';
 
+/**
+ * Positions are compared on a grid of 1/GRID_PER_DEGREE degree (0.01° ≈ 1.1 km):
+ * a user's cell is what the spatial index holds, so no answer depends on anything
+ * finer than a cell.
+ */
+export const GRID_PER_DEGREE = 100;
+
+/** The cell index of a coordinate, rounding half away from zero (as the index's triggers do). */
+export function gridCell(deg: number): number {
+  const r = deg * GRID_PER_DEGREE;
+  return r < 0 ? -Math.floor(-r + 0.5) : Math.floor(r + 0.5);
+}
+
+// the same rounding in SQL: CAST truncates towards zero
+const cellSql = (col: string) =>
+  `CAST(${col} * ${GRID_PER_DEGREE} + (CASE WHEN ${col} < 0 THEN -0.5 ELSE 0.5 END) AS INTEGER)`;
+const placedSql = (row: string) =>
+  `typeof(${row}.latitude) IN ('real', 'integer') AND typeof(${row}.longitude) IN ('real', 'integer')
+   AND NOT (${row}.latitude = 0 AND ${row}.longitude = 0)
+   AND ${row}.latitude BETWEEN -90 AND 90 AND ${row}.longitude BETWEEN -180 AND 180`;
+const cellValues = (row: string) =>
+  `${row}.id, ${cellSql(`${row}.latitude`)}, ${cellSql(`${row}.latitude`)}, ${cellSql(`${row}.longitude`)}, ${cellSql(`${row}.longitude`)}`;
+
+/**
+ * The spatial index: one R*Tree entry per placed user (a stored position other
+ * than 0/0), holding the user's grid cell; kept by triggers whatever writes the
+ * position (location update, profile save, seeding, administration).
+ */
+export const USER_CELLS_MIGRATION = `
+  CREATE VIRTUAL TABLE user_cells USING rtree_i32(id, latMin, latMax, lonMin, lonMax);
+  INSERT INTO user_cells SELECT ${cellValues('u')} FROM users u WHERE ${placedSql('u')};
+  CREATE TRIGGER user_cells_insert AFTER INSERT ON users WHEN ${placedSql('NEW')}
+  BEGIN INSERT INTO user_cells VALUES (${cellValues('NEW')}); END;
+  CREATE TRIGGER user_cells_update AFTER UPDATE OF latitude, longitude ON users
+  BEGIN
+    DELETE FROM user_cells WHERE id = OLD.id;
+    INSERT INTO user_cells SELECT ${cellValues('NEW')} WHERE ${placedSql('NEW')};
+  END;
+  CREATE TRIGGER user_cells_delete AFTER DELETE ON users
+  BEGIN DELETE FROM user_cells WHERE id = OLD.id; END;
+  -- the likes list walks one user's likes newest first straight from this index
+  DROP INDEX swipes_target;
+  CREATE INDEX swipes_target_time ON swipes(targetId, direction, createdAt);
+`;
+
+/** What a candidate or a like shows: no contact details, position, points or selfie. */
+export const PUBLIC_COLUMNS = [
+  'id',
+  'userId',
+  'name',
+  'gender',
+  'birthDate',
+  'bio',
+  'hobbies',
+  'image',
+  'thumbnail',
+  'photos',
+  'province',
+  'city',
+  'district',
+  'star',
+  'job',
+  'height',
+  'education',
+  'religion',
+  'social',
+  'isVerified',
+  'verificationStatus',
+  'createdAt',
+] as const;
+export type PublicRow = Pick<UserRow, (typeof PUBLIC_COLUMNS)[number]>;
+const publicCols = PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ');
+
+/** A rectangle of grid cells, bounds included; lon bounds null for every longitude. */
+export interface CellBox {
+  latMin: number;
+  latMax: number;
+  lonMin: number | null;
+  lonMax: number | null;
+}
+
+/** Who may be shown to the asker (lower-cased user ID `me`): gender 'all' for any; birth-date bounds or null. */
+export interface CandidateFilter {
+  me: string;
+  gender: string;
+  /** Born on or before this YYYY-MM-DD (the youngest age allowed). */
+  bornBy: string | null;
+  /** Born after this YYYY-MM-DD (the oldest age allowed). */
+  bornAfter: string | null;
+}
+
+export interface CellHit {
+  id: number;
+  lat: number;
+  lon: number;
+}
+
+// the asker, the administrator, the wrong gender or age, whom the asker swiped, blocks either way
+const candidateRules = `
+  u.userId <> @me AND u.userId <> 'admin'
+  AND (@gender = 'all' OR u.gender = @gender)
+  AND (@bornBy IS NULL OR u.birthDate <= @bornBy)
+  AND (@bornAfter IS NULL OR u.birthDate > @bornAfter)
+  AND ((@bornBy IS NULL AND @bornAfter IS NULL) OR u.birthDate GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*')
+  AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiperId = @me AND s.targetId = lower(u.userId))
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = @me AND b.blockedId = lower(u.userId))
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = lower(u.userId) AND b.blockedId = @me)`;
+
 /** Swipes; user IDs stored lower-case, one row per (swiper, target). */
 export const discoveryRepo = repository((sql) => ({
-  /**
-   * Everybody but the user and the administrator, of the gender ('all' for any),
-   * leaving out whom the user already swiped and blocks in either direction.
-   */
-  unswiped: (userId: string, gender: string) => {
-    const me = userId.toLowerCase();
-    return sql(
-      `SELECT u.* FROM users u
-       WHERE lower(u.userId) <> ? AND lower(u.userId) <> 'admin'
-         AND (? = 'all' OR u.gender = ?)
-         AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiperId = ? AND s.targetId = lower(u.userId))
-         AND NOT EXISTS (SELECT 1 FROM blocks b
-           WHERE (b.blockerId = ? AND b.blockedId = lower(u.userId))
-              OR (b.blockedId = ? AND b.blockerId = lower(u.userId)))
-       ORDER BY u.id DESC`,
-    ).all(me, gender, gender, me, me, me) as UserRow[];
+  /** The grid cell of a placed user, by row id. */
+  cellOf: (id: number) =>
+    sql('SELECT latMin AS lat, lonMin AS lon FROM user_cells WHERE id = ?').get(id) as
+      { lat: number; lon: number } | undefined,
+  /** Candidates whose cell lies in the box, with their cells; read through the spatial index. */
+  inBox: (box: CellBox, f: CandidateFilter) => {
+    const params = { ...f, ...box };
+    return box.lonMin === null
+      ? (sql(
+          `SELECT u.id, g.latMin AS lat, g.lonMin AS lon FROM user_cells g CROSS JOIN users u ON u.id = g.id
+           WHERE g.latMin >= @latMin AND g.latMax <= @latMax AND ${candidateRules}`,
+        ).all({ ...params, lonMin: undefined, lonMax: undefined }) as CellHit[])
+      : (sql(
+          `SELECT u.id, g.latMin AS lat, g.lonMin AS lon FROM user_cells g CROSS JOIN users u ON u.id = g.id
+           WHERE g.latMin >= @latMin AND g.latMax <= @latMax AND g.lonMin >= @lonMin AND g.lonMax <= @lonMax
+             AND ${candidateRules}`,
+        ).all(params) as CellHit[]);
   },
+  /** Candidates for an asker without a position: the placed (or the unplaced) ones, newest account first. */
+  newest: (f: CandidateFilter, placed: boolean, limit: number) =>
+    sql(
+      `SELECT ${publicCols} FROM users u
+       WHERE ${placed ? '' : 'NOT'} EXISTS (SELECT 1 FROM user_cells g WHERE g.id = u.id) AND ${candidateRules}
+       ORDER BY u.id DESC LIMIT @limit`,
+    ).all({ ...f, limit }) as PublicRow[],
+  /** The public columns of these users, in no particular order. */
+  publicRows: (ids: number[]) =>
+    sql(`SELECT ${publicCols} FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`).all(
+      JSON.stringify(ids),
+    ) as PublicRow[],
   /** Records (or replaces) a decision. */
   swipe: (swiper: string, target: string, direction: 'like' | 'dislike') =>
     sql(
@@ -42,13 +163,14 @@ export const discoveryRepo = repository((sql) => ({
   /** People who liked the user and whom the user has not answered yet, newest like first. */
   likers: (userId: string) => {
     const me = userId.toLowerCase();
+    // swipes first, newest first from swipes_target_time; each liker by the users' user ID index
     return sql(
-      `SELECT u.* FROM swipes s JOIN users u ON lower(u.userId) = s.swiperId
-       WHERE s.targetId = ? AND s.direction = 'like' AND lower(u.userId) <> 'admin'
-         AND NOT EXISTS (SELECT 1 FROM swipes back WHERE back.swiperId = ? AND back.targetId = s.swiperId)
-         AND NOT EXISTS (SELECT 1 FROM blocks b
-           WHERE (b.blockerId = ? AND b.blockedId = s.swiperId) OR (b.blockedId = ? AND b.blockerId = s.swiperId))
+      `SELECT ${publicCols} FROM swipes s CROSS JOIN users u ON u.userId = s.swiperId
+       WHERE s.targetId = @me AND s.direction = 'like' AND u.userId <> 'admin'
+         AND NOT EXISTS (SELECT 1 FROM swipes back WHERE back.swiperId = @me AND back.targetId = s.swiperId)
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = @me AND b.blockedId = s.swiperId)
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = s.swiperId AND b.blockedId = @me)
        ORDER BY s.createdAt DESC, s.rowid DESC`,
-    ).all(me, me, me, me) as UserRow[];
+    ).all({ me }) as PublicRow[];
   },
 }));
