@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type ChangeEvent, type RefObject } from 'react';
+import { memo, useRef, type ChangeEvent, type RefObject } from 'react';
 import { useStore } from '@/app/store';
 import type { CommunityMessage } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
@@ -13,6 +13,7 @@ import {
   quotedLine,
   safeExternalLink,
   useLongPress,
+  useStickToBottom,
 } from '@/chat';
 import { isAdminId } from '@/net/records';
 import { bannerText, chatRows, memberCount } from './rules';
@@ -147,48 +148,14 @@ const GroupBubble = memo(function GroupBubble({
   );
 });
 
-/**
- * Keeps the list at its end: smoothly on every change of the messages, and again
- * whenever the content grows (pictures arriving, rows laid out) until the user
- * scrolls by hand.
- */
-function useStickToEnd(
-  scroller: RefObject<HTMLDivElement | null>,
-  content: RefObject<HTMLDivElement | null>,
-  messages: unknown,
-) {
-  const stuck = useRef(true);
-  useEffect(() => {
-    stuck.current = true;
-    const el = scroller.current;
-    el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
-  }, [scroller, messages]);
-  useEffect(() => {
-    const el = scroller.current;
-    const inner = content.current;
-    if (!el || !inner || typeof ResizeObserver === 'undefined') return;
-    const letGo = () => {
-      stuck.current = false;
-    };
-    el.addEventListener('wheel', letGo, { passive: true });
-    el.addEventListener('touchmove', letGo, { passive: true });
-    const grown = new ResizeObserver(() => {
-      if (stuck.current) el.scrollTo?.({ top: el.scrollHeight });
-    });
-    grown.observe(inner);
-    return () => {
-      el.removeEventListener('wheel', letGo);
-      el.removeEventListener('touchmove', letGo);
-      grown.disconnect();
-    };
-  }, [scroller, content]);
-}
-
-function MessageList({ scroller }: { scroller: RefObject<HTMLDivElement | null> }) {
-  const messages = useStore((s) => s.groupChat.groupMessages);
+function MessageList({
+  messages,
+  content,
+}: {
+  messages: CommunityMessage[];
+  content: RefObject<HTMLDivElement | null>;
+}) {
   const userId = useStore((s) => s.session.userId);
-  const content = useRef<HTMLDivElement>(null);
-  useStickToEnd(scroller, content, messages);
 
   if (messages.length === 0) {
     return (
@@ -400,17 +367,24 @@ function GroupHeader() {
 
 /** The open group's chat: header, messages with date lines, composer with attachments. */
 export default function GroupChatScreen() {
-  const scroller = useRef<HTMLDivElement>(null);
+  const messages = useStore((s) => s.groupChat.groupMessages);
+  const groupId = useStore((s) => s.groups.currentGroup?.id);
+  const userId = useStore((s) => s.session.userId);
+  // at the end on opening and after every change, unless the reader scrolled up (an own send brings it back)
+  const { scrollRef, contentRef } = useStickToBottom(messages, {
+    resetKey: groupId,
+    isOwn: (m) => isOwnMessage(m, userId),
+  });
   return (
     <>
       <GroupHeader />
       <div
-        ref={scroller}
+        ref={scrollRef}
         className="min-h-0 flex-1 overflow-y-auto bg-surface px-3 py-4"
         data-testid="group-messages"
       >
         <div className="flex min-h-full flex-col">
-          <MessageList scroller={scroller} />
+          <MessageList messages={messages} content={contentRef} />
         </div>
       </div>
       <Composer />
