@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import type { Ctx, FeatureModule } from './feature';
 import { features as allFeatures } from './features';
 import { resolveSessions } from './guards';
+import { registerCors, SHELL_ORIGINS } from './cors';
 import { validationMessage } from './schemas';
 
 export interface BuiltApp {
@@ -46,12 +47,18 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     if (body === '') done(null, undefined);
     else json(req, body as string, done);
   });
+  // before every other hook: a refused preflight goes no further
+  registerCors(app);
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
   resolveSessions(app, db);
 
   // socket messages are small JSON (profile saves, room joins): the JSON limit holds for them too
-  const io = new IoServer(app.server, { maxHttpBufferSize: config.jsonBodyLimit });
+  // the native shell's pages reach the polling transport across origins; the web build is same-origin
+  const io = new IoServer(app.server, {
+    maxHttpBufferSize: config.jsonBodyLimit,
+    cors: { origin: [...SHELL_ORIGINS], credentials: false },
+  });
   const ctx: Ctx = {
     db,
     io,

@@ -39,11 +39,54 @@ export function setSessionCookie(reply: FastifyReply, token: string, maxAge: num
   reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', secure, maxAge });
 }
 
-/** The signed-in user of a cookie header value, or null. */
+/** The signed-in user of a session token (cookie value or Bearer token), or null. */
 export function userOfToken(db: DB, token: string | undefined): string | null {
   return token ? sessionsRepo(db).userOf(sha256(token), Date.now()) : null;
 }
 
+/**
+ * Header of a sign-in or registration that wants its session as a token in the
+ * reply (value `token`) instead of a cookie: the native shell's pages come from
+ * another origin, so a cookie of the backend never reaches it.
+ */
+export const SESSION_TRANSPORT_HEADER = 'x-session-transport';
+
+export const wantsSessionToken = (req: FastifyRequest): boolean =>
+  String(req.headers[SESSION_TRANSPORT_HEADER] ?? '').trim().toLowerCase() === 'token';
+
+/** The token of an `Authorization: Bearer …` header; undefined without one. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const m = header ? /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header) : null;
+  return m?.[1];
+}
+
+/**
+ * A request's session token: the Bearer header when the request has an
+ * Authorization header (a wrong one is no session, the cookie does not stand in
+ * for it), else the session cookie.
+ */
+export function sessionToken(req: FastifyRequest): string | undefined {
+  if (req.headers.authorization !== undefined) return bearerToken(req.headers.authorization) ?? '';
+  return req.cookies?.[SESSION_COOKIE];
+}
+
 export function sessionUser(db: DB, req: FastifyRequest): string | null {
-  return userOfToken(db, req.cookies?.[SESSION_COOKIE]);
+  return userOfToken(db, sessionToken(req));
+}
+
+/**
+ * Starts a session for a sign-in or registration: as a cookie, or, when the
+ * request asks for it, as a token the reply carries (and no cookie).
+ */
+export function startSession(
+  db: DB,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: string,
+  secureCookies: boolean,
+): { token?: string } {
+  const { token, maxAge } = createSession(db, userId);
+  if (wantsSessionToken(req)) return { token };
+  setSessionCookie(reply, token, maxAge, secureCookies);
+  return {};
 }

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
-import { SESSION_COOKIE } from '../auth';
+import { SESSION_COOKIE, sessionToken } from '../auth';
 import { sameUser } from '../guards';
 import { object, text, unchecked, type Infer } from '../schemas';
 import { accountRepo } from '../repos/account';
@@ -16,7 +16,6 @@ function clearSessionCookie(ctx: Ctx, reply: FastifyReply): void {
   reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: ctx.config.secureCookies });
 }
 
-const cookieToken = (req: FastifyRequest) => req.cookies?.[SESSION_COOKIE];
 
 /** The own profile's save, account deletion and sign-out. */
 export const profileFeature: FeatureModule = {
@@ -50,9 +49,9 @@ export const profileFeature: FeatureModule = {
       },
     );
 
-    // ends the session behind the cookie, whoever it belongs to; a missing or stale cookie is no error
+    // ends the session behind the Bearer token or the cookie, whoever it belongs to; a missing or stale one is no error
     app.post('/api/logout', { schema: { body: unchecked() } }, async (req, reply) => {
-      const token = cookieToken(req);
+      const token = sessionToken(req);
       if (token) account.endSession(token);
       clearSessionCookie(ctx, reply);
       return { success: true };

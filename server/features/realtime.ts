@@ -19,7 +19,23 @@ const roomId = (v: unknown): string | null =>
     : null;
 
 /**
- * The socket's user is the session of its handshake cookie, fixed at connection.
+ * The native shell sends its session token in the handshake's `auth` (its pages
+ * are on another origin and carry no cookie of ours); the web build sends the cookie.
+ * A handshake with a token is decided by the token alone.
+ */
+function handshakeToken(handshake: { auth?: unknown; headers: { cookie?: string } }): string | undefined {
+  const auth = handshake.auth as { token?: unknown } | undefined;
+  if (auth && typeof auth === 'object' && 'token' in auth) return typeof auth.token === 'string' ? auth.token : '';
+  const header = handshake.headers.cookie;
+  try {
+    return header ? fastifyCookie.parse(header)[SESSION_COOKIE] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The socket's user is the session of its handshake (token or cookie), fixed at connection.
  * `register` and `save_profile` act only for that user.
  */
 export const realtimeFeature: FeatureModule = {
@@ -27,13 +43,7 @@ export const realtimeFeature: FeatureModule = {
   migrations: [],
   routes: (_app, ctx) => {
     ctx.io.on('connection', (socket) => {
-      const header = socket.handshake.headers.cookie;
-      let token: string | undefined;
-      try {
-        token = header ? fastifyCookie.parse(header)[SESSION_COOKIE] : undefined;
-      } catch {
-        token = undefined;
-      }
+      const token = handshakeToken(socket.handshake);
       const me = userOfToken(ctx.db, token);
 
       socket.on('register', (userId: unknown) => {

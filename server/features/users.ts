@@ -1,8 +1,8 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
-import { createSession, setSessionCookie, verifyPassword } from '../auth';
+import { startSession, verifyPassword } from '../auth';
 import { sameUser } from '../guards';
 import { object, text, unchecked, type Infer } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
@@ -49,10 +49,10 @@ export const usersFeature: FeatureModule = {
 const userParams = object({ userId: text() }, ['userId']);
 const logBody = unchecked();
 
-function signInReply(ctx: Ctx, reply: FastifyReply, row: UserRow) {
-  const { token, maxAge } = createSession(ctx.db, row.userId);
-  setSessionCookie(reply, token, maxAge, ctx.config.secureCookies);
-  return { success: true, user: toProfile(row) };
+// the session as a cookie, or as `token` in the reply when the request asks for it (native shell)
+function signInReply(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, row: UserRow) {
+  const { token } = startSession(ctx.db, req, reply, row.userId, ctx.config.secureCookies);
+  return { success: true, user: toProfile(row), ...(token ? { token } : {}) };
 }
 
 function routes(app: FastifyInstance, ctx: Ctx) {
@@ -68,7 +68,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
     const row = users.find(userId);
     if (!row || !(await verifyPassword(password, row.passwordHash)))
       return reply.code(401).send({ success: false, message: 'User ID atau password salah' });
-    return signInReply(ctx, reply, row);
+    return signInReply(ctx, req, reply, row);
   });
 
   app.post<{ Body: Infer<typeof authBody> }>('/api/register', { schema: { body: authBody } }, async (req, reply) => {
@@ -92,7 +92,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
         email: str(b.email).trim() || null,
         referredBy: referrer?.userId ?? null,
       });
-      return signInReply(ctx, reply, row);
+      return signInReply(ctx, req, reply, row);
     } catch (e) {
       // two registrations of one user ID racing past the check above
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
