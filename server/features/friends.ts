@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { requireSession, sameUser, signedIn } from '../guards';
 import { boolean, idLike, object, oneOf, text, type Infer } from '../schemas';
-import { friendsRepo } from '../repos/friends';
+import { sendTagged } from '../http-cache';
+import { FRIENDS_MIGRATION, friendsRepo } from '../repos/friends';
 import { messagesRepo } from '../repos/messages';
 import { socialRepo } from '../repos/social';
 import { usersRepo } from '../repos/users';
 import { publicProfile } from './user-rules';
+import { shownProfile } from './discovery';
 
 const userQuery = object({ userId: text() });
 const addBody = object({ userId: text(), targetUsername: text() }, ['userId', 'targetUsername']);
@@ -40,19 +42,26 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Querystring: Infer<typeof userQuery> }>(
     '/api/matches',
     { schema: { querystring: userQuery }, preHandler: sameUser('query.userId') },
-    async (req) =>
-      friends.friendsOf(req.query.userId!).map(({ friendshipId, unread, fav, lastAt: _lastAt, ...user }) => ({
-        id: friendshipId,
-        profile: publicProfile(user),
-        unreadCount: unread,
-        isFavorite: !!fav,
-      })),
+    async (req, reply) =>
+      // polled every 10 s: an unchanged list is answered 304 without a body
+      sendTagged(
+        req,
+        reply,
+        friends
+          .friendsOf(req.query.userId!)
+          .map(({ friendshipId, unread, fav, lastAt: _lastAt, ...user }) => ({
+            id: friendshipId,
+            profile: shownProfile(user),
+            unreadCount: unread,
+            isFavorite: !!fav,
+          })),
+      ),
   );
 
   app.get<{ Querystring: Infer<typeof userQuery> }>(
     '/api/friend-requests',
     { schema: { querystring: userQuery }, preHandler: sameUser('query.userId') },
-    async (req) => {
+    async (req, reply) => {
       const userId = req.query.userId!;
       const incoming = [];
       const outgoing = [];
@@ -60,11 +69,16 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         const sender = users.find(r.senderId);
         const receiver = users.find(r.receiverId);
         if (!sender || !receiver) continue;
-        const rec = { ...r, senderId: sender.userId, receiverId: receiver.userId, sender: publicProfile(sender) };
+        const rec = {
+          ...r,
+          senderId: sender.userId,
+          receiverId: receiver.userId,
+          sender: publicProfile(sender),
+        };
         if (sender.userId.toLowerCase() === userId.toLowerCase()) outgoing.push(rec);
         else incoming.push(rec);
       }
-      return { incoming, outgoing };
+      return sendTagged(req, reply, { incoming, outgoing });
     },
   );
 
@@ -81,7 +95,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (social.isBlockedEither(me.userId, target.userId)) {
         return reply.code(403).send({ error: 'Tidak bisa menambahkan pengguna ini' });
       }
-      if (social.findFriendship(me.userId, target.userId)) return reply.code(409).send({ error: 'Kalian sudah berteman' });
+      if (social.findFriendship(me.userId, target.userId))
+        return reply.code(409).send({ error: 'Kalian sudah berteman' });
 
       const theirs = friends.pendingFrom(target.userId, me.userId);
       if (theirs) {
@@ -176,7 +191,7 @@ function addDemoFriends(ctx: Ctx, demo: DemoInfo): void {
 /** Friends list and friend requests; their table comes with the chat's migration. */
 export const friendsFeature: FeatureModule = {
   name: 'friends',
-  migrations: [],
+  migrations: [{ id: 'friends-1-indexes', up: FRIENDS_MIGRATION }],
   routes,
   addDemoData: addDemoFriends,
 };

@@ -1,10 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { sameUser } from '../guards';
 import { messageMediaProblem } from '../media-rules';
 import { LIMITS, nullableText, object, oneOf, optionalBody, text, type Infer } from '../schemas';
-import { messagesRepo, type MessageRow } from '../repos/messages';
+import { answeredNotModified } from '../http-cache';
+import { CONVERSATION_MIGRATION, messagesRepo, type MessageRow } from '../repos/messages';
 import { socialRepo } from '../repos/social';
 import { usersRepo } from '../repos/users';
 
@@ -70,6 +72,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   const messages = messagesRepo(ctx.db);
   const users = usersRepo(ctx.db);
   const social = socialRepo(ctx.db);
+  // versions count from this database's start; a tag from another run never matches
+  const epoch = randomBytes(6).toString('base64url');
 
   app.get<{ Querystring: Infer<typeof pairQuery> }>(
     '/api/messages',
@@ -77,6 +81,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const { userId, targetId } = req.query;
       if (!targetId) return reply.code(400).send({ error: 'targetId wajib diisi' });
+      // the 3-second poll: an unchanged conversation is answered from its version alone
+      if (answeredNotModified(req, reply, `"${epoch}.${messages.version(userId!, targetId)}"`)) return reply;
       return messages.conversation(userId!, targetId).map(toMessage);
     },
   );
@@ -153,7 +159,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       for (const del of extraMessageDeleters) {
         const r = del(ctx.db, id, userId);
         if (r === 'deleted') return { success: true };
-        if (r === 'forbidden') return reply.code(403).send({ error: 'Hanya pengirim yang bisa menghapus pesan' });
+        if (r === 'forbidden')
+          return reply.code(403).send({ error: 'Hanya pengirim yang bisa menghapus pesan' });
       }
       if (row) return reply.code(403).send({ error: 'Hanya pengirim yang bisa menghapus pesan' });
       return reply.code(404).send({ error: 'Pesan tidak ditemukan' });
@@ -190,7 +197,14 @@ function addDemoMessages(ctx: Ctx, demo: DemoInfo): void {
   const rows = talk.map(([from, to, text], i) =>
     messages.insert({ senderId: from, receiverId: to, type: 'text', text, timestamp: at(i * 7) }),
   );
-  messages.insert({ senderId: c, receiverId: a, type: 'sticker', text: null, imageUrl: '/assets/stiker3.png', timestamp: at(50) });
+  messages.insert({
+    senderId: c,
+    receiverId: a,
+    type: 'sticker',
+    text: null,
+    imageUrl: '/assets/stiker3.png',
+    timestamp: at(50),
+  });
   messages.markOneRead(rows[0].id, at(60));
 }
 
@@ -225,6 +239,7 @@ export const messagesFeature: FeatureModule = {
         CREATE INDEX friend_requests_receiver ON friend_requests(receiverId, status);
       `,
     },
+    { id: 'chat-2-conversations', up: CONVERSATION_MIGRATION },
   ],
   routes,
   addDemoData: addDemoMessages,

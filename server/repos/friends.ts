@@ -1,5 +1,5 @@
 import { repository } from '../repo';
-import type { UserRow } from './users';
+import { PUBLIC_COLUMNS, type PublicRow } from './discovery';
 
 export interface RequestRow {
   id: number;
@@ -9,28 +9,34 @@ export interface RequestRow {
   createdAt: string;
 }
 
-export type FriendListRow = UserRow & { friendshipId: number; unread: number; fav: number; lastAt: string };
+export type FriendListRow = PublicRow & { friendshipId: number; unread: number; fav: number; lastAt: string };
+
+/**
+ * Friendships are stored as (user1, user2) sorted; messages carry the same pair
+ * as `convo`, so each friend's last time is one step down messages_convo_time and
+ * the unread count a range of the partial index messages_unread.
+ */
+export const FRIENDS_MIGRATION = 'CREATE INDEX friendships_user2 ON friendships(user2);';
 
 /** Friend requests and the friends list (which reads friendships, favourites, blocks and messages). */
 export const friendsRepo = repository((sql) => ({
   /** The user's friends, most recent conversation first; blocked pairs left out. */
-  friendsOf: (userId: string) => {
-    const me = userId.toLowerCase();
-    return sql(
-      `SELECT f.id AS friendshipId, u.*,
-         (SELECT COUNT(*) FROM messages m WHERE m.senderId = u.userId AND m.receiverId = ? AND m.readAt IS NULL) AS unread,
-         EXISTS (SELECT 1 FROM favorites v WHERE v.friendshipId = f.id AND v.userId = ?) AS fav,
-         COALESCE((SELECT MAX(m.timestamp) FROM messages m
-                    WHERE (m.senderId = u.userId AND m.receiverId = ?) OR (m.senderId = ? AND m.receiverId = u.userId)),
+  friendsOf: (userId: string) =>
+    sql(
+      `SELECT f.id AS friendshipId, ${PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ')},
+         (SELECT COUNT(*) FROM messages m
+           WHERE m.receiverId = @me AND m.senderId = u.userId AND m.readAt IS NULL) AS unread,
+         EXISTS (SELECT 1 FROM favorites v WHERE v.friendshipId = f.id AND v.userId = @me) AS fav,
+         COALESCE((SELECT m.timestamp FROM messages m WHERE m.convo = f.user1 || ' ' || f.user2
+                    ORDER BY m.timestamp DESC LIMIT 1),
                   f.createdAt) AS lastAt
        FROM friendships f
-       JOIN users u ON u.userId = CASE WHEN f.user1 = ? THEN f.user2 ELSE f.user1 END
-       WHERE (f.user1 = ? OR f.user2 = ?)
-         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blockerId = f.user1 AND b.blockedId = f.user2)
-                                                   OR (b.blockerId = f.user2 AND b.blockedId = f.user1))
+       CROSS JOIN users u ON u.userId = CASE WHEN f.user1 = @me THEN f.user2 ELSE f.user1 END
+       WHERE (f.user1 = @me OR f.user2 = @me)
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = f.user1 AND b.blockedId = f.user2)
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = f.user2 AND b.blockedId = f.user1)
        ORDER BY lastAt DESC, f.id DESC`,
-    ).all(userId, me, userId, userId, me, me, me) as FriendListRow[];
-  },
+    ).all({ me: userId.toLowerCase() }) as FriendListRow[],
   /** Pending requests the user sent or received, newest first. */
   pendingOf: (userId: string) =>
     sql(
@@ -43,9 +49,9 @@ export const friendsRepo = repository((sql) => ({
       receiverId,
     ) as { id: number } | undefined,
   pendingById: (id: number) =>
-    sql("SELECT id, senderId, receiverId FROM friend_requests WHERE id = ? AND status = 'pending'").get(id) as
-      | { id: number; senderId: string; receiverId: string }
-      | undefined,
+    sql("SELECT id, senderId, receiverId FROM friend_requests WHERE id = ? AND status = 'pending'").get(
+      id,
+    ) as { id: number; senderId: string; receiverId: string } | undefined,
   insertRequest: (senderId: string, receiverId: string) =>
     sql('INSERT INTO friend_requests (senderId, receiverId) VALUES (?, ?)').run(senderId, receiverId),
   setStatus: (id: number, status: 'accepted' | 'rejected') =>
