@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import { Server as IoServer } from 'socket.io';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDb } from './db';
+import { closeDb, openDb } from './db';
 import type { ServerConfig } from './config';
 import type { Ctx, FeatureModule } from './feature';
 import { features as allFeatures } from './features';
@@ -83,7 +83,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
 
   app.addHook('onClose', async () => {
     await io.close();
-    db.close();
+    closeDb(db);
   });
   return { app, ctx };
 }
