@@ -186,6 +186,34 @@ describe('forwarding', () => {
     expect(r.headers['set-cookie']).toEqual(['ruvi_session=abc; Path=/; HttpOnly', 'other=1; Path=/']);
   });
 
+  it("passes a poll's If-None-Match in and the ETag, Cache-Control and a bodiless 304 out", async () => {
+    const b = await backend((seen, res) => {
+      res.setHeader('ETag', '"v7"');
+      res.setHeader('Cache-Control', 'no-cache');
+      res.setHeader('X-Other', 'no');
+      if (seen.headers['if-none-match'] === '"v7"') {
+        res.statusCode = 304;
+        res.end();
+      } else res.end('[{"id":1}]');
+    });
+    const relay = await relayOn({ backendBase: b.base });
+    const first = await call(relay, 'GET', q('/messages?userId=a&targetId=b'));
+    expect([first.status, first.text, first.headers.etag, first.headers['cache-control']]).toEqual([
+      200,
+      '[{"id":1}]',
+      '"v7"',
+      'no-cache',
+    ]);
+    const again = await call(relay, 'GET', q('/messages?userId=a&targetId=b'), undefined, {
+      'If-None-Match': '"v7"',
+    });
+    expect(b.seen[1].headers['if-none-match']).toBe('"v7"');
+    expect([again.status, again.text, again.headers.etag]).toEqual([304, '', '"v7"']);
+    expect(again.headers['x-other']).toBeUndefined();
+    // no tag held: nothing of the kind reaches the backend
+    expect(b.seen[0].headers['if-none-match']).toBeUndefined();
+  });
+
   it('accepts bodies up to the upload limit and refuses larger ones without forwarding', async () => {
     const b = await backend();
     const big = Buffer.alloc(12 * 1024 * 1024, 7);

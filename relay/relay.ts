@@ -112,7 +112,11 @@ interface Exchange {
   type: string;
   body: Buffer;
   setCookie: string[];
+  /** The backend's revalidation headers (ETag, Cache-Control), passed on so that polls can end in 304. */
+  caching: Record<string, string>;
 }
+
+const CACHING_HEADERS = ['etag', 'cache-control'] as const;
 
 function exchange(
   agent: Agent,
@@ -140,11 +144,17 @@ function exchange(
         res.on('end', () => {
           clearTimeout(timer);
           const sc = res.headers['set-cookie'];
+          const caching: Record<string, string> = {};
+          for (const name of CACHING_HEADERS) {
+            const v = res.headers[name];
+            if (typeof v === 'string') caching[name] = v;
+          }
           resolve({
             status: res.statusCode ?? 0,
             type: res.headers['content-type'] ?? '',
             body: Buffer.concat(chunks),
             setCookie: sc ?? [],
+            caching,
           });
         });
         res.on('error', (e) => {
@@ -234,6 +244,8 @@ export function createRelay(opts: RelayOptions): Relay {
         'Content-Type': /^multipart\/form-data\b/i.test(incomingType) ? incomingType : 'application/json',
       };
       if (req.headers.cookie) headers.Cookie = req.headers.cookie;
+      // the browser revalidates a poll it holds: the backend answers 304 when nothing changed
+      if (req.headers['if-none-match']) headers['If-None-Match'] = req.headers['if-none-match'];
       if (body) headers['Content-Length'] = String(body.length);
 
       let got: Exchange;
@@ -256,6 +268,7 @@ export function createRelay(opts: RelayOptions): Relay {
         );
         return;
       }
+      for (const [name, value] of Object.entries(got.caching)) res.setHeader(name, value);
       answer(res, status, got.body, got.setCookie);
     } catch (e) {
       answer(res, 200, {
