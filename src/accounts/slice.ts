@@ -1,6 +1,7 @@
 import type { SliceCreator } from '@/app/store-kit';
 import { api, postJsonChecked, replyError, type ApiReply } from '@/net/api';
 import { canLocate, currentPosition } from '@/net/geolocation';
+import { saveSessionToken, signInHeaders } from '@/net/token-store';
 import { ToastService } from '@/ui/toast';
 import { FORM_TOAST, MIN_PASSWORD, REFERRAL_KEY, failureText, passwordLength, showPathOnly } from './requests';
 
@@ -119,6 +120,7 @@ export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
         form,
         AUTH_NOT_JSON,
         true,
+        signInHeaders(),
       );
       if (!ok || data.success !== true) throw new Error(replyError(data, 'Gagal', ['message', 'error']));
       const user = data.user as { userId?: unknown } | null | undefined;
@@ -126,6 +128,8 @@ export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
       // a success without a user to sign in as would leave a session that names nobody
       if (typeof userId !== 'string' || userId === '')
         throw new Error(replyError(data, 'Gagal', ['message', 'error']));
+      // the native shell's session: asked for with the sign-in headers, kept before any call needs it
+      if (typeof data.token === 'string' && data.token !== '') await saveSessionToken(data.token);
       get().session.signIn(userId);
       if (registering) localStorage.removeItem(REFERRAL_KEY);
     } catch (e) {

@@ -6,6 +6,7 @@ import { captureReferral, checkResetLink } from '@/accounts';
 import { chatRealtime, startChatPolling } from '@/chat';
 import { communitiesRealtime } from '@/communities';
 import { openRealtime } from '@/net/socket';
+import { forgetSessionToken, sessionMissing } from '@/net/token-store';
 
 export const SPLASH_MS = 2000;
 
@@ -14,8 +15,14 @@ const realtimeFeatures = [chatRealtime, communitiesRealtime];
 
 /** Loads that follow every sign-in (and a start with a stored sign-in). */
 function signedInLoads(s: AppState): void {
-  void s.profile.loadOwnProfile();
-  void s.discovery.loadCandidates();
+  const userId = s.session.userId;
+  // candidates wait for the own profile: one that holds a position starts the fetch through the
+  // position watch of runStartup; without one (or when it failed to load) the fetch goes out here
+  void s.profile.loadOwnProfile().then(() => {
+    const now = useStore.getState();
+    const own = now.profile.ownProfile;
+    if (now.session.userId === userId && !(own.latitude || own.longitude)) void now.discovery.loadCandidates();
+  });
   void s.groups.reloadLocalLists();
   // unread messages that waited count on the "Teman" badge before the tab is opened
   void s.friends.loadFriends();
@@ -34,12 +41,17 @@ export function runStartup(): () => void {
   const followUser = (userId: string | null) => {
     // the only writer of the stored sign-in: once at start, then once per change of user
     writeStoredUser(userId);
+    // signed out: the native shell's session token goes with the sign-in (the logout call has used it)
+    if (!userId) void forgetSessionToken();
     closeChannel();
     closeChannel = userId ? openRealtime(userId, realtimeFeatures) : () => undefined;
   };
 
   const start = useStore.getState();
   followUser(start.session.userId);
+  // a stored sign-in of the native shell without its token (store wiped) signs nobody in
+  if (start.session.userId)
+    void sessionMissing().then((gone) => gone && useStore.getState().session.signOut({ keepTab: true }));
   const splashTimer = setTimeout(() => useStore.getState().splash.hide(), SPLASH_MS);
   if (start.session.userId) signedInLoads(start);
   let stopTab = runTabChange(start.nav.tab);

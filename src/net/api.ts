@@ -47,12 +47,12 @@ export async function api<T = unknown>(method: Method, path: string, body?: unkn
   return readJson<T>(res);
 }
 
-function requestInit(method: Method, body: unknown): RequestInit {
+function requestInit(method: Method, body: unknown, extraHeaders?: Record<string, string>): RequestInit {
   const init: RequestInit = { method };
   if (body !== undefined && method !== 'GET') {
-    init.headers = { 'Content-Type': 'application/json' };
+    init.headers = { 'Content-Type': 'application/json', ...extraHeaders };
     init.body = JSON.stringify(body);
-  }
+  } else if (extraHeaders) init.headers = { ...extraHeaders };
   return init;
 }
 
@@ -70,8 +70,9 @@ export async function postJsonChecked(
   body: unknown,
   notJsonMessage: string,
   logNotJson = false,
+  headers?: Record<string, string>,
 ): Promise<CheckedReply> {
-  const res = await routedFetch(path, requestInit('POST', body));
+  const res = await routedFetch(path, requestInit('POST', body, headers));
   const type = (res.headers.get('content-type') ?? '').toLowerCase();
   if (!type.includes('application/json')) {
     const text = await res.text().catch(() => '');

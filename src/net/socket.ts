@@ -1,14 +1,24 @@
 import type { Socket } from 'socket.io-client';
 import { remoteLog } from './remote-log';
+import { settings } from './settings';
+import { sessionToken, usesTokenTransport } from './token-store';
 
 export type EventListener = (payload: unknown) => void;
 
 /** Makes the connection; tests hand in their own. */
 export type Connector = () => Socket | Promise<Socket>;
 
-// The page's own origin (not ServerOrigin), default path and options, so the
-// channel reconnects by itself. The client library loads after the first screen.
-const defaultConnector: Connector = async () => (await import('socket.io-client')).io();
+// The web build: the page's own origin (not ServerOrigin), default path and options, so the
+// channel reconnects by itself and the session cookie comes along. The native shell's pages are
+// on another origin: it goes to ServerOrigin with its session token in the handshake, asked
+// afresh at every (re)connection. The client library loads after the first screen.
+const defaultConnector: Connector = async () => {
+  const { io } = await import('socket.io-client');
+  if (!usesTokenTransport()) return io();
+  return io(settings.ServerOrigin, {
+    auth: (send) => void sessionToken().then((token) => send({ token: token ?? '' })),
+  });
+};
 
 let current: Socket | null = null;
 let closeActive: (() => void) | null = null;
