@@ -65,22 +65,28 @@ describe('start-up', () => {
   it.each([
     ['a sign-in', false],
     ['a start with a stored sign-in', true],
-  ])('after %s the friends list loads once, so waiting unread messages count before "Teman" opens', async (_n, stored) => {
-    const asked = vi.fn();
-    server.use(
-      http.get('/api/matches', () => (asked(), HttpResponse.json([{ id: 1, unreadCount: 2, profile: makeProfile() }]))),
-      http.get('/api/friend-requests', () => HttpResponse.json({ incoming: [], outgoing: [] })),
-    );
-    stubLoads();
-    if (stored) useStore.setState((s: AppState) => ({ session: { ...s.session, userId: 'dian' } }));
-    const stop = runStartup();
-    if (!stored) useStore.getState().session.signIn('dian');
-    await vi.waitFor(() => expect(unreadTotal(useStore.getState().friends.list)).toBe(2));
-    vi.advanceTimersByTime(30_000);
-    expect(asked).toHaveBeenCalledTimes(1);
-    expect(useStore.getState().nav.tab).toBe('swipe');
-    stop();
-  });
+  ])(
+    'after %s the friends list loads once, so waiting unread messages count before "Teman" opens',
+    async (_n, stored) => {
+      const asked = vi.fn();
+      server.use(
+        http.get(
+          '/api/matches',
+          () => (asked(), HttpResponse.json([{ id: 1, unreadCount: 2, profile: makeProfile() }])),
+        ),
+        http.get('/api/friend-requests', () => HttpResponse.json({ incoming: [], outgoing: [] })),
+      );
+      stubLoads();
+      if (stored) useStore.setState((s: AppState) => ({ session: { ...s.session, userId: 'dian' } }));
+      const stop = runStartup();
+      if (!stored) useStore.getState().session.signIn('dian');
+      await vi.waitFor(() => expect(unreadTotal(useStore.getState().friends.list)).toBe(2));
+      vi.advanceTimersByTime(30_000);
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(useStore.getState().nav.tab).toBe('swipe');
+      stop();
+    },
+  );
 
   it('writes the stored sign-in once per sign-in and removes it once per sign-out', () => {
     stubLoads();
@@ -118,6 +124,40 @@ describe('start-up', () => {
     expect(useStore.getState().profile.ownProfile.name).toBe('Memuat…');
     stop();
     error.mockRestore();
+  });
+
+  it.each([
+    ['with a stored position', { latitude: -6.2, longitude: 106.8 }, 200, 'lat=-6.2&lon=106.8'],
+    ['without a position', { latitude: 0, longitude: 0 }, 200, 'lat=0&lon=0'],
+    ['that fails to load', {}, 500, 'lat=0&lon=0'],
+  ])('asks for candidates once per start, after the own profile %s', async (_n, position, status, sent) => {
+    const order: string[] = [];
+    server.use(
+      http.get('/api/profiles/dian', async () => {
+        order.push('profile');
+        await new Promise((r) => setTimeout(r, 20));
+        order.push('profile answered');
+        return status === 200
+          ? HttpResponse.json(makeProfile({ id: 7, userId: 'dian', ...position }))
+          : HttpResponse.json({ error: 'x' }, { status });
+      }),
+      http.get('/api/profiles', ({ request }) => {
+        order.push(`candidates ${new URL(request.url).search}`);
+        return HttpResponse.json([]);
+      }),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => vi.restoreAllMocks());
+    useStore.setState((s: AppState) => ({ session: { ...s.session, userId: 'dian' } }));
+    const stop = runStartup();
+    await vi.advanceTimersByTimeAsync(20);
+    await vi.waitFor(() => expect(order.some((o) => o.startsWith('candidates'))).toBe(true));
+    await vi.advanceTimersByTimeAsync(5000);
+    const asked = order.filter((o) => o.startsWith('candidates'));
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain(sent);
+    expect(order.indexOf(asked[0])).toBeGreaterThan(order.indexOf('profile answered'));
+    stop();
   });
 
   it('reloads the candidates when the own profile brings a saved position', () => {
