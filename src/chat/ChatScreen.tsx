@@ -56,7 +56,13 @@ function ChatHeader() {
   return (
     <header className="app-header flex h-16 shrink-0 items-center gap-2 border-b border-line bg-white px-2">
       <IconButton icon="arrow_back" label="Kembali" onClick={chat.closeChat} className="h-10 w-10 text-ink" />
-      <button type="button" onClick={partnerSlice.openProfile} className="flex min-w-0 flex-1 items-center gap-3 text-left">
+      {/* avatar and name open the partner profile: a press shows it */}
+      <button
+        type="button"
+        onClick={partnerSlice.openProfile}
+        aria-label={`Profil ${partner?.name ?? ''}`}
+        className="-my-1 flex min-w-0 flex-1 items-center gap-3 rounded-xl py-1 pr-2 text-left transition-colors hover:bg-surface active:bg-brand-50"
+      >
         <PartnerAvatar src={partner?.image} className="h-10 w-10" />
         <span className="min-w-0">
           <span className="block truncate font-bold text-ink">{partner?.name}</span>
