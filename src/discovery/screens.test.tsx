@@ -24,7 +24,7 @@ function withDeck(cards: UserProfile[], position = 0) {
   resetStore();
   useStore.setState((s) => ({
     session: { ...s.session, userId: 'rina' },
-    discovery: { ...s.discovery, candidates: cards, position },
+    discovery: { ...s.discovery, candidates: cards, position, candidatesLoading: false },
   }));
 }
 
@@ -148,6 +148,14 @@ describe('deck card', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
     expect(await screen.findByRole('button', { name: /Lihat profil Sari, 25/ })).toBeInTheDocument();
     expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a spinner, not the empty state, until the first candidate answer', () => {
+    resetStore();
+    useStore.setState((s) => ({ session: { ...s.session, userId: 'rina' } }));
+    wrap(<SwipeScreen />);
+    expect(screen.getByRole('status', { name: 'Memuat profil' })).toBeInTheDocument();
+    expect(screen.queryByText('Kamu sudah melihat semua!')).toBeNull();
   });
 
   it('a real empty answer keeps the empty state, with no error', async () => {

@@ -28,7 +28,7 @@ export interface DiscoverySlice {
   matchOpen: boolean;
   /** The candidate of the open match dialog, handed to the chat when "Kirim Pesan" is chosen. */
   matched: UserProfile | null;
-  /** A candidate fetch is on its way. */
+  /** The latest candidate fetch has not answered yet; true until the first one has, so a start shows no empty deck. */
   candidatesLoading: boolean;
   /** The latest candidate fetch got no answer or an error status (not the same as nobody around). */
   candidatesFailed: boolean;
@@ -127,7 +127,7 @@ export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
     detailOpen: false,
     matchOpen: false,
     matched: null,
-    candidatesLoading: false,
+    candidatesLoading: true,
     candidatesFailed: false,
 
     loadCandidates: async () => {
