@@ -31,7 +31,11 @@ const profileOf = (userId: string, headers: Record<string, string>) =>
 
 describe('sign-in and registration', () => {
   it.each([
-    ['sign-in', '/api/login', () => withPassword('rina').then(() => ({ userId: 'rina', password: PASSWORD }))],
+    [
+      'sign-in',
+      '/api/login',
+      () => withPassword('rina').then(() => ({ userId: 'rina', password: PASSWORD })),
+    ],
     ['registration', '/api/register', async () => registration('rina')],
   ])('%s sets the cookie and returns no token unless the request asks for one', async (_n, url, prepare) => {
     const body = await prepare();
@@ -71,10 +75,18 @@ describe('Bearer sessions', () => {
     const { token } = createSession(t.ctx.db, 'rina');
     expect((await profileOf('rina', bearer(token))).statusCode).toBe(200);
     expect((await profileOf('budi', bearer(token))).statusCode).toBe(401);
-    const likes = await t.app.inject({ method: 'GET', url: '/api/likes?userId=rina', headers: bearer(token) });
+    const likes = await t.app.inject({
+      method: 'GET',
+      url: '/api/likes?userId=rina',
+      headers: bearer(token),
+    });
     expect(likes.statusCode).toBe(200);
     expect(likes.json()).toEqual([]);
-    const foreign = await t.app.inject({ method: 'GET', url: '/api/likes?userId=budi', headers: bearer(token) });
+    const foreign = await t.app.inject({
+      method: 'GET',
+      url: '/api/likes?userId=budi',
+      headers: bearer(token),
+    });
     expect(foreign.statusCode).toBe(401);
   });
 
@@ -85,7 +97,9 @@ describe('Bearer sessions', () => {
       'an expired token',
       () => {
         const { token } = createSession(t.ctx.db, 'rina');
-        t.ctx.db.prepare('UPDATE sessions SET expiresAt = ? WHERE tokenHash = ?').run(Date.now() - 1000, sha256(token));
+        t.ctx.db
+          .prepare('UPDATE sessions SET expiresAt = ? WHERE tokenHash = ?')
+          .run(Date.now() - 1000, sha256(token));
         return token;
       },
     ],

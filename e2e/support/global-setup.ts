@@ -59,6 +59,8 @@ export default async function globalSetup() {
   await waitUntilUp(`${baseURL}/`, child, logFile, 240_000);
 
   process.env.RUVI_E2E_BASE_URL = baseURL;
+  // the backend's own origin, for pages that call it across origins as the native shell does
+  process.env.RUVI_E2E_BACKEND_URL = `http://127.0.0.1:${port}`;
   process.env.RUVI_E2E_DATA_DIR = dataDir;
   process.env.RUVI_E2E_STACK_LOG = logFile;
 

@@ -9,6 +9,7 @@
  *   (390x844, touch, geolocation at Jakarta, fake camera and microphone).
  * - `baseURL`: the stack's origin (also `ServerOrigin` and `AppOrigin` of the page).
  * - `dataDir`: the backend's data folder (the mail outbox, uploads, client.log).
+ * - `backendURL`: the backend's own origin (no relay), as a native shell build calls it.
  * - `DEMO_PASSWORD`, `ADMIN_PASSWORD`, `DEMO_USERS` (a few demo user IDs; women
  *   first, alternating with men), `ADMIN_ID`.
  * - `newUser(request, overrides?)`: registers a fresh user with a unique user ID
@@ -33,6 +34,8 @@ export const test = base;
 // set by global-setup.ts before the tests run; empty while Playwright only lists the tests
 export const baseURL = process.env.RUVI_E2E_BASE_URL ?? '';
 export const dataDir = process.env.RUVI_E2E_DATA_DIR ?? '';
+/** The backend itself (not the web host): what a native shell build calls across origins. */
+export const backendURL = process.env.RUVI_E2E_BACKEND_URL ?? '';
 export const ADMIN_ID = 'admin';
 /** Demo users as seeded: female, male, female, male, ... */
 export const DEMO_USERS = ['putri', 'budi', 'siti', 'agus', 'dewi', 'rizky'] as const;

@@ -43,17 +43,20 @@ describe('session token at sign-in', () => {
   it.each([
     ['login', '/api/login'],
     ['register', '/api/register'],
-  ] as const)('the native shell asks for a token at %s and keeps the one the reply gives', async (choice, path) => {
-    shell.native = true;
-    const asked = answer(path, { success: true, user: { userId: 'rina' }, token: 'tok-abc' });
-    st().auth.setChoice(choice);
-    st().auth.setAgeConfirmed(true);
-    await st().auth.submit();
-    expect(asked).toEqual(['token']);
-    expect(st().session.userId).toBe('rina');
-    expect(await sessionToken()).toBe('tok-abc');
-    expect(localStorage.getItem(TOKEN_KEY)).toBe('tok-abc');
-  });
+  ] as const)(
+    'the native shell asks for a token at %s and keeps the one the reply gives',
+    async (choice, path) => {
+      shell.native = true;
+      const asked = answer(path, { success: true, user: { userId: 'rina' }, token: 'tok-abc' });
+      st().auth.setChoice(choice);
+      st().auth.setAgeConfirmed(true);
+      await st().auth.submit();
+      expect(asked).toEqual(['token']);
+      expect(st().session.userId).toBe('rina');
+      expect(await sessionToken()).toBe('tok-abc');
+      expect(localStorage.getItem(TOKEN_KEY)).toBe('tok-abc');
+    },
+  );
 
   it('the web build asks for no token and signs in on its cookie', async () => {
     const asked = answer('/api/login', { success: true, user: { userId: 'rina' } });

@@ -51,7 +51,13 @@ describe('which transport carries the session', () => {
   it.each([
     ['the web build on the backend origin', 'https://ruvi.id', 'https://ruvi.id', false, false],
     ['the same origin written with a trailing slash', 'https://ruvi.id', 'https://ruvi.id/', false, false],
-    ['a page on another origin (shell served from localhost)', 'http://localhost', 'https://ruvi.id', false, true],
+    [
+      'a page on another origin (shell served from localhost)',
+      'http://localhost',
+      'https://ruvi.id',
+      false,
+      true,
+    ],
     ['the iOS shell scheme', 'capacitor://localhost', 'https://ruvi.id', false, true],
     ['a native platform, whatever the origins', 'https://ruvi.id', 'https://ruvi.id', true, true],
   ])('%s: token %s', (_n, page, serverOrigin, native, token) => {

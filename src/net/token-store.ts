@@ -33,7 +33,8 @@ export function usesTokenTransport(
 }
 
 /** The headers of a sign-in or registration request. */
-export const signInHeaders = (): Record<string, string> => (usesTokenTransport() ? { ...TOKEN_TRANSPORT_HEADER } : {});
+export const signInHeaders = (): Record<string, string> =>
+  usesTokenTransport() ? { ...TOKEN_TRANSPORT_HEADER } : {};
 
 interface TokenVault {
   read: () => Promise<string | null>;
@@ -57,9 +58,17 @@ function secureVault(): TokenVault | null {
   if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(SECURE_STORAGE_PLUGIN)) return null;
   const plugin = registerPlugin<SecureStoragePlugin>(SECURE_STORAGE_PLUGIN);
   return {
-    read: () => plugin.get({ key: TOKEN_KEY }).then((r) => r.value || null, () => null),
+    read: () =>
+      plugin.get({ key: TOKEN_KEY }).then(
+        (r) => r.value || null,
+        () => null,
+      ),
     write: async (token) => void (await plugin.set({ key: TOKEN_KEY, value: token })),
-    remove: () => plugin.remove({ key: TOKEN_KEY }).then(() => undefined, () => undefined),
+    remove: () =>
+      plugin.remove({ key: TOKEN_KEY }).then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }
 
