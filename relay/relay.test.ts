@@ -186,6 +186,15 @@ describe('forwarding', () => {
     expect(r.headers['set-cookie']).toEqual(['ruvi_session=abc; Path=/; HttpOnly', 'other=1; Path=/']);
   });
 
+  it.each([
+    ['no forwarded address', {}, '127.0.0.1'],
+    ['one written by the client', { 'X-Forwarded-For': '203.0.113.9' }, '203.0.113.9, 127.0.0.1'],
+  ])('tells the backend who is asking, with %s: the peer address goes last', async (_label, headers, expected) => {
+    const b = await backend();
+    await call(await relayOn({ backendBase: b.base }), 'POST', q('/login'), '{}', headers);
+    expect(b.seen[0].headers['x-forwarded-for']).toBe(expected);
+  });
+
   it("passes a poll's If-None-Match in and the ETag, Cache-Control and a bodiless 304 out", async () => {
     const b = await backend((seen, res) => {
       res.setHeader('ETag', '"v7"');

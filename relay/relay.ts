@@ -247,6 +247,11 @@ export function createRelay(opts: RelayOptions): Relay {
       // the browser revalidates a poll it holds: the backend answers 304 when nothing changed
       if (req.headers['if-none-match']) headers['If-None-Match'] = req.headers['if-none-match'];
       if (body) headers['Content-Length'] = String(body.length);
+      // the backend's per-address limits need the client's address; it believes this header only from a
+      // loopback peer (its trustProxy), so an address the client wrote in front is passed on but not taken
+      const peer = req.socket.remoteAddress;
+      const before = req.headers['x-forwarded-for'];
+      if (peer) headers['X-Forwarded-For'] = before ? `${before}, ${peer}` : peer;
 
       let got: Exchange;
       try {

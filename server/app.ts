@@ -10,6 +10,8 @@ import type { Ctx, FeatureModule } from './feature';
 import { features as allFeatures } from './features';
 import { resolveSessions } from './guards';
 import { registerCors, SHELL_ORIGINS } from './cors';
+import { appOrigins, originAllowed } from './origins';
+import { registerRateLimits } from './rate-limits';
 import { validationMessage } from './schemas';
 
 export interface BuiltApp {
@@ -37,6 +39,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: config.jsonBodyLimit,
+    // the client's address (rate limits) comes from X-Forwarded-For only when the web host or relay sends it
+    trustProxy: config.trustProxy,
     // "text or null" fields; Fastify's defaults (coercion, defaults) stay
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -51,13 +55,17 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   registerCors(app);
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
+  await registerRateLimits(app);
   resolveSessions(app, db);
 
+  const origins = appOrigins(config);
   // socket messages are small JSON (profile saves, room joins): the JSON limit holds for them too
   // the native shell's pages reach the polling transport across origins; the web build is same-origin
   const io = new IoServer(app.server, {
     maxHttpBufferSize: config.jsonBodyLimit,
     cors: { origin: [...SHELL_ORIGINS], credentials: false },
+    // a page of another site must not open a channel with the visitor's session cookie
+    allowRequest: (req, answer) => answer(null, originAllowed(origins, req.headers.origin)),
   });
   const ctx: Ctx = {
     db,

@@ -16,13 +16,27 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored) return false;
-  const [kind, saltB64, hashB64] = stored.split('$');
-  if (kind !== 'scrypt' || !saltB64 || !hashB64) return false;
+function parsedHash(stored: string | null | undefined): { salt: Buffer; expected: Buffer } | null {
+  const [kind, saltB64, hashB64] = (stored ?? '').split('$');
+  if (kind !== 'scrypt' || !saltB64 || !hashB64) return null;
+  const salt = Buffer.from(saltB64, 'base64');
   const expected = Buffer.from(hashB64, 'base64');
-  const actual = await scrypt(password, Buffer.from(saltB64, 'base64'), expected.length);
-  return timingSafeEqual(actual, expected);
+  return salt.length && expected.length ? { salt, expected } : null;
+}
+
+/** Stands in for the hash of an unknown user ID (or an account without a password). */
+export const DUMMY_HASH: Promise<string> = hashPassword(randomBytes(24).toString('base64'));
+
+/**
+ * Without a usable stored hash the password is still checked, against
+ * DUMMY_HASH, so a refusal takes as long for an unknown user ID as for a
+ * wrong password.
+ */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const own = parsedHash(stored);
+  const { salt, expected } = own ?? parsedHash(await DUMMY_HASH)!;
+  const actual = await scrypt(password, salt, expected.length);
+  return timingSafeEqual(actual, expected) && own !== null;
 }
 
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');

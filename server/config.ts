@@ -20,7 +20,62 @@ export interface ServerConfig {
   smtpUrl: string | null;
   /** Secure flag on the session cookie (set when served over https). */
   secureCookies: boolean;
+  /** Origins the web host serves the app on (WEB_HOST/WEB_PORT, as `npm start` reads them). */
+  webOrigins: string[];
+  /** Further page origins allowed to open the real-time channel (ALLOWED_ORIGINS, comma-separated). */
+  extraOrigins: string[];
+  /**
+   * Proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`):
+   * by default loopback, where the web host and the relay run.
+   */
+  trustProxy: string;
+  /** Most requests per window of each rate limit (see RATE_LIMITS). */
+  rateLimits: Record<RateLimitName, number>;
+  /** client.log is moved to client.log.1 before it grows beyond this many bytes. */
+  clientLogLimit: number;
 }
+
+export type RateLimitName =
+  | 'loginPerAddress'
+  | 'loginPerUser'
+  | 'registerPerAddress'
+  | 'registerPerEmail'
+  | 'forgotPerAddress'
+  | 'forgotPerEmail'
+  | 'logPerAddress';
+
+const MINUTE = 60_000;
+
+/** Each limit: its setting, the default count and the window it counts in. */
+export const RATE_LIMITS: Record<RateLimitName, { env: string; max: number; windowMs: number }> = {
+  // failed sign-ins only: a successful one gives its count back
+  loginPerAddress: { env: 'LOGIN_LIMIT_PER_ADDRESS', max: 30, windowMs: 15 * MINUTE },
+  loginPerUser: { env: 'LOGIN_LIMIT_PER_USER', max: 10, windowMs: 15 * MINUTE },
+  registerPerAddress: { env: 'REGISTER_LIMIT_PER_ADDRESS', max: 10, windowMs: 60 * MINUTE },
+  registerPerEmail: { env: 'REGISTER_LIMIT_PER_EMAIL', max: 3, windowMs: 60 * MINUTE },
+  forgotPerAddress: { env: 'FORGOT_LIMIT_PER_ADDRESS', max: 10, windowMs: 60 * MINUTE },
+  forgotPerEmail: { env: 'FORGOT_LIMIT_PER_EMAIL', max: 3, windowMs: 60 * MINUTE },
+  logPerAddress: { env: 'LOG_LIMIT_PER_ADDRESS', max: 120, windowMs: MINUTE },
+};
+
+function count(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && raw !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '0.0.0.0', '::', '::1']);
+
+/** The origins a browser names for pages of the web host at host:port. */
+function webOriginsOf(host: string, port: number): string[] {
+  const at = (h: string) => `http://${h.includes(':') ? `[${h}]` : h}${port === 80 ? '' : `:${port}`}`;
+  return LOCAL_HOSTS.has(host) ? [at('localhost'), at('127.0.0.1')] : [at(host)];
+}
+
+const origins = (raw: string | undefined): string[] =>
+  (raw ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
 
 function megabytes(raw: string | undefined, fallback: number): number {
   const mb = Number(raw ?? fallback);
@@ -43,5 +98,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapLinkOrigin: (env.MAP_LINK_ORIGIN || env.VITE_MAP_LINK_ORIGIN || 'https://www.google.com').replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || null,
     secureCookies: env.SECURE_COOKIES === '1',
+    webOrigins: webOriginsOf(env.WEB_HOST ?? '127.0.0.1', count(env.WEB_PORT, 8080)),
+    extraOrigins: origins(env.ALLOWED_ORIGINS),
+    trustProxy: env.TRUST_PROXY || 'loopback',
+    rateLimits: Object.fromEntries(
+      Object.entries(RATE_LIMITS).map(([name, l]) => [name, count(env[l.env], l.max)]),
+    ) as Record<RateLimitName, number>,
+    clientLogLimit: megabytes(env.CLIENT_LOG_MAX_MB, 10),
   };
 }

@@ -4,6 +4,7 @@ import { freePort } from '../../scripts/free-port';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ADMIN_PASSWORD, DEMO_PASSWORD } from './constants';
+import { RATE_LIMITS } from '../../server/config';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -48,6 +49,8 @@ export default async function globalSetup() {
         DEMO_PASSWORD,
         ADMIN_PASSWORD,
         APP_ORIGIN: `http://127.0.0.1:${webPort}`,
+        // every test signs users in and registers them from this one address, in parallel workers
+        ...Object.fromEntries(Object.values(RATE_LIMITS).map((limit) => [limit.env, '100000'])),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

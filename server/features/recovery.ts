@@ -8,6 +8,7 @@ import { recoveryRepo, type TokenRow } from '../repos/recovery';
 import { usersRepo } from '../repos/users';
 import { accountRepo } from '../repos/account';
 import { MIN_PASSWORD } from './user-rules';
+import { byAddress, byBodyField, limitRequests } from '../rate-limits';
 
 export const RESET_TOKEN_MS = 60 * 60 * 1000;
 // a new password follows the registration rule
@@ -51,10 +52,15 @@ const resetBody = optionalBody({
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const tokens = recoveryRepo(ctx.db);
   const users = usersRepo(ctx.db);
+  // every request may send a mail: counted per address and per e-mail asked for
+  const forgotLimits = limitRequests(app, ctx.config.rateLimits, [
+    ['forgotPerAddress', byAddress],
+    ['forgotPerEmail', byBodyField('email')],
+  ]);
 
   app.post<{ Body: Infer<typeof forgotBody> }>(
     '/api/forgot-password',
-    { schema: { body: forgotBody } },
+    { schema: { body: forgotBody }, preHandler: forgotLimits.preHandler },
     async (req, reply) => {
       const email = req.body?.email;
       if (typeof email !== 'string' || email.trim() === '') {

@@ -134,10 +134,14 @@ describe('registration and sign-in', () => {
 
   it('grants the referrer points once per new account and records who invited', async () => {
     await register({ userId: 'Budi' });
-    await register({ userId: 'tamu1', referralCode: 'budi' });
-    await register({ userId: 'tamu2', referralCode: 'Budi' });
-    await register({ userId: 'tamu3', referralCode: 'tidakada' });
-    await register({ userId: 'tamu4', referralCode: 'TAMU4' });
+    // an e-mail of its own each: registrations per e-mail are limited
+    for (const [userId, referralCode] of [
+      ['tamu1', 'budi'],
+      ['tamu2', 'Budi'],
+      ['tamu3', 'tidakada'],
+      ['tamu4', 'TAMU4'],
+    ])
+      await register({ userId, referralCode, email: `${userId}@example.com` });
     const points = (u: string) => ctx.db.prepare('SELECT points FROM users WHERE userId = ?').pluck().get(u);
     expect(points('Budi')).toBe(2 * REFERRAL_POINTS);
     expect(REFERRAL_POINTS).toBe(10);
@@ -193,13 +197,14 @@ describe('sessions and the own profile', () => {
   });
 
   it('writes client log entries to the data folder and never fails the client', async () => {
-    const ok = await post('/api/log', { message: 'Socket connected', data: { id: 'abc' }, ts: 1 });
+    const { cookie } = await register();
+    const ok = await post('/api/log', { message: 'Socket connected', data: { id: 'abc' }, ts: 1 }, cookie);
     expect(ok.statusCode).toBe(200);
     const bad = await app.inject({
       method: 'POST',
       url: '/api/log',
       payload: '{not json',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', cookie },
     });
     expect(bad.statusCode).toBe(200);
     const lines = readFileSync(join(dataDir, 'client.log'), 'utf8').trim().split('\n');

@@ -1,9 +1,11 @@
-import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
 import { startSession, verifyPassword } from '../auth';
-import { sameUser } from '../guards';
+import { requireSession, sameUser, signedIn } from '../guards';
+import { byAddress, byBodyField, limitRequests } from '../rate-limits';
+import { clientLogWriter, logLine } from '../client-log';
+import { sessionsRepo } from '../repos/sessions';
 import { object, text, unchecked, type Infer } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
 import { authBody, insertUser, registrationProblem, str, toProfile } from './user-rules';
@@ -55,51 +57,85 @@ function signInReply(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, row: Us
   return { success: true, user: toProfile(row), ...(token ? { token } : {}) };
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
 function routes(app: FastifyInstance, ctx: Ctx) {
   const users = usersRepo(ctx.db);
 
-  app.post<{ Body: Infer<typeof authBody> }>('/api/login', { schema: { body: authBody } }, async (req, reply) => {
-    const b = req.body ?? {};
-    const userId = str(b.userId).trim();
-    const password = str(b.password);
-    if (!userId || !password)
-      return reply.code(400).send({ success: false, message: 'User ID dan password wajib diisi' });
-    // user IDs are unique without regard to letter case, so this finds the stored spelling
-    const row = users.find(userId);
-    if (!row || !(await verifyPassword(password, row.passwordHash)))
-      return reply.code(401).send({ success: false, message: 'User ID atau password salah' });
-    return signInReply(ctx, req, reply, row);
-  });
+  // sessions whose time is up go at start and once a day
+  const purge = () => {
+    if (ctx.db.open) sessionsRepo(ctx.db).purgeExpired(Date.now());
+  };
+  purge();
+  const daily = setInterval(purge, DAY_MS).unref();
+  app.addHook('onClose', async () => clearInterval(daily));
 
-  app.post<{ Body: Infer<typeof authBody> }>('/api/register', { schema: { body: authBody } }, async (req, reply) => {
-    const b = req.body ?? {};
-    const problem = registrationProblem(b);
-    if (problem) return reply.code(400).send({ success: false, message: problem });
-    const userId = str(b.userId).trim();
-    if (users.find(userId)) return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });
-    const code = str(b.referralCode).trim();
-    const referrer = code && code.toLowerCase() !== userId.toLowerCase() ? users.find(code) : undefined;
-    try {
-      const row = await insertUser(ctx.db, {
-        userId,
-        password: str(b.password),
-        name: str(b.name).trim(),
-        gender: str(b.gender),
-        birthDate: str(b.birthDate),
-        province: str(b.province) || null,
-        city: str(b.city),
-        district: str(b.district) || null,
-        email: str(b.email).trim() || null,
-        referredBy: referrer?.userId ?? null,
-      });
+  const limits = ctx.config.rateLimits;
+  const loginLimits = limitRequests(app, limits, [
+    ['loginPerAddress', byAddress],
+    ['loginPerUser', byBodyField('userId')],
+  ]);
+  const registerLimits = limitRequests(app, limits, [
+    ['registerPerAddress', byAddress],
+    ['registerPerEmail', byBodyField('email')],
+  ]);
+  const logLimits = limitRequests(app, limits, [['logPerAddress', byAddress]]);
+
+  app.post<{ Body: Infer<typeof authBody> }>(
+    '/api/login',
+    { schema: { body: authBody }, preHandler: loginLimits.preHandler },
+    async (req, reply) => {
+      const b = req.body ?? {};
+      const userId = str(b.userId).trim();
+      const password = str(b.password);
+      if (!userId || !password)
+        return reply.code(400).send({ success: false, message: 'User ID dan password wajib diisi' });
+      // user IDs are unique without regard to letter case, so this finds the stored spelling
+      const row = users.find(userId);
+      // checked even for an unknown user ID (against a stand-in hash): the refusal takes as long either way
+      const matches = await verifyPassword(password, row?.passwordHash);
+      if (!row || !matches)
+        return reply.code(401).send({ success: false, message: 'User ID atau password salah' });
+      // the limits count failed sign-ins: a successful one gives its count back
+      await loginLimits.refund(req);
       return signInReply(ctx, req, reply, row);
-    } catch (e) {
-      // two registrations of one user ID racing past the check above
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+    },
+  );
+
+  app.post<{ Body: Infer<typeof authBody> }>(
+    '/api/register',
+    { schema: { body: authBody }, preHandler: registerLimits.preHandler },
+    async (req, reply) => {
+      const b = req.body ?? {};
+      const problem = registrationProblem(b);
+      if (problem) return reply.code(400).send({ success: false, message: problem });
+      const userId = str(b.userId).trim();
+      if (users.find(userId))
         return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });
-      throw e;
-    }
-  });
+      const code = str(b.referralCode).trim();
+      const referrer = code && code.toLowerCase() !== userId.toLowerCase() ? users.find(code) : undefined;
+      try {
+        const row = await insertUser(ctx.db, {
+          userId,
+          password: str(b.password),
+          name: str(b.name).trim(),
+          gender: str(b.gender),
+          birthDate: str(b.birthDate),
+          province: str(b.province) || null,
+          city: str(b.city),
+          district: str(b.district) || null,
+          email: str(b.email).trim() || null,
+          referredBy: referrer?.userId ?? null,
+        });
+        return signInReply(ctx, req, reply, row);
+      } catch (e) {
+        // two registrations of one user ID racing past the check above
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });
+        throw e;
+      }
+    },
+  );
 
   app.get<{ Params: Infer<typeof userParams> }>(
     '/api/profiles/:userId',
@@ -113,26 +149,17 @@ function routes(app: FastifyInstance, ctx: Ctx) {
 
   // the own-profile save (POST /api/u/:userId) is ./profile's
 
-  const logFile = join(ctx.config.dataDir, 'client.log');
-  // diagnostics from the client: whatever arrives is written, and the client is never bothered with a failure
+  const writeLog = clientLogWriter(join(ctx.config.dataDir, 'client.log'), ctx.config.clientLogLimit);
+  // diagnostics from signed-in clients, each entry cut to 4 kB; a broken body is answered without bother
   app.post(
     '/api/log',
-    { schema: { body: logBody }, errorHandler: (_e, _req, reply) => void reply.code(200).send({ ok: false }) },
+    {
+      schema: { body: logBody },
+      preHandler: [logLimits.preHandler, requireSession],
+      errorHandler: (_e, _req, reply) => void reply.code(200).send({ ok: false }),
+    },
     async (req) => {
-      const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
-      const entry = {
-        at: new Date().toISOString(),
-        ts: body.ts ?? null,
-        message: String(body.message ?? '').slice(0, 500),
-        data: body.data ?? null,
-      };
-      let line: string;
-      try {
-        line = JSON.stringify(entry);
-      } catch {
-        line = JSON.stringify({ ...entry, data: '[unserialisable]' });
-      }
-      await appendFile(logFile, line.slice(0, 10_000) + '\n').catch(() => undefined);
+      await writeLog(logLine(req.body, signedIn(req)));
       return { ok: true };
     },
   );

@@ -1,9 +1,24 @@
 import { repository } from '../repo';
 
+/** Most sessions one user keeps: a new sign-in beyond them ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 20;
+
 /** Sessions are kept as hashes of their tokens. */
-export const sessionsRepo = repository((sql) => ({
-  insert: (tokenHash: string, userId: string, expiresAt: number) =>
-    sql('INSERT INTO sessions (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(tokenHash, userId, expiresAt),
+export const sessionsRepo = repository((sql, db) => ({
+  /** Adds a session and ends the user's oldest beyond MAX_SESSIONS_PER_USER (rowid order is creation order). */
+  insert: db.transaction((tokenHash: string, userId: string, expiresAt: number) => {
+    sql('INSERT INTO sessions (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(
+      tokenHash,
+      userId,
+      expiresAt,
+    );
+    sql(
+      `DELETE FROM sessions WHERE userId = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE userId = ? ORDER BY rowid DESC LIMIT ${MAX_SESSIONS_PER_USER})`,
+    ).run(userId, userId);
+  }),
+  /** Removes every session whose time is up; the number removed. */
+  purgeExpired: (now: number) => sql('DELETE FROM sessions WHERE expiresAt <= ?').run(now).changes,
   /** The stored user ID of a live session whose user still exists. */
   userOf: (tokenHash: string, now: number) =>
     (

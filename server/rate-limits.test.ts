@@ -1,0 +1,160 @@
+// @vitest-environment node
+import type { InjectOptions } from 'fastify';
+import { hashPassword } from './auth';
+import { RATE_LIMITED } from './rate-limits';
+import { addUser, buildTestApp, type TestApp } from './test-kit';
+import { usersFeature } from './features/users';
+import { recoveryFeature } from './features/recovery';
+
+const opened: TestApp[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((t) => t.app.close()));
+});
+
+async function appWith(env: Record<string, string>): Promise<TestApp> {
+  const t = await buildTestApp({ features: [usersFeature, recoveryFeature], env });
+  opened.push(t);
+  addUser(t.ctx, 'rina', { passwordHash: await hashPassword('rahasia1'), session: false });
+  addUser(t.ctx, 'budi', { passwordHash: await hashPassword('rahasia2'), session: false });
+  return t;
+}
+
+// requests reach the backend from the loopback web host, which names the client in X-Forwarded-For
+const from = (address: string): Pick<InjectOptions, 'headers'> => ({
+  headers: { 'x-forwarded-for': address },
+});
+const post = (t: TestApp, url: string, payload: object, opts: Pick<InjectOptions, 'headers'>) =>
+  t.app.inject({ method: 'POST', url, payload, ...opts, headers: { ...opts.headers } });
+
+const login = (userId: string, password: string) => ({ userId, password });
+const registration = (userId: string, email: string) => ({
+  userId,
+  password: 'rahasia1',
+  name: 'Tamu',
+  gender: 'female',
+  birthDate: '1998-04-12',
+  province: 'DKI Jakarta',
+  city: 'Jakarta Selatan',
+  district: 'Tebet',
+  email,
+  referralCode: '',
+});
+
+type Send = (t: TestApp, i: number) => ReturnType<typeof post>;
+
+// `same(i)`: the i-th request with the limited key (everything else varies); `other`: a fresh limited key
+const cases: Array<[string, string, Send, Send]> = [
+  [
+    'sign-in per user ID (any letter case)',
+    'LOGIN_LIMIT_PER_USER',
+    (t, i) =>
+      post(
+        t,
+        '/api/login',
+        login(i % 2 ? 'RINA' : 'rina', i < 3 ? 'salah' : 'rahasia1'),
+        from(`203.0.113.${i}`),
+      ),
+    (t) => post(t, '/api/login', login('budi', 'rahasia2'), from('203.0.113.3')),
+  ],
+  [
+    'sign-in per address',
+    'LOGIN_LIMIT_PER_ADDRESS',
+    (t, i) => post(t, '/api/login', login(i < 3 ? `orang${i}` : 'rina', 'salah'), from('203.0.113.7')),
+    (t) => post(t, '/api/login', login('rina', 'salah'), from('203.0.113.8')),
+  ],
+  [
+    'registration per address',
+    'REGISTER_LIMIT_PER_ADDRESS',
+    (t, i) => post(t, '/api/register', registration(`tamu${i}`, `tamu${i}@example.com`), from('203.0.113.7')),
+    (t) => post(t, '/api/register', registration('tamu9', 'tamu9@example.com'), from('203.0.113.8')),
+  ],
+  [
+    'registration per e-mail (any letter case)',
+    'REGISTER_LIMIT_PER_EMAIL',
+    (t, i) =>
+      post(
+        t,
+        '/api/register',
+        registration(`tamu${i}`, i % 2 ? 'SAMA@example.com' : 'sama@example.com'),
+        from(`203.0.113.${i}`),
+      ),
+    (t) => post(t, '/api/register', registration('tamu9', 'lain@example.com'), from('203.0.113.3')),
+  ],
+  [
+    'forgot-password per address',
+    'FORGOT_LIMIT_PER_ADDRESS',
+    (t, i) => post(t, '/api/forgot-password', { email: `orang${i}@example.com` }, from('203.0.113.7')),
+    (t) => post(t, '/api/forgot-password', { email: 'orang9@example.com' }, from('203.0.113.8')),
+  ],
+  [
+    'forgot-password per e-mail',
+    'FORGOT_LIMIT_PER_EMAIL',
+    (t, i) => post(t, '/api/forgot-password', { email: ' Rina@Example.com' }, from(`203.0.113.${i}`)),
+    (t) => post(t, '/api/forgot-password', { email: 'budi@example.com' }, from('203.0.113.3')),
+  ],
+  [
+    'client log per address',
+    'LOG_LIMIT_PER_ADDRESS',
+    (t, i) =>
+      post(
+        t,
+        '/api/log',
+        { message: `m${i}`, data: null },
+        { headers: { ...from('203.0.113.7').headers, cookie: addUser(t.ctx, `log${i}`).cookie } },
+      ),
+    (t) =>
+      post(
+        t,
+        '/api/log',
+        { message: 'lain', data: null },
+        { headers: { ...from('203.0.113.8').headers, cookie: addUser(t.ctx, 'log9').cookie } },
+      ),
+  ],
+];
+
+describe('rate limits', () => {
+  it.each(cases)(
+    '%s: the request after the limit answers 429, another key still passes',
+    async (_label, env, same, other) => {
+      const t = await appWith({ [env]: '3' });
+      for (let i = 0; i < 3; i++) expect((await same(t, i)).statusCode, `request ${i + 1}`).not.toBe(429);
+      const refused = await same(t, 3);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ success: false, error: RATE_LIMITED });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await other(t, 0)).statusCode).not.toBe(429);
+    },
+  );
+
+  it('counts failed sign-ins only: successful ones give their count back', async () => {
+    const t = await appWith({ LOGIN_LIMIT_PER_USER: '2', LOGIN_LIMIT_PER_ADDRESS: '2' });
+    const at = from('203.0.113.7');
+    for (let i = 0; i < 4; i++)
+      expect((await post(t, '/api/login', login('rina', 'rahasia1'), at)).statusCode).toBe(200);
+    expect((await post(t, '/api/login', login('rina', 'salah'), at)).statusCode).toBe(401);
+    expect((await post(t, '/api/login', login('rina', 'salah'), at)).statusCode).toBe(401);
+    expect((await post(t, '/api/login', login('rina', 'rahasia1'), at)).statusCode).toBe(429);
+  });
+
+  it('believes X-Forwarded-For only from a loopback peer', async () => {
+    const t = await appWith({ LOGIN_LIMIT_PER_ADDRESS: '2' });
+    // a client reaching the backend directly cannot pose as ever new addresses
+    const direct = (i: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: login(`orang${i}`, 'salah'),
+        remoteAddress: '198.51.100.20',
+        headers: { 'x-forwarded-for': `203.0.113.${i}` },
+      });
+    expect((await direct(1)).statusCode).toBe(401);
+    expect((await direct(2)).statusCode).toBe(401);
+    expect((await direct(3)).statusCode).toBe(429);
+    // through the web host, an address the client wrote in front of its own is not taken either
+    const relayed = (i: number) =>
+      post(t, '/api/login', login(`orang${i}`, 'salah'), from(`10.0.0.${i}, 198.51.100.30`));
+    expect((await relayed(1)).statusCode).toBe(401);
+    expect((await relayed(2)).statusCode).toBe(401);
+    expect((await relayed(3)).statusCode).toBe(429);
+  });
+});
