@@ -5,7 +5,16 @@ import { dirname, join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { freePort } from '../scripts/free-port';
-import { ADMIN_ID, ADMIN_PASSWORD, DEMO_PASSWORD, baseURL, expect, newUser, signIn, test } from './support/stack';
+import {
+  ADMIN_ID,
+  ADMIN_PASSWORD,
+  DEMO_PASSWORD,
+  baseURL,
+  expect,
+  newUser,
+  signIn,
+  test,
+} from './support/stack';
 
 const SHOTS = '/tmp/ruvi-shots';
 async function shot(page: Page, name: string) {
@@ -33,7 +42,10 @@ async function adminPanel(browser: Browser, origin = baseURL): Promise<Page> {
   // every deletion asks first
   page.on('dialog', (d) => void d.accept());
   await signIn(page, ADMIN_ID, ADMIN_PASSWORD);
-  await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Admin' }).click();
+  await page
+    .getByRole('navigation', { name: 'Navigasi utama' })
+    .getByRole('button', { name: 'Admin' })
+    .click();
   await expect(page.getByRole('heading', { name: 'Panel Admin' })).toBeVisible();
   return page;
 }
@@ -64,7 +76,9 @@ async function requestVerification(api: APIRequestContext, userId: string): Prom
   return url;
 }
 
-test('the administrator accepts a verification and the user sees the tick after a reload', async ({ browser }) => {
+test('the administrator accepts a verification and the user sees the tick after a reload', async ({
+  browser,
+}) => {
   const user = await context(browser);
   const rina = await newUser(user.page.request, { name: 'Rina Selfie' });
   const selfie = await requestVerification(user.page.request, rina.userId);
@@ -91,7 +105,7 @@ test('the administrator accepts a verification and the user sees the tick after 
   await expect(user.page.getByText('Verifikasi Diproses')).toHaveCount(0);
 });
 
-test('a deleted user is gone from another user\'s deck', async ({ browser }) => {
+test("a deleted user is gone from another user's deck", async ({ browser }) => {
   const here = somewhere();
   const viewer = await context(browser);
   const laras = await newUser(viewer.page.request, { name: 'Laras Penonton', ...here });
@@ -116,7 +130,9 @@ test('a deleted user is gone from another user\'s deck', async ({ browser }) => 
 
   // the account, its session and its sign-in are gone
   expect((await target.page.request.get(`/api/profiles/${bima.userId}`)).status()).toBe(401);
-  const login = await viewer.page.request.post('/api/login', { data: { userId: bima.userId, password: bima.password } });
+  const login = await viewer.page.request.post('/api/login', {
+    data: { userId: bima.userId, password: bima.password },
+  });
   expect((await login.json()).success).not.toBe(true);
   // that sign-in attempt ended nothing of the viewer's: sign in again and look at the deck
   await signIn(viewer.page, laras.userId, laras.password);
@@ -136,10 +152,14 @@ test('a group the administrator deletes leaves a member\'s "Lokal" directory', a
 
   const member = await context(browser);
   const dodi = await newUser(member.page.request, { name: 'Dodi Anggota', gender: 'male' });
-  const joined = await member.page.request.post('/api/communities/join', { data: { userId: dodi.userId, communityId: group.id } });
+  const joined = await member.page.request.post('/api/communities/join', {
+    data: { userId: dodi.userId, communityId: group.id },
+  });
   expect(joined.ok(), await joined.text()).toBe(true);
   await signIn(member.page, dodi.userId, dodi.password);
-  const lokal = member.page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Lokal' });
+  const lokal = member.page
+    .getByRole('navigation', { name: 'Navigasi utama' })
+    .getByRole('button', { name: 'Lokal' });
   await lokal.click();
   const item = member.page.locator(`[data-group-id="${group.id}"]`);
   await expect(item).toContainText(name);
@@ -165,8 +185,13 @@ test('only the administrator downloads the admin panel', async ({ browser }) => 
   const sari = await newUser(user.page.request, { name: 'Sari Biasa' });
   await signIn(user.page, sari.userId, sari.password);
   for (const tab of ['Lokal', 'Suka Saya', 'Teman', 'Profil', 'Jelajah'])
-    await user.page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: tab }).click();
-  await expect(user.page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Admin' })).toHaveCount(0);
+    await user.page
+      .getByRole('navigation', { name: 'Navigasi utama' })
+      .getByRole('button', { name: tab })
+      .click();
+  await expect(
+    user.page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Admin' }),
+  ).toHaveCount(0);
   // the offline shell's worker precaches the shell; the panel is not part of it
   const worker = await (await user.page.request.get('/sw.js')).text();
   expect(worker).toContain('ruvi-shell-');
@@ -177,7 +202,10 @@ test('only the administrator downloads the admin panel', async ({ browser }) => 
   const adminSeen: string[] = [];
   adminCtx.ctx.on('request', (r) => void adminSeen.push(r.url()));
   await signIn(adminCtx.page, ADMIN_ID, ADMIN_PASSWORD);
-  await adminCtx.page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Admin' }).click();
+  await adminCtx.page
+    .getByRole('navigation', { name: 'Navigasi utama' })
+    .getByRole('button', { name: 'Admin' })
+    .click();
   await expect(adminCtx.page.getByRole('heading', { name: 'Panel Admin' })).toBeVisible();
   expect(adminSeen.filter((u) => /\/assets\/AdminScreen-[\w-]+\.js$/.test(u))).toHaveLength(1);
 });
@@ -230,13 +258,24 @@ test('every sub-tab and the user detail at 390x844', async ({ browser }) => {
   await expect(send).toBeDisabled();
   await admin.getByPlaceholder('Tulis pesan pengumuman di sini...').fill('   ');
   await expect(send).toBeDisabled();
-  await admin.getByPlaceholder('Tulis pesan pengumuman di sini...').fill('Aplikasi akan diperbarui malam ini pukul 22.00 WIB.');
+  await admin
+    .getByPlaceholder('Tulis pesan pengumuman di sini...')
+    .fill('Aplikasi akan diperbarui malam ini pukul 22.00 WIB.');
   await expect(send).toBeEnabled();
   await shot(admin, 'broadcast');
 
-  await admin.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Profil' }).click();
-  await admin.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Admin' }).click();
-  await expect(admin.getByRole('tab', { name: 'Broadcast', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await admin
+    .getByRole('navigation', { name: 'Navigasi utama' })
+    .getByRole('button', { name: 'Profil' })
+    .click();
+  await admin
+    .getByRole('navigation', { name: 'Navigasi utama' })
+    .getByRole('button', { name: 'Admin' })
+    .click();
+  await expect(admin.getByRole('tab', { name: 'Broadcast', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 });
 
 /**
@@ -252,29 +291,34 @@ test.describe('broadcast on a stack of its own', () => {
     test.setTimeout(120_000);
     dir = mkdtempSync(join(tmpdir(), 'ruvi-e2e-broadcast-'));
     // the shared stack's build, copied so that nothing here rebuilds or replaces it
-    const shared = process.env.RUVI_E2E_DIST_DIR || join(dirname(process.env.RUVI_E2E_STACK_LOG ?? ''), 'dist');
+    const shared =
+      process.env.RUVI_E2E_DIST_DIR || join(dirname(process.env.RUVI_E2E_STACK_LOG ?? ''), 'dist');
     cpSync(shared, join(dir, 'dist'), { recursive: true });
     const [port, webPort] = [await freePort(), await freePort()];
     origin = `http://127.0.0.1:${webPort}`;
     const log = createWriteStream(join(dir, 'stack.log'));
     const root = resolve(import.meta.dirname, '..');
-    child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/start.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        WEB_HOST: '127.0.0.1',
-        WEB_PORT: String(webPort),
-        DATA_DIR: join(dir, 'data'),
-        DIST_DIR: join(dir, 'dist'),
-        DEMO_DATA: '1',
-        DEMO_PASSWORD,
-        ADMIN_PASSWORD,
-        APP_ORIGIN: origin,
+    child = spawn(
+      process.execPath,
+      [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/start.ts')],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          WEB_HOST: '127.0.0.1',
+          WEB_PORT: String(webPort),
+          DATA_DIR: join(dir, 'data'),
+          DIST_DIR: join(dir, 'dist'),
+          DEMO_DATA: '1',
+          DEMO_PASSWORD,
+          ADMIN_PASSWORD,
+          APP_ORIGIN: origin,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     child.stdout!.pipe(log);
     child.stderr!.pipe(log);
     const until = Date.now() + 100_000;
@@ -306,7 +350,10 @@ test.describe('broadcast on a stack of its own', () => {
     const user = await context(browser, origin);
     const tia = await newUser(user.page.request, { name: 'Tia Pendengar' });
     await signIn(user.page, tia.userId, tia.password);
-    await user.page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Profil' }).click();
+    await user.page
+      .getByRole('navigation', { name: 'Navigasi utama' })
+      .getByRole('button', { name: 'Profil' })
+      .click();
 
     const admin = await adminPanel(browser, origin);
     await subTab(admin, 'Broadcast');
@@ -323,13 +370,20 @@ test.describe('broadcast on a stack of its own', () => {
     // later: the announcement waits in a chat with the administrator
     await user.page.reload();
     await expect(user.page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
-    await user.page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Teman' }).click();
+    await user.page
+      .getByRole('navigation', { name: 'Navigasi utama' })
+      .getByRole('button', { name: 'Teman' })
+      .click();
     await user.page.getByText(/^Administrator, \d+$/).click();
-    await expect(user.page.locator('[data-message-id]').filter({ hasText: 'Server libur Minggu pagi 🙏' })).toHaveCount(1);
+    await expect(
+      user.page.locator('[data-message-id]').filter({ hasText: 'Server libur Minggu pagi 🙏' }),
+    ).toHaveCount(1);
     await shot(user.page, 'broadcast-chat');
 
     // stored once, as typed
-    const chat = await (await user.page.request.get(`/api/messages?userId=${tia.userId}&targetId=${ADMIN_ID}`)).json();
+    const chat = await (
+      await user.page.request.get(`/api/messages?userId=${tia.userId}&targetId=${ADMIN_ID}`)
+    ).json();
     expect(chat).toEqual([expect.objectContaining({ senderId: ADMIN_ID, text })]);
   });
 });

@@ -10,9 +10,15 @@ import { BROADCAST_TITLE } from './admin';
 
 const t = freshAppPerTest();
 
-const adminCall = () => callAs(t.app, addUser(t.ctx, 'admin', { name: 'Administrator', gender: 'male' }).cookie);
-const rows = (text: string, ...args: unknown[]) => t.ctx.db.prepare(text).all(...args) as Array<Record<string, unknown>>;
-const count = (text: string, ...args: unknown[]) => t.ctx.db.prepare(text).pluck().get(...args) as number;
+const adminCall = () =>
+  callAs(t.app, addUser(t.ctx, 'admin', { name: 'Administrator', gender: 'male' }).cookie);
+const rows = (text: string, ...args: unknown[]) =>
+  t.ctx.db.prepare(text).all(...args) as Array<Record<string, unknown>>;
+const count = (text: string, ...args: unknown[]) =>
+  t.ctx.db
+    .prepare(text)
+    .pluck()
+    .get(...args) as number;
 
 const ENDPOINTS: Array<[method: 'GET' | 'DELETE' | 'PATCH' | 'POST', url: string, body?: unknown]> = [
   ['GET', '/api/admin/stats'],
@@ -28,21 +34,26 @@ const ENDPOINTS: Array<[method: 'GET' | 'DELETE' | 'PATCH' | 'POST', url: string
 ];
 
 describe('admin endpoints refuse everyone but the administrator', () => {
-  it.each(ENDPOINTS)('%s %s: 401 without a session, 403 for another user, nothing changed', async (method, url, body) => {
-    const { cookie } = addUser(t.ctx, 'rina', { gender: 'female' });
-    // an account whose name merely contains "admin" is no administrator
-    const { cookie: other } = addUser(t.ctx, 'admin2');
-    const before = count('SELECT COUNT(*) FROM users') + count('SELECT COUNT(*) FROM messages');
-    const anon = await callAs(t.app, '')(method, url, body);
-    expect(anon.statusCode).toBe(401);
-    for (const c of [cookie, other]) {
-      const r = await callAs(t.app, c)(method, url, body);
-      expect(r.statusCode).toBe(403);
-      expect(r.json()).toEqual({ error: 'Khusus admin' });
-    }
-    expect(count('SELECT COUNT(*) FROM users') + count('SELECT COUNT(*) FROM messages')).toBe(before);
-    expect(rows("SELECT verificationStatus FROM users WHERE userId = 'rina'")).toEqual([{ verificationStatus: 'none' }]);
-  });
+  it.each(ENDPOINTS)(
+    '%s %s: 401 without a session, 403 for another user, nothing changed',
+    async (method, url, body) => {
+      const { cookie } = addUser(t.ctx, 'rina', { gender: 'female' });
+      // an account whose name merely contains "admin" is no administrator
+      const { cookie: other } = addUser(t.ctx, 'admin2');
+      const before = count('SELECT COUNT(*) FROM users') + count('SELECT COUNT(*) FROM messages');
+      const anon = await callAs(t.app, '')(method, url, body);
+      expect(anon.statusCode).toBe(401);
+      for (const c of [cookie, other]) {
+        const r = await callAs(t.app, c)(method, url, body);
+        expect(r.statusCode).toBe(403);
+        expect(r.json()).toEqual({ error: 'Khusus admin' });
+      }
+      expect(count('SELECT COUNT(*) FROM users') + count('SELECT COUNT(*) FROM messages')).toBe(before);
+      expect(rows("SELECT verificationStatus FROM users WHERE userId = 'rina'")).toEqual([
+        { verificationStatus: 'none' },
+      ]);
+    },
+  );
 
   it('accepts the administrator in another letter case', async () => {
     addUser(t.ctx, 'Admin', { session: false });
@@ -57,12 +68,19 @@ describe('statistics', () => {
     addUser(t.ctx, 'rina', { gender: 'female' });
     addUser(t.ctx, 'sari', { gender: 'female' });
     addUser(t.ctx, 'budi', { gender: 'male' });
-    const befriend = (a: string, b: string) => t.ctx.db.prepare('INSERT INTO friendships (user1, user2) VALUES (?, ?)').run(a, b);
+    const befriend = (a: string, b: string) =>
+      t.ctx.db.prepare('INSERT INTO friendships (user1, user2) VALUES (?, ?)').run(a, b);
     befriend('budi', 'rina');
     befriend('budi', 'sari');
     // a match is a mutual like: both likes stand behind the one friendship
-    t.ctx.db.prepare("INSERT INTO swipes (swiperId, targetId, direction) VALUES ('budi', 'rina', 'like'), ('rina', 'budi', 'like')").run();
-    const send = t.ctx.db.prepare("INSERT INTO messages (senderId, receiverId, type, text, timestamp) VALUES (?, ?, 'text', 'x', '2026-01-01')");
+    t.ctx.db
+      .prepare(
+        "INSERT INTO swipes (swiperId, targetId, direction) VALUES ('budi', 'rina', 'like'), ('rina', 'budi', 'like')",
+      )
+      .run();
+    const send = t.ctx.db.prepare(
+      "INSERT INTO messages (senderId, receiverId, type, text, timestamp) VALUES (?, ?, 'text', 'x', '2026-01-01')",
+    );
     send.run('budi', 'rina');
     send.run('rina', 'budi');
     send.run('sari', 'budi');
@@ -95,16 +113,33 @@ describe('users', () => {
     writeFileSync(join(uploads, 'rina.jpg'), 'x');
     db.prepare("UPDATE users SET image = '/uploads/rina.jpg' WHERE userId = 'rina'").run();
     db.prepare("INSERT INTO friendships (user1, user2) VALUES ('budi', 'rina')").run();
-    db.prepare("INSERT INTO swipes (swiperId, targetId, direction) VALUES ('rina', 'budi', 'like'), ('budi', 'rina', 'like')").run();
-    const send = db.prepare("INSERT INTO messages (senderId, receiverId, type, text, timestamp) VALUES (?, ?, 'text', 'x', '2026-01-01')");
+    db.prepare(
+      "INSERT INTO swipes (swiperId, targetId, direction) VALUES ('rina', 'budi', 'like'), ('budi', 'rina', 'like')",
+    ).run();
+    const send = db.prepare(
+      "INSERT INTO messages (senderId, receiverId, type, text, timestamp) VALUES (?, ?, 'text', 'x', '2026-01-01')",
+    );
     send.run('rina', 'budi');
     send.run('budi', 'rina');
     send.run('budi', 'admin');
-    const own = Number(db.prepare("INSERT INTO communities (name, creatorId) VALUES ('Punya Rina', 'rina')").run().lastInsertRowid);
-    const other = Number(db.prepare("INSERT INTO communities (name, creatorId) VALUES ('Punya Budi', 'budi')").run().lastInsertRowid);
-    db.prepare("INSERT INTO community_members (communityId, userId) VALUES (?, 'rina'), (?, 'budi'), (?, 'rina')").run(own, other, other);
-    db.prepare("INSERT INTO community_messages (communityId, senderId, text) VALUES (?, 'budi', 'di grup rina'), (?, 'rina', 'di grup budi')").run(own, other);
-    const event = Number(db.prepare("INSERT INTO events (title, date, creatorId) VALUES ('Ngopi', '2030-01-01', 'rina')").run().lastInsertRowid);
+    const own = Number(
+      db.prepare("INSERT INTO communities (name, creatorId) VALUES ('Punya Rina', 'rina')").run()
+        .lastInsertRowid,
+    );
+    const other = Number(
+      db.prepare("INSERT INTO communities (name, creatorId) VALUES ('Punya Budi', 'budi')").run()
+        .lastInsertRowid,
+    );
+    db.prepare(
+      "INSERT INTO community_members (communityId, userId) VALUES (?, 'rina'), (?, 'budi'), (?, 'rina')",
+    ).run(own, other, other);
+    db.prepare(
+      "INSERT INTO community_messages (communityId, senderId, text) VALUES (?, 'budi', 'di grup rina'), (?, 'rina', 'di grup budi')",
+    ).run(own, other);
+    const event = Number(
+      db.prepare("INSERT INTO events (title, date, creatorId) VALUES ('Ngopi', '2030-01-01', 'rina')").run()
+        .lastInsertRowid,
+    );
     db.prepare("INSERT INTO event_participants (eventId, userId) VALUES (?, 'budi')").run(event);
 
     const r = await call('DELETE', `/api/admin/users/${id}`);
@@ -123,7 +158,9 @@ describe('users', () => {
     expect(count('SELECT COUNT(*) FROM events WHERE id = ?', event)).toBe(0);
     expect(existsSync(join(uploads, 'rina.jpg'))).toBe(false);
     // budi keeps his group, his membership and the message he sent the administrator
-    expect(rows('SELECT userId FROM community_members WHERE communityId = ?', other)).toEqual([{ userId: 'budi' }]);
+    expect(rows('SELECT userId FROM community_members WHERE communityId = ?', other)).toEqual([
+      { userId: 'budi' },
+    ]);
     expect(count("SELECT COUNT(*) FROM messages WHERE senderId = 'budi'")).toBe(1);
     expect((await call('DELETE', `/api/admin/users/${id}`)).statusCode).toBe(404);
   });
@@ -153,7 +190,11 @@ describe('verifications', () => {
     pending('sari');
     const list = (await call('GET', '/api/admin/verifications')).json() as Array<Record<string, unknown>>;
     expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ userId: 'sari', verificationPhoto: '/uploads/sari-selfie.jpg', id: expect.any(Number) });
+    expect(list[0]).toMatchObject({
+      userId: 'sari',
+      verificationPhoto: '/uploads/sari-selfie.jpg',
+      id: expect.any(Number),
+    });
   });
 
   it.each([
@@ -194,17 +235,29 @@ describe('groups and events', () => {
     const call = adminCall();
     addUser(t.ctx, 'rina');
     const db = t.ctx.db;
-    const g = Number(db.prepare("INSERT INTO communities (name, creatorId) VALUES ('Kopi', 'rina')").run().lastInsertRowid);
-    const keep = Number(db.prepare("INSERT INTO communities (name, creatorId) VALUES ('Lari', 'rina')").run().lastInsertRowid);
-    db.prepare("INSERT INTO community_members (communityId, userId) VALUES (?, 'rina'), (?, 'rina')").run(g, keep);
+    const g = Number(
+      db.prepare("INSERT INTO communities (name, creatorId) VALUES ('Kopi', 'rina')").run().lastInsertRowid,
+    );
+    const keep = Number(
+      db.prepare("INSERT INTO communities (name, creatorId) VALUES ('Lari', 'rina')").run().lastInsertRowid,
+    );
+    db.prepare("INSERT INTO community_members (communityId, userId) VALUES (?, 'rina'), (?, 'rina')").run(
+      g,
+      keep,
+    );
     db.prepare("INSERT INTO community_messages (communityId, senderId, text) VALUES (?, 'rina', 'x')").run(g);
-    const list = (await call('GET', '/api/admin/communities')).json() as Array<{ id: number; members: unknown[] }>;
+    const list = (await call('GET', '/api/admin/communities')).json() as Array<{
+      id: number;
+      members: unknown[];
+    }>;
     expect(list.find((x) => x.id === g)?.members).toHaveLength(1);
 
     expect((await call('DELETE', `/api/admin/communities/${g}`)).statusCode).toBe(200);
     expect(count('SELECT COUNT(*) FROM community_members WHERE communityId = ?', g)).toBe(0);
     expect(count('SELECT COUNT(*) FROM community_messages WHERE communityId = ?', g)).toBe(0);
-    expect(((await call('GET', '/api/admin/communities')).json() as Array<{ id: number }>).map((x) => x.id)).toEqual([keep]);
+    expect(
+      ((await call('GET', '/api/admin/communities')).json() as Array<{ id: number }>).map((x) => x.id),
+    ).toEqual([keep]);
     expect((await call('DELETE', `/api/admin/communities/${g}`)).statusCode).toBe(404);
   });
 
@@ -212,7 +265,13 @@ describe('groups and events', () => {
     const call = adminCall();
     addUser(t.ctx, 'rina');
     const db = t.ctx.db;
-    const e = Number(db.prepare("INSERT INTO events (title, date, category, creatorId) VALUES ('Lari pagi', '2030-02-01', 'sport', 'rina')").run().lastInsertRowid);
+    const e = Number(
+      db
+        .prepare(
+          "INSERT INTO events (title, date, category, creatorId) VALUES ('Lari pagi', '2030-02-01', 'sport', 'rina')",
+        )
+        .run().lastInsertRowid,
+    );
     db.prepare("INSERT INTO event_participants (eventId, userId) VALUES (?, 'rina')").run(e);
     expect((await call('GET', '/api/admin/events')).json()).toEqual([
       expect.objectContaining({ id: e, category: 'sport', participants: [{ userId: 'rina' }] }),
@@ -233,15 +292,22 @@ describe('broadcast', () => {
     t.ctx.db.prepare("INSERT INTO friendships (user1, user2) VALUES ('admin', 'budi')").run();
     const r = await call('POST', '/api/admin/broadcast', { message: '  Server libur besok  ' });
     expect(r.json()).toEqual({ success: true, delivered: 2 });
-    expect(rows("SELECT receiverId, text FROM messages WHERE senderId = 'admin' ORDER BY receiverId")).toEqual([
+    expect(
+      rows("SELECT receiverId, text FROM messages WHERE senderId = 'admin' ORDER BY receiverId"),
+    ).toEqual([
       { receiverId: 'budi', text: '  Server libur besok  ' },
       { receiverId: 'rina', text: '  Server libur besok  ' },
     ]);
     expect(count("SELECT COUNT(*) FROM friendships WHERE user1 = 'admin' OR user2 = 'admin'")).toBe(2);
     // readable later: the administrator is in rina's friends list with the message unread
     const rina = callAs(t.app, cookie);
-    const friends = (await rina('GET', '/api/matches?userId=rina')).json() as Array<{ profile: { userId: string }; unreadCount: number }>;
-    expect(friends).toEqual([expect.objectContaining({ profile: expect.objectContaining({ userId: 'admin' }), unreadCount: 1 })]);
+    const friends = (await rina('GET', '/api/matches?userId=rina')).json() as Array<{
+      profile: { userId: string };
+      unreadCount: number;
+    }>;
+    expect(friends).toEqual([
+      expect.objectContaining({ profile: expect.objectContaining({ userId: 'admin' }), unreadCount: 1 }),
+    ]);
     const chat = (await rina('GET', '/api/messages?userId=rina&targetId=admin')).json();
     expect(chat).toEqual([expect.objectContaining({ senderId: 'admin', text: '  Server libur besok  ' })]);
     // the broadcast pairs are no matches
@@ -261,7 +327,9 @@ describe('broadcast', () => {
 
   it('stores a broadcast for 10,000 users in one transaction quickly', async () => {
     const call = adminCall();
-    const insert = t.ctx.db.prepare("INSERT INTO users (userId, name, gender, birthDate, city) VALUES (?, ?, 'female', '1998-01-01', 'Depok')");
+    const insert = t.ctx.db.prepare(
+      "INSERT INTO users (userId, name, gender, birthDate, city) VALUES (?, ?, 'female', '1998-01-01', 'Depok')",
+    );
     t.ctx.db.transaction(() => {
       for (let i = 0; i < 10_000; i++) insert.run(`u${i}`, `U ${i}`);
     })();

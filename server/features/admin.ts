@@ -42,7 +42,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const row = users.findById(req.params.id);
       if (!row) return reply.code(404).send({ error: 'User tidak ditemukan' });
-      if (isAdministrator(row.userId)) return reply.code(403).send({ error: 'Akun admin tidak bisa dihapus' });
+      if (isAdministrator(row.userId))
+        return reply.code(403).send({ error: 'Akun admin tidak bisa dihapus' });
       await removeAccount(ctx, row.userId);
       return { success: true };
     },
@@ -72,7 +73,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
       // members and messages go with the group (foreign keys cascade)
-      if (!groupsRepo(ctx.db).remove(req.params.id)) return reply.code(404).send({ error: 'Grup tidak ditemukan' });
+      if (!groupsRepo(ctx.db).remove(req.params.id))
+        return reply.code(404).send({ error: 'Grup tidak ditemukan' });
       return { success: true };
     },
   );
@@ -83,7 +85,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/events/:id',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      if (!eventsRepo(ctx.db).remove(req.params.id)) return reply.code(404).send({ error: 'Event tidak ditemukan' });
+      if (!eventsRepo(ctx.db).remove(req.params.id))
+        return reply.code(404).send({ error: 'Event tidak ditemukan' });
       return { success: true };
     },
   );

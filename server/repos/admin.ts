@@ -27,7 +27,8 @@ export const adminRepo = repository((sql, db) => {
     }),
     /** Every account, oldest first. */
     users: () => sql('SELECT * FROM users ORDER BY id').all() as UserRow[],
-    pending: () => sql("SELECT * FROM users WHERE verificationStatus = 'pending' ORDER BY id").all() as UserRow[],
+    pending: () =>
+      sql("SELECT * FROM users WHERE verificationStatus = 'pending' ORDER BY id").all() as UserRow[],
     /** "verified" also gives the badge; "rejected" leaves it as it was. */
     decide: (id: number, status: 'verified' | 'rejected') =>
       status === 'verified'

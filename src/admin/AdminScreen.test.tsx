@@ -13,8 +13,10 @@ import { AdminScreen as GatedAdminScreen } from './index';
 
 const server = mockServer();
 const st = () => useStore.getState();
-const signIn = (userId = 'admin') => useStore.setState((s: AppState) => ({ session: { ...s.session, userId } }));
-const setAdmin = (patch: Partial<AppState['admin']>) => useStore.setState((s: AppState) => ({ admin: { ...s.admin, ...patch } }));
+const signIn = (userId = 'admin') =>
+  useStore.setState((s: AppState) => ({ session: { ...s.session, userId } }));
+const setAdmin = (patch: Partial<AppState['admin']>) =>
+  useStore.setState((s: AppState) => ({ admin: { ...s.admin, ...patch } }));
 const wrap = (ui: ReactNode) => render(<LazyMotion features={domMax}>{ui}</LazyMotion>);
 
 let confirm: ReturnType<typeof vi.spyOn>;
@@ -36,15 +38,31 @@ describe('panel frame', () => {
     wrap(<AdminScreen />);
     expect(screen.getByRole('heading', { name: 'Panel Admin' })).toBeInTheDocument();
     const tabs = screen.getAllByRole('tab');
-    expect(tabs.map((t) => t.textContent)).toEqual(['Statistik', 'User', 'Grup', 'Event', 'Verifikasi', 'Broadcast']);
-    expect(tabs.filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual(['Verifikasi']);
+    expect(tabs.map((t) => t.textContent)).toEqual([
+      'Statistik',
+      'User',
+      'Grup',
+      'Event',
+      'Verifikasi',
+      'Broadcast',
+    ]);
+    expect(tabs.filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual([
+      'Verifikasi',
+    ]);
     expect(screen.getByRole('tabpanel', { name: 'Verifikasi' })).toBeInTheDocument();
   });
 
   it('refresh loads accounts and statistics', async () => {
     server.use(
       http.get('/api/admin/users', () => HttpResponse.json([])),
-      http.get('/api/admin/stats', () => HttpResponse.json({ totalUsers: 1, totalMatches: 0, totalMessages: 0, genderDist: { male: 1, female: 0 } })),
+      http.get('/api/admin/stats', () =>
+        HttpResponse.json({
+          totalUsers: 1,
+          totalMatches: 0,
+          totalMessages: 0,
+          genderDist: { male: 1, female: 0 },
+        }),
+      ),
     );
     const requests = recordRequests(server);
     wrap(<AdminScreen />);
@@ -77,7 +95,16 @@ describe('stats', () => {
   it('shows a spinner until the statistics arrive, then four cards', () => {
     wrap(<AdminScreen />);
     expect(screen.getByRole('status', { name: 'Memuat statistik' })).toBeInTheDocument();
-    act(() => setAdmin({ adminStats: { totalUsers: 120, totalMatches: 8, totalMessages: 940, genderDist: { male: 50, female: 70 } } }));
+    act(() =>
+      setAdmin({
+        adminStats: {
+          totalUsers: 120,
+          totalMatches: 8,
+          totalMessages: 940,
+          genderDist: { male: 50, female: 70 },
+        },
+      }),
+    );
     const card = (title: string) => screen.getByText(title).parentElement!;
     expect(card('Total User')).toHaveTextContent('120');
     expect(card('Total Match')).toHaveTextContent('8');
@@ -103,6 +130,14 @@ describe('users', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toHaveTextContent('Administrator');
     expect(rows[0]).toHaveTextContent('@admin · male · 30th');
+    // the administrator's own account has no delete control, nor in its detail
+    expect(within(rows[0]).queryByRole('button', { name: 'Hapus Administrator' })).toBeNull();
+    fireEvent.click(screen.getByText('Administrator'));
+    expect(
+      within(screen.getByRole('dialog', { name: 'Detail user' })).queryByRole('button', {
+        name: 'Hapus User Ini',
+      }),
+    ).toBeNull();
   });
 
   it('shows a spinner while loading', () => {
@@ -121,7 +156,18 @@ describe('users', () => {
   });
 
   it('a row opens the detail; cancelling its delete closes it and deletes nothing', async () => {
-    const rina = makeProfile({ id: 2, userId: 'rina', name: 'Rina', age: 24, star: '', job: '', bio: 'Suka mendaki', hobbies: ' kopi , ,musik', district: '', city: 'Depok' });
+    const rina = makeProfile({
+      id: 2,
+      userId: 'rina',
+      name: 'Rina',
+      age: 24,
+      star: '',
+      job: '',
+      bio: 'Suka mendaki',
+      hobbies: ' kopi , ,musik',
+      district: '',
+      city: 'Depok',
+    });
     setAdmin({ adminSubTab: 'users', adminUsers: [rina] });
     const requests = recordRequests(server);
     wrap(<AdminScreen />);
@@ -164,7 +210,12 @@ describe('verifikasi', () => {
   });
 
   it('shows the profile photo and the selfie side by side and sends the decisions', async () => {
-    const rina = makeProfile({ userId: 'rina', name: 'Rina', image: '/uploads/rina.jpg', verificationPhoto: '/uploads/selfie.jpg' });
+    const rina = makeProfile({
+      userId: 'rina',
+      name: 'Rina',
+      image: '/uploads/rina.jpg',
+      verificationPhoto: '/uploads/selfie.jpg',
+    });
     setAdmin({ adminSubTab: 'verifikasi', pendingVerifications: [rina] });
     server.use(
       http.patch('/api/admin/verify/rina', () => HttpResponse.json({ success: true })),
@@ -193,7 +244,10 @@ describe('grup and events', () => {
     category: 'Olahraga',
     image: '/assets/groups/olahraga-1.png',
     creatorId: 'x',
-    members: [{ userId: 'a', status: 'active' }, { userId: 'b', status: 'pending' }],
+    members: [
+      { userId: 'a', status: 'active' },
+      { userId: 'b', status: 'pending' },
+    ],
   };
   const event = (id: number, category: string): LocalEvent => ({
     id,
@@ -220,11 +274,18 @@ describe('grup and events', () => {
   });
 
   it('lists events with the category icon, the date line and the participant count', () => {
-    setAdmin({ adminSubTab: 'events', adminEvents: [event(1, 'sport'), event(2, 'coffee'), event(3, 'dinner')] });
+    setAdmin({
+      adminSubTab: 'events',
+      adminEvents: [event(1, 'sport'), event(2, 'coffee'), event(3, 'dinner')],
+    });
     wrap(<AdminScreen />);
     expect(screen.getByRole('heading', { name: 'Manajemen Event (3)' })).toBeInTheDocument();
     const cards = within(screen.getByRole('list', { name: 'Daftar event' })).getAllByRole('listitem');
-    expect(cards.map((c) => within(c).getByRole('img').textContent)).toEqual(['forest', 'local_cafe', 'restaurant']);
+    expect(cards.map((c) => within(c).getByRole('img').textContent)).toEqual([
+      'forest',
+      'local_cafe',
+      'restaurant',
+    ]);
     expect(cards[0]).toHaveTextContent('2030-03-01 · GBK');
     expect(cards[0]).toHaveTextContent('3 Peserta');
     fireEvent.click(within(cards[0]).getByRole('button', { name: 'Hapus event Acara sport' }));
@@ -262,7 +323,9 @@ describe('broadcast', () => {
     setAdmin({ adminSubTab: 'broadcast' });
     render(<Toaster />);
     wrap(<AdminScreen />);
-    fireEvent.change(screen.getByPlaceholderText('Tulis pesan pengumuman di sini...'), { target: { value: '  Halo semua  ' } });
+    fireEvent.change(screen.getByPlaceholderText('Tulis pesan pengumuman di sini...'), {
+      target: { value: '  Halo semua  ' },
+    });
     const button = screen.getByRole('button', { name: /Kirim Sekarang/ });
     fireEvent.click(button);
     fireEvent.click(button);

@@ -53,7 +53,11 @@ export default function AdminScreen() {
           />
         }
       >
-        <div role="tablist" aria-label="Menu admin" className="flex gap-2 [scrollbar-width:none] overflow-x-auto px-4 pb-3">
+        <div
+          role="tablist"
+          aria-label="Menu admin"
+          className="flex gap-2 [scrollbar-width:none] overflow-x-auto px-4 pb-3"
+        >
           {SUB_TABS.map(({ tab, label }) => {
             const active = tab === subTab;
             return (

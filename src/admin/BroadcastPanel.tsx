@@ -12,7 +12,9 @@ export function BroadcastPanel() {
       <label htmlFor="broadcast-text" className="block text-base font-extrabold text-ink">
         Broadcast Pengumuman
       </label>
-      <p className="mb-3 mt-1 text-sm text-muted">Pesan ini akan dikirimkan ke semua pengguna yang terdaftar.</p>
+      <p className="mb-3 mt-1 text-sm text-muted">
+        Pesan ini akan dikirimkan ke semua pengguna yang terdaftar.
+      </p>
       <textarea
         id="broadcast-text"
         rows={5}

@@ -26,7 +26,10 @@ const GroupCard = memo(function GroupCard({ group }: { group: Community }) {
           <p className="truncate font-bold text-ink">{group.name}</p>
           <p className="truncate text-xs font-bold text-accent-500">{group.category}</p>
         </div>
-        <DeleteButton label={`Hapus grup ${group.name}`} onClick={() => void actions().deleteCommunityAsAdmin(group.id)} />
+        <DeleteButton
+          label={`Hapus grup ${group.name}`}
+          onClick={() => void actions().deleteCommunityAsAdmin(group.id)}
+        />
       </div>
       {group.description && <p className="mt-2 line-clamp-3 text-sm text-ink/80">{group.description}</p>}
       <Footer icon="people">{`${count(group.members)} Anggota`}</Footer>
@@ -64,7 +67,10 @@ const EventCard = memo(function EventCard({ event }: { event: LocalEvent }) {
           <p className="truncate font-bold text-ink">{event.title}</p>
           <p className="truncate text-xs text-muted">{`${event.date} · ${event.location}`}</p>
         </div>
-        <DeleteButton label={`Hapus event ${event.title}`} onClick={() => void actions().deleteEventAsAdmin(event.id)} />
+        <DeleteButton
+          label={`Hapus event ${event.title}`}
+          onClick={() => void actions().deleteEventAsAdmin(event.id)}
+        />
       </div>
       {event.description && <p className="mt-2 line-clamp-3 text-sm text-ink/80">{event.description}</p>}
       <Footer icon="groups">{`${count(event.participants)} Peserta`}</Footer>

@@ -1,7 +1,7 @@
 import { AnimatePresence, m } from 'motion/react';
 import type { ReactNode } from 'react';
 import { useStore } from '@/app/store';
-import { readHobbies } from '@/net/records';
+import { isAdminId, readHobbies } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
 import { Chip, Icon, IconButton, Layer, useEscape } from '@/ui';
 
@@ -35,7 +35,9 @@ export function UserDetail() {
           transition={{ type: 'tween', duration: 0.25 }}
         >
           <div className="relative aspect-[4/5] max-h-[60vh] w-full shrink-0 bg-brand-100">
-            {user.image && <img src={resolveMedia(user.image)} alt="" className="h-full w-full object-cover" />}
+            {user.image && (
+              <img src={resolveMedia(user.image)} alt="" className="h-full w-full object-cover" />
+            )}
             <IconButton
               icon="keyboard_arrow_down"
               label="Tutup"
@@ -81,13 +83,15 @@ export function UserDetail() {
                 </div>
               </Section>
             )}
-            <button
-              type="button"
-              onClick={() => void actions().deleteSelectedUser()}
-              className="mt-2 w-full rounded-2xl bg-red-600 px-5 py-3 text-base font-bold text-white shadow-md shadow-red-600/25 transition active:scale-[0.98]"
-            >
-              Hapus User Ini
-            </button>
+            {!isAdminId(user.userId) && (
+              <button
+                type="button"
+                onClick={() => void actions().deleteSelectedUser()}
+                className="mt-2 w-full rounded-2xl bg-red-600 px-5 py-3 text-base font-bold text-white shadow-md shadow-red-600/25 transition active:scale-[0.98]"
+              >
+                Hapus User Ini
+              </button>
+            )}
           </div>
         </m.section>
       )}

@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { useStore } from '@/app/store';
-import type { UserProfile } from '@/net/records';
+import { isAdminId, type UserProfile } from '@/net/records';
 import { Icon, Spinner } from '@/ui';
 import { matchingUsers } from './slice';
 import { DeleteButton, Heading, Thumb } from './parts';
@@ -17,7 +17,7 @@ export function userLine(u: UserProfile): string {
 const UserRow = memo(function UserRow({ user }: { user: UserProfile }) {
   const open = () => actions().openUserDetail(user);
   return (
-    <li>
+    <li className="[contain-intrinsic-size:auto_72px] [content-visibility:auto]">
       <div
         role="button"
         tabIndex={0}
@@ -33,7 +33,13 @@ const UserRow = memo(function UserRow({ user }: { user: UserProfile }) {
           <p className="truncate font-bold text-ink">{user.name}</p>
           <p className="truncate text-xs text-muted">{userLine(user)}</p>
         </div>
-        <DeleteButton label={`Hapus ${user.name}`} onClick={() => void actions().deleteUserAsAdmin(user.id)} />
+        {/* the administrator's own account cannot be deleted */}
+        {!isAdminId(user.userId) && (
+          <DeleteButton
+            label={`Hapus ${user.name}`}
+            onClick={() => void actions().deleteUserAsAdmin(user.id)}
+          />
+        )}
       </div>
     </li>
   );

@@ -5,11 +5,24 @@ import { Empty, Heading, Thumb } from './parts';
 
 const actions = () => useStore.getState().admin;
 
-function Picture({ src, label, selfie = false }: { src: string | null | undefined; label: string; selfie?: boolean }) {
+function Picture({
+  src,
+  label,
+  selfie = false,
+}: {
+  src: string | null | undefined;
+  label: string;
+  selfie?: boolean;
+}) {
   return (
     <figure className="flex flex-col items-center gap-1">
-      <Thumb src={src} className={`h-20 w-20 rounded-xl ${selfie ? 'border-[3px] border-accent-400' : 'border border-line'}`} />
-      <figcaption className="text-[10px] font-extrabold uppercase tracking-wider text-muted">{label}</figcaption>
+      <Thumb
+        src={src}
+        className={`h-20 w-20 rounded-xl ${selfie ? 'border-[3px] border-accent-400' : 'border border-line'}`}
+      />
+      <figcaption className="text-[10px] font-extrabold uppercase tracking-wider text-muted">
+        {label}
+      </figcaption>
     </figure>
   );
 }

@@ -9,11 +9,25 @@ import { BROADCAST_TOAST, eventIcon, matchingUsers } from './slice';
 const server = mockServer();
 const st = () => useStore.getState();
 const admin = () => st().admin;
-const signIn = (userId = 'admin') => useStore.setState((s: AppState) => ({ session: { ...s.session, userId } }));
-const setAdmin = (patch: Partial<AppState['admin']>) => useStore.setState((s: AppState) => ({ admin: { ...s.admin, ...patch } }));
+const signIn = (userId = 'admin') =>
+  useStore.setState((s: AppState) => ({ session: { ...s.session, userId } }));
+const setAdmin = (patch: Partial<AppState['admin']>) =>
+  useStore.setState((s: AppState) => ({ admin: { ...s.admin, ...patch } }));
 
-const STATS: AdminStats = { totalUsers: 5, totalMatches: 2, totalMessages: 9, genderDist: { male: 2, female: 3 } };
-const group = (id: number): Community => ({ id, name: `Grup ${id}`, description: 'd', category: 'Hobi', creatorId: 'x', members: [] });
+const STATS: AdminStats = {
+  totalUsers: 5,
+  totalMatches: 2,
+  totalMessages: 9,
+  genderDist: { male: 2, female: 3 },
+};
+const group = (id: number): Community => ({
+  id,
+  name: `Grup ${id}`,
+  description: 'd',
+  category: 'Hobi',
+  creatorId: 'x',
+  members: [],
+});
 const event = (id: number, category = 'coffee'): LocalEvent => ({
   id,
   title: `Event ${id}`,
@@ -87,7 +101,12 @@ describe('loads', () => {
     await vi.waitFor(() => expect(admin().adminUsers).toEqual(users));
     admin().refresh();
     await vi.waitFor(() => expect(requests).toHaveLength(4));
-    expect(seen(requests).sort()).toEqual(['GET /api/admin/stats', 'GET /api/admin/stats', 'GET /api/admin/users', 'GET /api/admin/users']);
+    expect(seen(requests).sort()).toEqual([
+      'GET /api/admin/stats',
+      'GET /api/admin/stats',
+      'GET /api/admin/users',
+      'GET /api/admin/users',
+    ]);
     expect(admin().pendingVerifications.map((u) => u.userId)).toEqual(['waiting']);
     expect(admin().adminUsersLoading).toBe(false);
   });
@@ -101,9 +120,19 @@ describe('loads', () => {
   });
 
   it('closing the overlays for a tab change closes the user detail only and keeps the sub-tab', () => {
-    setAdmin({ adminSubTab: 'users', selectedAdminUser: makeProfile(), broadcastText: 'draf', adminUserQuery: 'ri' });
+    setAdmin({
+      adminSubTab: 'users',
+      selectedAdminUser: makeProfile(),
+      broadcastText: 'draf',
+      adminUserQuery: 'ri',
+    });
     admin().closeOverlays();
-    expect(admin()).toMatchObject({ selectedAdminUser: null, adminSubTab: 'users', broadcastText: 'draf', adminUserQuery: 'ri' });
+    expect(admin()).toMatchObject({
+      selectedAdminUser: null,
+      adminSubTab: 'users',
+      broadcastText: 'draf',
+      adminUserQuery: 'ri',
+    });
   });
 
   it.each([
@@ -132,7 +161,13 @@ describe('loads', () => {
     ['a reply that is no list', () => HttpResponse.json({ rows: [] })],
     ['a lost connection', () => HttpResponse.error()],
   ])('keeps the previous lists and statistics after %s', async (_label, answer) => {
-    const before = { adminUsers: [makeProfile()], adminStats: STATS, adminCommunities: [group(3)], adminEvents: [event(4)], pendingVerifications: [makeProfile()] };
+    const before = {
+      adminUsers: [makeProfile()],
+      adminStats: STATS,
+      adminCommunities: [group(3)],
+      adminEvents: [event(4)],
+      pendingVerifications: [makeProfile()],
+    };
     setAdmin(before);
     server.use(http.get('/api/admin/*', answer));
     await Promise.all([
@@ -191,32 +226,73 @@ describe('deleting an account', () => {
   });
 });
 
-type Change = [label: string, run: () => Promise<void>, path: string, method: 'delete' | 'patch', failure: string];
+type Change = [
+  label: string,
+  run: () => Promise<void>,
+  path: string,
+  method: 'delete' | 'patch',
+  failure: string,
+];
 const CHANGES: Change[] = [
-  ['deleting an account', () => admin().deleteUserAsAdmin(5), '/api/admin/users/5', 'delete', 'Gagal menghapus user'],
-  ['a verification decision', () => admin().decideVerification('rina', 'verified'), '/api/admin/verify/rina', 'patch', 'Gagal memproses verifikasi'],
-  ['deleting a group', () => admin().deleteCommunityAsAdmin(5), '/api/admin/communities/5', 'delete', 'Gagal menghapus grup'],
-  ['deleting an event', () => admin().deleteEventAsAdmin(5), '/api/admin/events/5', 'delete', 'Gagal menghapus event'],
+  [
+    'deleting an account',
+    () => admin().deleteUserAsAdmin(5),
+    '/api/admin/users/5',
+    'delete',
+    'Gagal menghapus user',
+  ],
+  [
+    'a verification decision',
+    () => admin().decideVerification('rina', 'verified'),
+    '/api/admin/verify/rina',
+    'patch',
+    'Gagal memproses verifikasi',
+  ],
+  [
+    'deleting a group',
+    () => admin().deleteCommunityAsAdmin(5),
+    '/api/admin/communities/5',
+    'delete',
+    'Gagal menghapus grup',
+  ],
+  [
+    'deleting an event',
+    () => admin().deleteEventAsAdmin(5),
+    '/api/admin/events/5',
+    'delete',
+    'Gagal menghapus event',
+  ],
 ];
 
 describe('refused and failed changes never read as done', () => {
-  it.each(CHANGES)('%s: a refusal shows its reason, a bare refusal and a lost connection the failure text', async (_l, run, path, method, failure) => {
-    const answers = [
-      () => HttpResponse.json({ error: 'Akun admin tidak bisa dihapus' }, { status: 403 }),
-      () => HttpResponse.json({}, { status: 500 }),
-      () => HttpResponse.error(),
-    ];
-    // the handler added last answers first
-    for (const answer of [...answers].reverse()) server.use(http[method](path, answer, { once: true }));
-    const requests = recordRequests(server);
-    await run();
-    await run();
-    await run();
-    expect(toast.error.mock.calls.map((c: unknown[]) => c[0])).toEqual(['Akun admin tidak bisa dihapus', failure, failure]);
-    expect(toast.success).not.toHaveBeenCalled();
-    // nothing is reloaded after a refusal
-    expect(requests.map((r) => r.method)).toEqual([method.toUpperCase(), method.toUpperCase(), method.toUpperCase()]);
-  });
+  it.each(CHANGES)(
+    '%s: a refusal shows its reason, a bare refusal and a lost connection the failure text',
+    async (_l, run, path, method, failure) => {
+      const answers = [
+        () => HttpResponse.json({ error: 'Akun admin tidak bisa dihapus' }, { status: 403 }),
+        () => HttpResponse.json({}, { status: 500 }),
+        () => HttpResponse.error(),
+      ];
+      // the handler added last answers first
+      for (const answer of [...answers].reverse()) server.use(http[method](path, answer, { once: true }));
+      const requests = recordRequests(server);
+      await run();
+      await run();
+      await run();
+      expect(toast.error.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+        'Akun admin tidak bisa dihapus',
+        failure,
+        failure,
+      ]);
+      expect(toast.success).not.toHaveBeenCalled();
+      // nothing is reloaded after a refusal
+      expect(requests.map((r) => r.method)).toEqual([
+        method.toUpperCase(),
+        method.toUpperCase(),
+        method.toUpperCase(),
+      ]);
+    },
+  );
 });
 
 describe('verification decisions', () => {
@@ -240,27 +316,49 @@ describe('verification decisions', () => {
 
 describe('deleting groups and events', () => {
   it.each([
-    ['group', () => admin().deleteCommunityAsAdmin(3), 'Hapus grup ini secara permanen?', '/api/admin/communities', 'Grup dihapus'],
-    ['event', () => admin().deleteEventAsAdmin(3), 'Hapus event ini secara permanen?', '/api/admin/events', 'Event dihapus'],
-  ])('a %s: asks, deletes, reloads the admin list and the Lokal lists', async (_l, run, question, base, done) => {
-    server.use(
-      http.delete(`${base}/3`, () => HttpResponse.json({ success: true })),
-      http.get(base, () => HttpResponse.json([])),
-      http.get('/api/communities', () => HttpResponse.json([])),
-      http.get('/api/events', () => HttpResponse.json([])),
-    );
-    useStore.setState((s: AppState) => ({ groups: { ...s.groups, communities: [group(3)], localEvents: [event(3)] } }));
-    setAdmin({ adminCommunities: [group(3)], adminEvents: [event(3)] });
-    const requests = recordRequests(server);
-    await run();
-    expect(confirm).toHaveBeenCalledWith(question);
-    expect(toast.success).toHaveBeenCalledWith(done);
-    expect(seen(requests).sort()).toEqual(
-      [`DELETE ${base}/3`, `GET ${base}`, 'GET /api/communities?userId=admin', 'GET /api/events?userId=admin'].sort(),
-    );
-    expect(st().groups.communities).toEqual([]);
-    expect(st().groups.localEvents).toEqual([]);
-  });
+    [
+      'group',
+      () => admin().deleteCommunityAsAdmin(3),
+      'Hapus grup ini secara permanen?',
+      '/api/admin/communities',
+      'Grup dihapus',
+    ],
+    [
+      'event',
+      () => admin().deleteEventAsAdmin(3),
+      'Hapus event ini secara permanen?',
+      '/api/admin/events',
+      'Event dihapus',
+    ],
+  ])(
+    'a %s: asks, deletes, reloads the admin list and the Lokal lists',
+    async (_l, run, question, base, done) => {
+      server.use(
+        http.delete(`${base}/3`, () => HttpResponse.json({ success: true })),
+        http.get(base, () => HttpResponse.json([])),
+        http.get('/api/communities', () => HttpResponse.json([])),
+        http.get('/api/events', () => HttpResponse.json([])),
+      );
+      useStore.setState((s: AppState) => ({
+        groups: { ...s.groups, communities: [group(3)], localEvents: [event(3)] },
+      }));
+      setAdmin({ adminCommunities: [group(3)], adminEvents: [event(3)] });
+      const requests = recordRequests(server);
+      await run();
+      expect(confirm).toHaveBeenCalledWith(question);
+      expect(toast.success).toHaveBeenCalledWith(done);
+      expect(seen(requests).sort()).toEqual(
+        [
+          `DELETE ${base}/3`,
+          `GET ${base}`,
+          'GET /api/communities?userId=admin',
+          'GET /api/events?userId=admin',
+        ].sort(),
+      );
+      expect(st().groups.communities).toEqual([]);
+      expect(st().groups.localEvents).toEqual([]);
+    },
+  );
 
   it.each([
     ['group', () => admin().deleteCommunityAsAdmin(3)],
@@ -287,7 +385,9 @@ describe('broadcast', () => {
     server.use(http.post('/api/admin/broadcast', () => HttpResponse.json({ success: true })));
     const requests = recordRequests(server);
     await admin().sendBroadcast();
-    expect(requests).toEqual([{ method: 'POST', url: '/api/admin/broadcast', body: { message: '  Libur besok \n' } }]);
+    expect(requests).toEqual([
+      { method: 'POST', url: '/api/admin/broadcast', body: { message: '  Libur besok \n' } },
+    ]);
     expect(toast.loading).toHaveBeenCalledWith('Mengirim broadcast...', { id: BROADCAST_TOAST });
     expect(toast.success).toHaveBeenCalledWith('Broadcast terkirim!', { id: BROADCAST_TOAST });
     expect(admin().broadcastText).toBe('');

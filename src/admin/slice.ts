@@ -1,6 +1,13 @@
 import type { SliceCreator } from '@/app/store-kit';
 import { api, apiPath, errorText, replyError } from '@/net/api';
-import { isAdminId, type AdminStats, type Community, type Id, type LocalEvent, type UserProfile } from '@/net/records';
+import {
+  isAdminId,
+  type AdminStats,
+  type Community,
+  type Id,
+  type LocalEvent,
+  type UserProfile,
+} from '@/net/records';
 import { ToastService } from '@/ui/toast';
 
 export const ADMIN_SUB_TABS = ['stats', 'users', 'grup', 'events', 'verifikasi', 'broadcast'] as const;
@@ -51,7 +58,15 @@ export interface AdminSlice {
 export function matchingUsers(users: readonly UserProfile[], query: string): UserProfile[] {
   const q = query.toLowerCase();
   if (!q) return [...users];
-  return users.filter((u) => String(u.name ?? '').toLowerCase().includes(q) || String(u.userId ?? '').toLowerCase().includes(q));
+  return users.filter(
+    (u) =>
+      String(u.name ?? '')
+        .toLowerCase()
+        .includes(q) ||
+      String(u.userId ?? '')
+        .toLowerCase()
+        .includes(q),
+  );
 }
 
 export const canBroadcast = (text: string) => text.trim() !== '';
@@ -65,7 +80,13 @@ export function eventIcon(category: string): string {
 
 function isStats(v: unknown): v is AdminStats {
   const s = v as Partial<AdminStats> | null;
-  return !!s && typeof s === 'object' && typeof s.totalUsers === 'number' && !!s.genderDist && typeof s.genderDist === 'object';
+  return (
+    !!s &&
+    typeof s === 'object' &&
+    typeof s.totalUsers === 'number' &&
+    !!s.genderDist &&
+    typeof s.genderDist === 'object'
+  );
 }
 
 async function loadList<T>(path: string, label: string, apply: (list: T[]) => void): Promise<void> {
@@ -82,7 +103,12 @@ async function loadList<T>(path: string, label: string, apply: (list: T[]) => vo
  * A change the server may refuse: a refusal shows its reason (or the failure
  * text) just as a lost connection shows the failure text, so nothing reads as done.
  */
-async function change(method: 'DELETE' | 'PATCH', path: string, body: unknown, failure: string): Promise<boolean> {
+async function change(
+  method: 'DELETE' | 'PATCH',
+  path: string,
+  body: unknown,
+  failure: string,
+): Promise<boolean> {
   try {
     const r = await api<unknown>(method, path, body);
     if (r.ok) return true;
@@ -166,7 +192,9 @@ export const createAdminSlice: SliceCreator<'admin'> = (patch, get) => {
     },
 
     loadPendingVerifications: () =>
-      loadList<UserProfile>('/api/admin/verifications', 'verifications', (list) => patch({ pendingVerifications: list })),
+      loadList<UserProfile>('/api/admin/verifications', 'verifications', (list) =>
+        patch({ pendingVerifications: list }),
+      ),
 
     decideVerification: async (userId, status) => {
       const path = apiPath`/api/admin/verify/${userId}`;
@@ -180,17 +208,20 @@ export const createAdminSlice: SliceCreator<'admin'> = (patch, get) => {
 
     deleteCommunityAsAdmin: async (id) => {
       if (!window.confirm('Hapus grup ini secara permanen?')) return;
-      if (!(await change('DELETE', apiPath`/api/admin/communities/${id}`, undefined, 'Gagal menghapus grup'))) return;
+      if (!(await change('DELETE', apiPath`/api/admin/communities/${id}`, undefined, 'Gagal menghapus grup')))
+        return;
       ToastService.success('Grup dihapus');
       // the group also leaves the Lokal tab
       await Promise.all([admin().loadAdminCommunities(), get().groups.reloadLocalLists()]);
     },
 
-    loadAdminEvents: () => loadList<LocalEvent>('/api/admin/events', 'events', (list) => patch({ adminEvents: list })),
+    loadAdminEvents: () =>
+      loadList<LocalEvent>('/api/admin/events', 'events', (list) => patch({ adminEvents: list })),
 
     deleteEventAsAdmin: async (id) => {
       if (!window.confirm('Hapus event ini secara permanen?')) return;
-      if (!(await change('DELETE', apiPath`/api/admin/events/${id}`, undefined, 'Gagal menghapus event'))) return;
+      if (!(await change('DELETE', apiPath`/api/admin/events/${id}`, undefined, 'Gagal menghapus event')))
+        return;
       ToastService.success('Event dihapus');
       await Promise.all([admin().loadAdminEvents(), get().groups.reloadLocalLists()]);
     },
