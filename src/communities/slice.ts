@@ -2,6 +2,7 @@ import type { SliceCreator } from '@/app/store-kit';
 import type { AppState } from '@/app/store';
 import { api, apiPath, errorText, query, replyError } from '@/net/api';
 import { uploadFile } from '@/net/upload';
+import { canLocate, currentPosition } from '@/net/geolocation';
 import {
   type Community,
   type CommunityJoinRequest,
@@ -354,8 +355,7 @@ export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
 
     sendGroupLocation: async (toLink) => {
       const group = get().groups.currentGroup;
-      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-      if (!geo || !group) {
+      if (!canLocate() || !group) {
         ToastService.error('Gagal mendapatkan lokasi');
         return;
       }
@@ -363,9 +363,7 @@ export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
       ToastService.loading('Mendapatkan lokasi...', { id });
       let pos: GeolocationPosition;
       try {
-        pos = await new Promise<GeolocationPosition>((resolve, reject) =>
-          geo.getCurrentPosition(resolve, reject, { enableHighAccuracy: true }),
-        );
+        pos = await currentPosition({ enableHighAccuracy: true });
       } catch (e) {
         console.log('[Grup] position failed:', e);
         ToastService.error('Izin lokasi ditolak', { id });

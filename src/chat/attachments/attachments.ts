@@ -1,5 +1,6 @@
 import type { AppState } from '@/app/store';
 import { api, errorText } from '@/net/api';
+import { canLocate, currentPosition } from '@/net/geolocation';
 import type { ChatMessage } from '@/net/records';
 import { uploadFile } from '@/net/upload';
 import { ToastService } from '@/ui/toast';
@@ -34,10 +35,6 @@ export async function postChatMessage(body: Record<string, unknown>): Promise<Ch
 export function appendToOpenChat(get: () => AppState, partnerId: string, message: ChatMessage): void {
   const { chat } = get();
   if (chat.open && chat.partner?.userId === partnerId) chat.appendMessage(message);
-}
-
-function currentPosition(geo: Geolocation): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) => geo.getCurrentPosition(resolve, reject, { enableHighAccuracy: true }));
 }
 
 export function attachmentHandlers(get: () => AppState): AttachmentHandlers {
@@ -77,8 +74,7 @@ export function attachmentHandlers(get: () => AppState): AttachmentHandlers {
     },
 
     sendLocation: async () => {
-      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-      if (!geo) {
+      if (!canLocate()) {
         ToastService.error('Browser tidak mendukung lokasi');
         return;
       }
@@ -88,7 +84,7 @@ export function attachmentHandlers(get: () => AppState): AttachmentHandlers {
       ToastService.loading('Mendapatkan lokasi...', LOCATION);
       let position: GeolocationPosition;
       try {
-        position = await currentPosition(geo);
+        position = await currentPosition({ enableHighAccuracy: true });
       } catch (e) {
         console.log('[Chat] position refused:', (e as GeolocationPositionError)?.message ?? errorText(e));
         ToastService.error('Izin lokasi ditolak', LOCATION);
