@@ -119,3 +119,15 @@ export function isSuccessReply(reply: ApiReply<unknown>): boolean {
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
+
+export const NETWORK_FAILED = 'Tidak dapat terhubung ke server';
+
+/**
+ * The message a failed request shows. A request that reached no backend reads as such
+ * instead of the browser's own words ("Failed to fetch"); fetch rejects with a TypeError
+ * exactly then. Backend texts and the not-JSON notices pass unchanged.
+ */
+export function failureText(e: unknown): string {
+  if ((e instanceof ApiError && e.kind === 'network') || e instanceof TypeError) return NETWORK_FAILED;
+  return errorText(e);
+}

@@ -106,6 +106,14 @@ describe('requestPasswordResetLink', () => {
     await st().account.requestPasswordResetLink();
     expect(toast.error).toHaveBeenCalledWith(text);
   });
+
+  it('names a missing connection instead of the browser\'s own words', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    server.use(http.post('/api/forgot-password', () => HttpResponse.error()));
+    await st().account.requestPasswordResetLink();
+    expect(toast.error).toHaveBeenCalledWith('Tidak dapat terhubung ke server');
+    expect(toast.success).not.toHaveBeenCalled();
+  });
 });
 
 describe('referral', () => {

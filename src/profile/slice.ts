@@ -1,4 +1,4 @@
-import { api, apiPath, errorText, isSuccessReply, replyError } from '@/net/api';
+import { api, apiPath, errorText, failureText, isSuccessReply, replyError } from '@/net/api';
 import { uploadFile } from '@/net/upload';
 import { remoteLog } from '@/net/remote-log';
 import { ToastService } from '@/ui/toast';
@@ -285,7 +285,7 @@ export const createAccountSlice: SliceCreator<'account'> = (patch, get) => ({
       }
       ToastService.success('Link reset password telah dikirim ke email Anda!', { icon: '📧' });
     } catch (e) {
-      ToastService.error(errorText(e));
+      ToastService.error(failureText(e));
     }
   },
 
