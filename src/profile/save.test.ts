@@ -79,7 +79,7 @@ describe('saveProfile over HTTP', () => {
   it.each([
     ['an error status', () => HttpResponse.json({ error: 'x' }, { status: 500 }), 'Server tidak merespons (HTTP)'],
     ['a reply that is not JSON', () => new HttpResponse('<html>', { status: 200 }), 'Reply is not JSON'],
-    ['a transport failure', () => HttpResponse.error(), 'Failed to fetch'],
+    ['a transport failure', () => HttpResponse.error(), 'Tidak dapat terhubung ke server'],
   ])('fails on %s and keeps the editor and the stored profile', async (_n, reply, text) => {
     st().profile.openEditor();
     st().profile.changeField('name', 'Ubah');
@@ -90,9 +90,7 @@ describe('saveProfile over HTTP', () => {
     expect(st().profile.profileEditing).toBe(true);
     expect(st().profile.editedProfile.name).toBe('Ubah');
     expect(st().profile.savingInProgress).toBe(false);
-    const shown = String(toast.error.mock.calls[0][0]);
-    expect(shown.startsWith('Gagal menyimpan profil: ')).toBe(true);
-    if (text !== 'Failed to fetch') expect(shown).toBe(`Gagal menyimpan profil: ${text}`);
+    expect(toast.error.mock.calls[0][0]).toBe(`Gagal menyimpan profil: ${text}`);
     expect(toast.error.mock.calls[0][1]).toEqual({ id: 'toast-1' });
     await vi.waitFor(() => expect(logs('Save error')).toHaveLength(1));
     expect(toast.success).not.toHaveBeenCalled();

@@ -143,7 +143,7 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
       const text = errorText(e);
       console.error('Profile save failed:', text);
       remoteLog('Save error', { error: text });
-      ToastService.error(`Gagal menyimpan profil: ${text}`, { id: toastId });
+      ToastService.error(`Gagal menyimpan profil: ${failureText(e)}`, { id: toastId });
     } finally {
       patch({ savingInProgress: false });
     }
