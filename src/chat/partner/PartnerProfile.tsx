@@ -35,6 +35,8 @@ function InfoCell({ icon, label, value }: { icon: string; label: string; value: 
 
 function Body({ p }: { p: UserProfile }) {
   const { partner, chat } = useStore.getState();
+  // a chat opened from the deck or the match dialog has no friendship to end
+  const befriended = useStore((s) => s.friends.focusId != null);
   const gallery = galleryOf(p);
   const hobbies = readHobbies(p.hobbies);
   const place = p.district || p.city;
@@ -126,10 +128,12 @@ function Body({ p }: { p: UserProfile }) {
           Kembali ke Chat
         </button>
         {!admin && (
-          <div className="grid grid-cols-3 gap-2">
-            <button type="button" onClick={partner.unfriendFromProfile} className="rounded-2xl bg-red-50 py-2.5 text-sm font-bold text-red-600">
-              Batal Teman
-            </button>
+          <div className={`grid gap-2 ${befriended ? 'grid-cols-3' : 'grid-cols-2'}`}>
+            {befriended && (
+              <button type="button" onClick={partner.unfriendFromProfile} className="rounded-2xl bg-red-50 py-2.5 text-sm font-bold text-red-600">
+                Batal Teman
+              </button>
+            )}
             <button
               type="button"
               onClick={() => partner.openReport(p.userId)}

@@ -182,9 +182,14 @@ describe('block', () => {
 });
 
 describe('partner profile', () => {
-  const show = (over: Partial<UserProfile>) => {
+  // a chat opened from the friends list focuses its friendship; from the deck or the match dialog none
+  const show = (over: Partial<UserProfile>, focusId: number | null = 7) => {
     const p = makeProfile({ userId: 'dian', name: 'Dian', age: 24, height: 160, star: 'Leo', education: 'S1', job: 'Guru', ...over });
-    useStore.setState((s: AppState) => ({ chat: { ...s.chat, partner: p, open: true }, partner: { ...s.partner, open: true } }));
+    useStore.setState((s: AppState) => ({
+      chat: { ...s.chat, partner: p, open: true },
+      partner: { ...s.partner, open: true },
+      friends: { ...s.friends, focusId },
+    }));
     render(<LazyMotion features={domMax}><PartnerProfile /></LazyMotion>);
     return screen.getByRole('dialog', { name: 'Profil Dian' });
   };
@@ -228,6 +233,13 @@ describe('partner profile', () => {
     const d = show({});
     fireEvent.click(within(d).getByRole('button', { name: 'Laporkan' }));
     expect(st().partner).toMatchObject({ reportOpen: true, reportedId: 'dian' });
+  });
+
+  it('a chat without a friendship offers no "Batal Teman", still "Laporkan" and "Blokir"', () => {
+    const d = show({}, null);
+    const labels = within(d).getAllByRole('button').map((b) => b.textContent);
+    expect(labels).not.toContain('Batal Teman');
+    expect(labels).toEqual(expect.arrayContaining(['Kembali ke Chat', 'Laporkan', 'Blokir']));
   });
 
   it.each(['admin', 'Admin'])('for %s only "Kembali ke Chat" is offered', (userId) => {
