@@ -40,14 +40,18 @@ export function limitRequests(
   counts: Record<RateLimitName, number>,
   rules: Array<[RateLimitName, KeyOf]>,
 ): Limits {
-  const limiters = rules.map(([name, keyOf]) =>
-    app.createRateLimit({
+  const limiters = rules.map(([name, keyOf]) => {
+    const options = {
       max: counts[name],
       timeWindow: RATE_LIMITS[name].windowMs,
-      keyGenerator: (req) => keyOf(req) || '',
-      allowList: (_req, key) => key === '',
-    }),
-  );
+      keyGenerator: (req: FastifyRequest) => keyOf(req) || '',
+      allowList: (_req: FastifyRequest, key: string) => key === '',
+      // counters kept per limit (least recently used go first): room enough that sending
+      // many other user IDs does not push a guessed account's count out
+      cache: 100_000,
+    };
+    return app.createRateLimit(options);
+  });
   return {
     preHandler: async (req, reply) => {
       let exceeded = false;
