@@ -162,26 +162,33 @@ describe('candidate filter', () => {
     expect(res.json().map((p: { userId: string }) => p.userId)).toEqual(want);
   });
 
-  it('answers each candidate exactly as the public profile shows it', async () => {
+  it('answers each candidate exactly as the public profile shows it, ages of today included', async () => {
     const { ctx } = t;
     const me = addUser(ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
-    const at = offset(MONAS, 2, 30);
-    addUser(ctx, 'sari', {
-      latitude: at.lat,
-      longitude: at.lon,
-      email: 'sari@x.id',
-      name: 'Sari',
-      session: false,
+    const births = [bornAgo(25), bornAgo(25, 1), 'unknown', '2000-02-29', bornAgo(200)];
+    births.forEach((birthDate, i) => {
+      const at = offset(MONAS, 2 + i * 2, 30);
+      addUser(ctx, `p${i}`, {
+        latitude: at.lat,
+        longitude: at.lon,
+        birthDate,
+        email: `p${i}@x.id`,
+        session: false,
+      });
     });
     ctx.db
-      .prepare("UPDATE users SET waNumber = '0812', points = 5, bio = 'Halo' WHERE userId = 'sari'")
+      .prepare(
+        "UPDATE users SET waNumber = '0812', points = 5, bio = 'Halo \"kamu\"', isVerified = 1 WHERE userId = 'p1'",
+      )
       .run();
     const res = await callAs(t.app, me.cookie)(
       'GET',
-      '/api/profiles?userId=me&gender=all&lat=0&lon=0&radius=10',
+      '/api/profiles?userId=me&gender=all&lat=0&lon=0&radius=20',
     );
-    const sari = usersRepo(ctx.db).find('sari')!;
-    expect(res.json()).toEqual([publicProfile(sari)]);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const want = births.map((_, i) => publicProfile(usersRepo(ctx.db).find(`p${i}`)!));
+    expect(res.json()).toEqual(want);
+    expect(want.map((p) => p.age)).toEqual([25, 24, null, ageOf('2000-02-29'), null]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type CandidateFilter,
   type CellBox,
   type PublicRow,
+  type ShownRow,
 } from '../repos/discovery';
 import { socialRepo } from '../repos/social';
 import { usersRepo } from '../repos/users';
@@ -56,20 +57,17 @@ export interface CandidateQuery {
 }
 
 /** Distance between the centres of two grid cells. */
-export const cellKm = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) =>
-  haversineKm(
-    a.lat / GRID_PER_DEGREE,
-    a.lon / GRID_PER_DEGREE,
-    b.lat / GRID_PER_DEGREE,
-    b.lon / GRID_PER_DEGREE,
-  );
+export const cellKm = (a: { lat: number; lon: number }, lat: number, lon: number) =>
+  haversineKm(a.lat / GRID_PER_DEGREE, a.lon / GRID_PER_DEGREE, lat / GRID_PER_DEGREE, lon / GRID_PER_DEGREE);
 
-/** The cells that hold every point within `km` of the cell `c` (one cell of margin). */
+/** The cells whose centre may lie within `km` of the centre of cell `c`. */
 export function cellBox(c: { lat: number; lon: number }, km: number): CellBox {
   const lat = c.lat / GRID_PER_DEGREE;
   const dLat = km / KM_PER_DEGREE;
-  const latMin = Math.floor((lat - dLat) * GRID_PER_DEGREE) - 1;
-  const latMax = Math.ceil((lat + dLat) * GRID_PER_DEGREE) + 1;
+  // a hair of slack for rounding; the exact distance decides afterwards
+  const span = (deg: number) => Math.floor(deg * GRID_PER_DEGREE * (1 + 1e-9) + 1e-9);
+  const latMin = c.lat - span(dLat);
+  const latMax = c.lat + span(dLat);
   const angular = km / EARTH_KM;
   const reach = Math.sin(angular) / Math.cos((lat * Math.PI) / 180);
   // near a pole, or wider than a hemisphere: every longitude
@@ -80,12 +78,7 @@ export function cellBox(c: { lat: number; lon: number }, km: number): CellBox {
   const lon = c.lon / GRID_PER_DEGREE;
   // across the antimeridian the cells wrap: take every longitude rather than two boxes
   if (lon - dLon < -180 || lon + dLon > 180) return { latMin, latMax, lonMin: null, lonMax: null };
-  return {
-    latMin,
-    latMax,
-    lonMin: Math.floor((lon - dLon) * GRID_PER_DEGREE) - 1,
-    lonMax: Math.ceil((lon + dLon) * GRID_PER_DEGREE) + 1,
-  };
+  return { latMin, latMax, lonMin: c.lon - span(dLon), lonMax: c.lon + span(dLon) };
 }
 
 /** YYYY-MM-DD of `now` moved back by `years` (UTC), as birth dates are compared. */
@@ -116,33 +109,57 @@ export function candidateFilter(q: CandidateQuery, now = new Date()): CandidateF
  * there is nothing to measure from, the radius does not apply, and the unplaced
  * come after everybody located.
  */
-export function findCandidates(db: DB, q: CandidateQuery): PublicRow[] {
+export function findCandidates(db: DB, q: CandidateQuery, now = new Date()): string[] {
   const repo = discoveryRepo(db);
-  const filter = candidateFilter(q);
+  const filter = candidateFilter(q, now);
+  // the record's JSON closed with the age of today
+  const withAge = ([, json, birthDate]: ShownRow) => `${json.slice(0, -1)},"age":${ageOf(birthDate, now)}}`;
   if (!q.origin) {
     const placed = repo.newest(filter, true, CANDIDATE_LIMIT);
-    if (placed.length >= CANDIDATE_LIMIT) return placed;
-    return [...placed, ...repo.newest(filter, false, CANDIDATE_LIMIT - placed.length)];
+    if (placed.length < CANDIDATE_LIMIT)
+      placed.push(...repo.newest(filter, false, CANDIDATE_LIMIT - placed.length));
+    return placed.map(withAge);
   }
   const origin = q.origin;
-  // widen the reach until it holds a full page (the nearest page is then inside it) or covers the radius
+  const page: string[] = [];
+  const seen = new Set<number>();
   let reach = Math.min(FIRST_REACH_KM, q.radiusKm);
-  let found: Array<{ id: number; km: number }>;
   for (;;) {
-    const limit = reach;
-    found = repo
-      .inBox(cellBox(origin, limit), filter)
-      .map((h) => ({ id: h.id, km: cellKm(origin, h) }))
-      .filter((h) => h.km <= limit);
-    if (found.length >= CANDIDATE_LIMIT || reach >= q.radiusKm) break;
+    // everybody placed within the reach, nearest first (newest account first at one distance)
+    const near: Array<{ id: number; km: number }> = [];
+    for (const [id, lat, lon] of repo.cellsInBox(cellBox(origin, reach))) {
+      if (seen.has(id)) continue;
+      const km = cellKm(origin, lat, lon);
+      if (km <= reach) near.push({ id, km });
+    }
+    near.sort((a, b) => a.km - b.km || b.id - a.id);
+    // the reach is wide enough when it holds a full page before the rules, or it is the radius
+    if (near.length + page.length >= CANDIDATE_LIMIT || reach >= q.radiusKm) {
+      // the rules (gender, age, swipes, blocks) in SQL, a batch at a time in distance order
+      let at = 0;
+      while (page.length < CANDIDATE_LIMIT && at < near.length) {
+        const batch = near.slice(at, at + Math.ceil((CANDIDATE_LIMIT - page.length) * 1.25) + 8);
+        at += batch.length;
+        const shown = new Map(
+          repo
+            .shownOf(
+              batch.map((b) => b.id),
+              filter,
+            )
+            .map((r) => [r[0], r]),
+        );
+        for (const b of batch) {
+          seen.add(b.id);
+          const row = shown.get(b.id);
+          if (row && page.length < CANDIDATE_LIMIT) page.push(withAge(row));
+        }
+      }
+      if (page.length >= CANDIDATE_LIMIT || reach >= q.radiusKm) return page;
+    }
     // the density seen so far says how far a full page lies; at least double
-    const grow = Math.sqrt(CANDIDATE_LIMIT / Math.max(found.length, 1)) * 1.2;
+    const grow = Math.sqrt(CANDIDATE_LIMIT / Math.max(near.length + page.length, 1)) * 1.2;
     reach = Math.min(q.radiusKm, reach * Math.max(2, grow));
   }
-  found.sort((a, b) => a.km - b.km || b.id - a.id);
-  const page = found.slice(0, CANDIDATE_LIMIT);
-  const rows = new Map(repo.publicRows(page.map((p) => p.id)).map((r) => [r.id, r]));
-  return page.flatMap((p) => rows.get(p.id) ?? []);
 }
 
 /** A candidate or a like as the client reads it: what `publicProfile` gives, from the public columns alone. */
@@ -226,7 +243,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         origin = discovery.cellOf(me.id) ?? null;
       }
       const [minAge, maxAge] = ages;
-      return findCandidates(db, { userId, gender, radiusKm, origin, minAge, maxAge }).map(shownProfile);
+      // the records come as JSON text from SQLite: no object per candidate on this thread
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`[${findCandidates(db, { userId, gender, radiusKm, origin, minAge, maxAge }).join(',')}]`);
     },
   );
 

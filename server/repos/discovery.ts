@@ -74,6 +74,17 @@ export const PUBLIC_COLUMNS = [
 export type PublicRow = Pick<UserRow, (typeof PUBLIC_COLUMNS)[number]>;
 const publicCols = PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ');
 
+/**
+ * The candidate record as JSON text without its age, built by SQLite (isVerified
+ * a boolean): what `publicProfile` gives, without a JavaScript object per row.
+ * The caller closes it with the age (`withAge`).
+ */
+const publicJson = `json_object(${PUBLIC_COLUMNS.map((c) =>
+  c === 'isVerified'
+    ? `'isVerified', json(CASE WHEN u.isVerified THEN 'true' ELSE 'false' END)`
+    : `'${c}', u.${c}`,
+).join(', ')})`;
+
 /** A rectangle of grid cells, bounds included; lon bounds null for every longitude. */
 export interface CellBox {
   latMin: number;
@@ -92,12 +103,11 @@ export interface CandidateFilter {
   bornAfter: string | null;
 }
 
-export interface CellHit {
-  id: number;
-  lat: number;
-  lon: number;
-}
+/** A placed user's grid cell, as the spatial index holds it. */
+export type CellHit = [id: number, lat: number, lon: number];
 
+/** [id, the record's JSON text without its age, birth date] */
+export type ShownRow = [id: number, json: string, birthDate: string];
 // the asker, the administrator, the wrong gender or age, whom the asker swiped, blocks either way
 const candidateRules = `
   u.userId <> @me AND u.userId <> 'admin'
@@ -115,32 +125,34 @@ export const discoveryRepo = repository((sql) => ({
   cellOf: (id: number) =>
     sql('SELECT latMin AS lat, lonMin AS lon FROM user_cells WHERE id = ?').get(id) as
       { lat: number; lon: number } | undefined,
-  /** Candidates whose cell lies in the box, with their cells; read through the spatial index. */
-  inBox: (box: CellBox, f: CandidateFilter) => {
-    const params = { ...f, ...box };
-    return box.lonMin === null
-      ? (sql(
-          `SELECT u.id, g.latMin AS lat, g.lonMin AS lon FROM user_cells g CROSS JOIN users u ON u.id = g.id
-           WHERE g.latMin >= @latMin AND g.latMax <= @latMax AND ${candidateRules}`,
-        ).all({ ...params, lonMin: undefined, lonMax: undefined }) as CellHit[])
-      : (sql(
-          `SELECT u.id, g.latMin AS lat, g.lonMin AS lon FROM user_cells g CROSS JOIN users u ON u.id = g.id
-           WHERE g.latMin >= @latMin AND g.latMax <= @latMax AND g.lonMin >= @lonMin AND g.lonMax <= @lonMax
-             AND ${candidateRules}`,
-        ).all(params) as CellHit[]);
-  },
+  /** Placed users (anyone) whose cell lies in the box: the spatial index alone. */
+  cellsInBox: (box: CellBox): CellHit[] =>
+    (box.lonMin === null
+      ? sql('SELECT id, latMin, lonMin FROM user_cells WHERE latMin >= @latMin AND latMax <= @latMax')
+      : sql(
+          `SELECT id, latMin, lonMin FROM user_cells
+           WHERE latMin >= @latMin AND latMax <= @latMax AND lonMin >= @lonMin AND lonMax <= @lonMax`,
+        )
+    )
+      .raw()
+      .all(box) as CellHit[],
+  /** Of these users, the ones the rules let the asker see, in no particular order. */
+  shownOf: (ids: number[], f: CandidateFilter) =>
+    sql(
+      `SELECT u.id, ${publicJson}, u.birthDate FROM users u
+       WHERE u.id IN (SELECT value FROM json_each(@ids)) AND ${candidateRules}`,
+    )
+      .raw()
+      .all({ ...f, ids: JSON.stringify(ids) }) as ShownRow[],
   /** Candidates for an asker without a position: the placed (or the unplaced) ones, newest account first. */
   newest: (f: CandidateFilter, placed: boolean, limit: number) =>
     sql(
-      `SELECT ${publicCols} FROM users u
+      `SELECT u.id, ${publicJson}, u.birthDate FROM users u
        WHERE ${placed ? '' : 'NOT'} EXISTS (SELECT 1 FROM user_cells g WHERE g.id = u.id) AND ${candidateRules}
        ORDER BY u.id DESC LIMIT @limit`,
-    ).all({ ...f, limit }) as PublicRow[],
-  /** The public columns of these users, in no particular order. */
-  publicRows: (ids: number[]) =>
-    sql(`SELECT ${publicCols} FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`).all(
-      JSON.stringify(ids),
-    ) as PublicRow[],
+    )
+      .raw()
+      .all({ ...f, limit }) as ShownRow[],
   /** Records (or replaces) a decision. */
   swipe: (swiper: string, target: string, direction: 'like' | 'dislike') =>
     sql(
