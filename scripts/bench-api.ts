@@ -1,0 +1,253 @@
+/**
+ * The four requests a signed-in app repeats most, against a 30-user demo
+ * database and a city-sized one, in the same run and interleaved (rounds of
+ * 30 users / city / city / 30 users ...), each backend in its own process on
+ * loopback. Not a test: prints a table and the ratios, and exits 1 when a
+ * city-sized request falls under half its 30-user rate or the candidates' p99
+ * reaches 50 ms.
+ *
+ *   npm run bench:api
+ *   BENCH_SECONDS=5 BENCH_ROUNDS=4 BENCH_CONNECTIONS=10 npm run bench:api
+ *   BENCH_SCALE_DIR=./data-scale npm run bench:api   (a folder from seed:scale, with DEMO_PASSWORD)
+ *
+ * The chat is measured as the app polls it: the browser holds the last answer
+ * and revalidates with If-None-Match, so an unchanged chat answers 304. The
+ * full list of the long chat is shown on an extra line, outside the checks.
+ */
+import { createRequire } from 'node:module';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { freePort } from './free-port';
+import { seedScale } from './seed-scale';
+
+interface Histogram {
+  average: number;
+  p99: number;
+}
+interface Result {
+  latency: Histogram & { max: number };
+  requests: Histogram & { total: number };
+  duration: number;
+  errors: number;
+  timeouts: number;
+  statusCodeStats?: Record<string, { count: number }>;
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+}) => Promise<Result>;
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+const seconds = Number(process.env.BENCH_SECONDS ?? 4);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const CITY_USERS = 50_000;
+const LONG_CHAT = 2000;
+
+const ROOT = resolve(import.meta.dirname, '..');
+const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+
+const temp: string[] = [];
+const children: ChildProcess[] = [];
+const password = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
+
+async function waitFor(url: string, init?: RequestInit): Promise<Response> {
+  for (let i = 0; i < 300; i++) {
+    try {
+      return await fetch(url, init);
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+interface Side {
+  name: string;
+  base: string;
+  cookie: string;
+  users: number;
+}
+
+async function side(name: string, dataDir: string, users: number): Promise<Side> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [TSX, join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: password,
+      LOG_REQUESTS: '0',
+    },
+    stdio: 'ignore',
+  });
+  children.push(child);
+  const base = `http://127.0.0.1:${port}/api`;
+  const login = await waitFor(`${base}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: 'putri', password }),
+  });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  if (!cookie) throw new Error(`${name}: no session (${login.status} ${await login.text()})`);
+  return { name, base, cookie, users };
+}
+
+interface Probe {
+  label: string;
+  path: string;
+  /** Revalidates like the browser: sends the ETag of a first answer. */
+  revalidate?: boolean;
+  /** Shown, not checked. */
+  info?: boolean;
+}
+
+async function headersFor(s: Side, p: Probe) {
+  const headers: Record<string, string> = { cookie: s.cookie };
+  const first = await fetch(`${s.base}${p.path}`, { headers });
+  const body = await first.arrayBuffer();
+  if (!first.ok) throw new Error(`${s.name} ${p.path}: ${first.status}`);
+  const tag = first.headers.get('etag');
+  if (p.revalidate && tag) headers['if-none-match'] = tag;
+  return { headers, bytes: body.byteLength };
+}
+
+try {
+  const small = mkdtempSync(join(tmpdir(), 'ruvi-bench-30-'));
+  temp.push(small);
+  const smallUsers = (await seedScale(small, { users: 0, messages: 0, password })).users;
+  let cityUsers = 0;
+  let city = process.env.BENCH_SCALE_DIR ? resolve(process.env.BENCH_SCALE_DIR) : '';
+  if (!city) {
+    city = mkdtempSync(join(tmpdir(), 'ruvi-bench-city-'));
+    temp.push(city);
+    console.log(`seeding ${CITY_USERS} users and a chat of ${LONG_CHAT + 3} messages …`);
+    cityUsers = (await seedScale(city, { users: CITY_USERS, messages: LONG_CHAT, password })).users;
+  }
+  const sides = [await side('30 users', small, smallUsers), await side('city', city, cityUsers)];
+
+  // the client's own position is the deck's centre, as the app sends it
+  const own = (await (
+    await fetch(`${sides[0].base}/profiles/putri`, { headers: { cookie: sides[0].cookie } })
+  ).json()) as {
+    latitude: number;
+    longitude: number;
+  };
+  const probes: Probe[] = [
+    {
+      label: 'candidates',
+      path: `/profiles?userId=putri&gender=all&lat=${own.latitude}&lon=${own.longitude}&radius=100`,
+    },
+    { label: 'likes', path: '/likes?userId=putri' },
+    { label: 'chat poll', path: '/messages?userId=putri&targetId=budi', revalidate: true },
+    { label: 'friends list', path: '/matches?userId=putri' },
+    { label: 'chat full list', path: '/messages?userId=putri&targetId=budi', info: true },
+  ];
+
+  type Tally = {
+    requests: number;
+    seconds: number;
+    p99: number;
+    avg: number[];
+    bad: number;
+    bytes: number;
+    codes: Set<string>;
+  };
+  const tally = new Map<string, Tally>();
+  const prepared = new Map<string, Awaited<ReturnType<typeof headersFor>>>();
+  for (const p of probes)
+    for (const s of sides) {
+      prepared.set(`${p.label}|${s.name}`, await headersFor(s, p));
+      tally.set(`${p.label}|${s.name}`, {
+        requests: 0,
+        seconds: 0,
+        p99: 0,
+        avg: [],
+        bad: 0,
+        bytes: 0,
+        codes: new Set(),
+      });
+    }
+
+  console.log(
+    `${sides.map((s) => `${s.name}: ${s.users || '?'} users`).join(', ')}; ${connections} connections, ` +
+      `${rounds} rounds of ${seconds} s per request and side, interleaved\n`,
+  );
+  for (const p of probes) {
+    for (const s of sides) {
+      const { headers } = prepared.get(`${p.label}|${s.name}`)!;
+      await autocannon({ url: `${s.base}${p.path}`, connections, duration: 1, headers }); // warm-up
+    }
+    for (let r = 0; r < rounds; r++) {
+      const order = r % 2 ? [...sides].reverse() : sides;
+      for (const s of order) {
+        const key = `${p.label}|${s.name}`;
+        const { headers, bytes } = prepared.get(key)!;
+        const res = await autocannon({ url: `${s.base}${p.path}`, connections, duration: seconds, headers });
+        const t = tally.get(key)!;
+        t.requests += res.requests.total;
+        t.seconds += res.duration || seconds;
+        t.p99 = Math.max(t.p99, res.latency.p99);
+        t.avg.push(res.latency.average);
+        t.bytes = bytes;
+        const codes = Object.keys(res.statusCodeStats ?? {});
+        codes.forEach((c) => t.codes.add(c));
+        const expected = p.revalidate ? ['304'] : ['200'];
+        t.bad +=
+          res.errors +
+          res.timeouts +
+          Object.entries(res.statusCodeStats ?? {})
+            .filter(([c]) => !expected.includes(c))
+            .reduce((n, [, v]) => n + v.count, 0);
+      }
+    }
+  }
+
+  const rows: Array<Record<string, string | number>> = [];
+  const failures: string[] = [];
+  for (const p of probes) {
+    const [a, b] = sides.map((s) => tally.get(`${p.label}|${s.name}`)!);
+    const rate = (t: Tally) => t.requests / t.seconds;
+    const ratio = rate(b) / rate(a);
+    const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length;
+    rows.push({
+      request: p.label + (p.info ? ' (info)' : ''),
+      '30: req/s': Math.round(rate(a)),
+      '30: p99 ms': a.p99,
+      'city: req/s': Math.round(rate(b)),
+      'city: avg ms': mean(b.avg).toFixed(2),
+      'city: p99 ms': b.p99,
+      'city/30': ratio.toFixed(2),
+      'bytes 30 / city': `${a.bytes} / ${b.bytes}`,
+      status: [...new Set([...a.codes, ...b.codes])].join(','),
+      errors: a.bad + b.bad,
+    });
+    if (p.info) continue;
+    if (ratio < 0.5)
+      failures.push(`${p.label}: the city rate is ${ratio.toFixed(2)} of the 30-user rate (< 0.5)`);
+    if (a.bad + b.bad) failures.push(`${p.label}: ${a.bad + b.bad} failed or unexpected answers`);
+    if (p.label === 'candidates' && b.p99 >= 50)
+      failures.push(`candidates: p99 ${b.p99} ms at city size (>= 50 ms)`);
+  }
+  console.table(rows);
+  if (failures.length) {
+    console.log(`\nNOT MET:\n  ${failures.join('\n  ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log(
+      '\nMet: every request at city size runs at half its 30-user rate or better; candidates p99 < 50 ms.',
+    );
+  }
+} finally {
+  for (const c of children) c.kill('SIGTERM');
+  await Promise.all(
+    children.map((c) => new Promise((r) => (c.exitCode === null ? c.once('exit', r) : r(null)))),
+  );
+  for (const d of temp) rmSync(d, { recursive: true, force: true });
+}
