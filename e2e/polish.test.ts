@@ -245,3 +245,30 @@ test('a toast lies below the screen header: the header buttons stay reachable wh
   await expect(page.getByRole('dialog', { name: 'Tambah Teman' })).toBeVisible();
   await expect(toast).toBeVisible();
 });
+
+test('the offline notice lies below the screen header, above no toast: header buttons stay reachable offline', async ({ browser }) => {
+  const ayu = await seat(browser, { name: 'Ayu Lestari' });
+  const bima = await seat(browser, { name: 'Bima Sakti', gender: 'male' });
+  await befriend(ayu, bima);
+  await signIn(ayu.page, ayu.userId, ayu.password);
+  const page = ayu.page;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByRole('button', { name: 'Teman' }).click();
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Jadikan favorit' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: 'Tidak ada koneksi' });
+  await expect(notice).toBeVisible();
+  const toast = page.getByRole('status').filter({ hasText: 'Gagal' });
+  await expect(toast).toBeVisible();
+  await page.waitForTimeout(500); // toasts slide in: where they come to rest counts
+  const header = (await page.locator('header.app-header').first().boundingBox())!;
+  const band = (await notice.boundingBox())!;
+  const bar = (await toast.locator('..').boundingBox())!;
+  expect(band.y).toBeGreaterThanOrEqual(header.y + header.height);
+  // the notice and a toast shown meanwhile do not cover each other
+  expect(bar.y >= band.y + band.height || bar.y + bar.height <= band.y).toBe(true);
+  await page.screenshot({ path: join(SHOTS, 'polish-offline-below-header.png') });
+  await page.getByRole('button', { name: 'Tambah teman' }).click();
+  await expect(page.getByRole('dialog', { name: 'Tambah Teman' })).toBeVisible();
+  await expect(notice).toBeVisible();
+});

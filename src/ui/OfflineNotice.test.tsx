@@ -82,6 +82,9 @@ describe('connectivity', () => {
     await expect(api('GET', '/api/profiles/u1')).rejects.toThrow();
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent(OFFLINE_TEXT);
+    // toasts line up below the band while it shows
+    const band = () => document.documentElement.style.getPropertyValue('--offline-band');
+    expect(band()).toMatch(/^\d+px$/);
 
     await act(() => vi.advanceTimersByTimeAsync(3100)); // first probe: still down
     expect(probes).toBe(1);
@@ -91,6 +94,7 @@ describe('connectivity', () => {
     await act(() => vi.advanceTimersByTimeAsync(6100)); // the next probe, a little later
     expect(probes).toBe(2);
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    expect(band()).toBe('');
     await act(() => vi.advanceTimersByTimeAsync(60_000)); // and no probing once back
     expect(probes).toBe(2);
   });

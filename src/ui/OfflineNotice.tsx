@@ -1,25 +1,48 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { isOffline, subscribeConnectivity } from '@/net/connectivity';
 import { Icon } from './Icon';
 import { Layer } from './layers';
+import { NOTICE_AREA_TOP, OFFLINE_BAND_VAR } from './toast';
 
 export const OFFLINE_TEXT = 'Tidak ada koneksi. Menunggu jaringan kembali…';
 
+const GAP_PX = 8;
+
+/** Tells the toast area how much room the notice takes, for as long as it shows. */
+function useBandRoom(band: HTMLElement | null) {
+  useLayoutEffect(() => {
+    if (!band) return;
+    const root = document.documentElement.style;
+    const measure = () => root.setProperty(OFFLINE_BAND_VAR, `${band.offsetHeight + GAP_PX}px`);
+    measure();
+    const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    watcher?.observe(band);
+    return () => {
+      watcher?.disconnect();
+      root.removeProperty(OFFLINE_BAND_VAR);
+    };
+  }, [band]);
+}
+
 /**
- * A band across the top while the backend cannot be reached; it goes by itself
+ * A band below the screen headers while the backend cannot be reached (so the
+ * header's buttons stay reachable); toasts line up below it. It goes by itself
  * when the connection is back. The live region stays in place so that the change
  * is announced.
  */
 export function OfflineNotice() {
   const offline = useSyncExternalStore(subscribeConnectivity, isOffline, () => false);
+  const [band, setBand] = useState<HTMLDivElement | null>(null);
+  useBandRoom(band);
   return (
     <div
-      className="pointer-events-none fixed inset-x-0 top-0 mx-auto flex max-w-[480px] justify-center px-3"
-      style={{ zIndex: Layer.toasts, paddingTop: 'calc(env(safe-area-inset-top, 0px) + 0.5rem)' }}
+      className="pointer-events-none fixed inset-x-0 mx-auto flex max-w-[480px] justify-center px-3"
+      style={{ zIndex: Layer.toasts, top: NOTICE_AREA_TOP }}
       aria-live="assertive"
     >
       {offline && (
         <div
+          ref={setBand}
           data-testid="offline-notice"
           role="alert"
           className="pointer-events-auto flex items-center gap-2 rounded-2xl bg-ink px-4 py-2.5 text-sm font-semibold text-white shadow-lg shadow-ink/30"
