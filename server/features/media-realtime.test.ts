@@ -10,6 +10,8 @@ import { addUser as addTestUser, buildTestApp, multipart } from '../test-kit';
 import { usersFeature } from './users';
 import { uploadsFeature, sniff } from './uploads';
 import { realtimeFeature, emitToCommunity } from './realtime';
+import { communitiesFeature } from './communities';
+import { groupsRepo } from '../repos/communities';
 
 let app: FastifyInstance;
 let ctx: Ctx;
@@ -17,7 +19,7 @@ let dataDir: string;
 
 beforeEach(async () => {
   ({ app, ctx, dataDir } = await buildTestApp({
-    features: [usersFeature, uploadsFeature, realtimeFeature],
+    features: [usersFeature, uploadsFeature, communitiesFeature, realtimeFeature],
     env: { UPLOAD_LIMIT_MB: '1' },
   }));
 });
@@ -201,16 +203,48 @@ describe('real-time channel', () => {
     ]);
   });
 
+  /** A group led by `creatorId`, with `others` as members of the given status. */
+  const group = (creatorId: string, others: Array<[string, 'active' | 'pending']> = []) => {
+    const repo = groupsRepo(ctx.db);
+    const id = repo.create({ name: 'Lari Pagi', description: '', category: 'Olahraga', city: null, creatorId }, () => '');
+    for (const [userId, status] of others) repo.join(id, userId, status, 'member');
+    return id;
+  };
+
   it('group rooms: joined sockets hear the group, left ones do not', async () => {
     const a = await connect(addUser('a1'));
     const b = await connect(addUser('b1'));
-    a.emit('join_community', 7);
-    b.emit('join_community', 7);
-    b.emit('leave_community', 7);
+    const id = group('a1', [['b1', 'active']]);
+    a.emit('join_community', id);
+    b.emit('join_community', String(id));
+    b.emit('leave_community', id);
     await Promise.all([settle(a), settle(b)]);
     const got = [a, b].map((s) => nextEvent(s, 'community_message', 500));
-    emitToCommunity(ctx, 7, { comId: 7 });
-    expect(await Promise.all(got)).toEqual([{ comId: 7 }, 'none']);
+    emitToCommunity(ctx, id, { comId: id });
+    expect(await Promise.all(got)).toEqual([{ comId: id }, 'none']);
+  });
+
+  it('a group room takes active members (any letter case) and the administrator, nobody else', async () => {
+    const users = ['lead', 'Member', 'waiting', 'stranger', 'Admin'];
+    const [lead, member, waiting, stranger, admin] = await Promise.all(users.map((u) => connect(addUser(u))));
+    const anonymous = await connect('');
+    const id = group('lead', [['member', 'active'], ['waiting', 'pending']]);
+    const other = group('stranger');
+    const all = [lead, member, waiting, stranger, admin, anonymous];
+    for (const s of all) s.emit('join_community', id);
+    await Promise.all(all.map(settle));
+    const got = all.map((s) => nextEvent(s, 'community_message', 500));
+    emitToCommunity(ctx, id, { comId: id });
+    expect(await Promise.all(got)).toEqual([{ comId: id }, { comId: id }, 'none', 'none', { comId: id }, 'none']);
+
+    // a group that does not exist has no room to join, not even for the administrator
+    admin.emit('join_community', other + 100);
+    stranger.emit('join_community', other);
+    await Promise.all([settle(admin), settle(stranger)]);
+    const missing = [admin, stranger].map((s) => nextEvent(s, 'community_message', 500));
+    emitToCommunity(ctx, other + 100, { comId: other + 100 });
+    emitToCommunity(ctx, other, { comId: other });
+    expect(await Promise.all(missing)).toEqual(['none', { comId: other }]);
   });
 
   it('save_profile saves for the session user and refuses anybody else', async () => {

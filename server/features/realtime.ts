@@ -3,6 +3,7 @@ import type { Ctx, FeatureModule } from '../feature';
 import { SESSION_COOKIE, userOfToken } from '../auth';
 import { toProfile } from './users';
 import { saveEditableProfile } from './profile-rules';
+import { groupsRepo } from '../repos/communities';
 
 /** Tells everybody looking at a group's chat that it has a new message. */
 export function emitToCommunity(
@@ -17,6 +18,21 @@ const roomId = (v: unknown): string | null =>
   (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && /^\d{1,12}$/.test(v))
     ? String(v)
     : null;
+
+/**
+ * Who may follow a group's room: whoever may read its messages, i.e. its active
+ * members and the administrator. An app built without groups has no rooms to join.
+ */
+function mayFollowGroup(ctx: Ctx, room: string, me: string): boolean {
+  try {
+    const groups = groupsRepo(ctx.db);
+    const id = Number(room);
+    if (!groups.find(id)) return false;
+    return me.toLowerCase() === 'admin' || groups.member(id, me)?.status === 'active';
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The native shell sends its session token in the handshake's `auth` (its pages
@@ -56,7 +72,7 @@ export const realtimeFeature: FeatureModule = {
 
       socket.on('join_community', (id: unknown) => {
         const room = roomId(id);
-        if (me && room) void socket.join(`community:${room}`);
+        if (me && room && mayFollowGroup(ctx, room, me)) void socket.join(`community:${room}`);
       });
       socket.on('leave_community', (id: unknown) => {
         const room = roomId(id);
