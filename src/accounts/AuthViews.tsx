@@ -15,7 +15,7 @@ const PROVINCES = provinceNames();
 
 const inputClass =
   'w-full rounded-xl border border-line bg-white px-4 py-3 text-[15px] text-ink outline-none transition ' +
-  'placeholder:text-muted/60 focus:border-brand-400 focus:ring-2 focus:ring-brand-100 ' +
+  'placeholder:text-muted focus:border-brand-400 focus:ring-2 focus:ring-brand-100 ' +
   'disabled:cursor-not-allowed disabled:bg-line/40 disabled:text-muted ' +
   'data-invalid:border-red-500 data-invalid:focus:border-red-500 data-invalid:focus:ring-red-100';
 

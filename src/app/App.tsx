@@ -9,6 +9,7 @@ import { TabShell } from './TabShell';
 import { Layer } from '@/ui/layers';
 import { TOAST_AREA_STYLE } from '@/ui/toast';
 import { OfflineNotice } from '@/ui/OfflineNotice';
+import { installDialogFocus } from '@/ui/dialog-focus';
 import { AuthScreen } from '@/accounts';
 import { MessageOptionsSheet } from '@/chat';
 import { InfoPages } from '@/profile';
@@ -19,6 +20,8 @@ export function App() {
   const resetMode = useStore((s) => s.auth.mode === 'reset');
 
   useEffect(() => runStartup(), []);
+  // focus into each dialog and sheet, kept there, and back to its opener when it goes
+  useEffect(() => installDialogFocus(), []);
 
   return (
     <LazyMotion features={loadMotionFeatures} strict>

@@ -132,7 +132,7 @@ function DetailBody({
             <button
               type="button"
               onClick={() => useStore.getState().partner.openReport(card.userId)}
-              className="flex items-center justify-center gap-1.5 rounded-2xl border border-red-200 bg-red-50 py-3 text-sm font-bold text-red-600"
+              className="flex items-center justify-center gap-1.5 rounded-2xl border border-red-200 bg-red-50 py-3 text-sm font-bold text-red-700"
             >
               <Icon name="flag" className="text-lg" />
               Laporkan & Blokir User

@@ -1,10 +1,23 @@
 import { AnimatePresence, m } from 'motion/react';
 import type { ReactNode } from 'react';
 import { useStore } from '@/app/store';
-import { Layer } from '@/ui';
+import { Layer, useEscape } from '@/ui';
 
-/** A centred card over a dimmed backdrop; the backdrop does not close it, only its buttons do. */
-function ConfirmCard({ open, layer, label, children }: { open: boolean; layer: number; label: string; children: ReactNode }) {
+/** A centred card over a dimmed backdrop; the backdrop does not close it, only its buttons (and Escape, as "Batal") do. */
+function ConfirmCard({
+  open,
+  layer,
+  label,
+  onCancel,
+  children,
+}: {
+  open: boolean;
+  layer: number;
+  label: string;
+  onCancel: () => void;
+  children: ReactNode;
+}) {
+  useEscape(open, onCancel);
   return (
     <AnimatePresence>
       {open && (
@@ -37,7 +50,7 @@ export function SignOutDialog() {
   const setOpen = useStore((s) => s.account.setSignOutConfirm);
   const signOut = useStore((s) => s.account.signOut);
   return (
-    <ConfirmCard open={open} layer={Layer.signOutConfirm} label="Keluar?">
+    <ConfirmCard open={open} layer={Layer.signOutConfirm} label="Keluar?" onCancel={() => setOpen(false)}>
       <div className="text-5xl" aria-hidden>
         🚪
       </div>
@@ -68,7 +81,7 @@ export function DeleteAccountDialog() {
   const setOpen = useStore((s) => s.account.setDeleteConfirm);
   const deleteOwnAccount = useStore((s) => s.account.deleteOwnAccount);
   return (
-    <ConfirmCard open={open} layer={Layer.deleteAccountConfirm} label="Hapus Akun?">
+    <ConfirmCard open={open} layer={Layer.deleteAccountConfirm} label="Hapus Akun?" onCancel={() => setOpen(false)}>
       <div className="text-6xl" aria-hidden>
         ⚠️
       </div>

@@ -2,7 +2,7 @@ import { m, AnimatePresence } from 'motion/react';
 import type { ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { settings } from '@/net/settings';
-import { Header, Icon, IconButton, Layer } from '@/ui';
+import { Header, Icon, IconButton, Layer, useEscape } from '@/ui';
 import { HELP_QUESTIONS, TERMS_SECTIONS, privacySections, updateDate, type InfoSection } from './info-content';
 
 type Page = 'help' | 'privacy' | 'terms';
@@ -12,6 +12,7 @@ function InfoPage({ page, title, children }: { page: Page; title: string; childr
   const open = useStore((s) => s.infoPages[`${page}Open`]);
   const openInfoPage = useStore((s) => s.infoPages.openInfoPage);
   const close = () => openInfoPage(page, false);
+  useEscape(open, close);
   return (
     <AnimatePresence>
       {open && (

@@ -1,5 +1,5 @@
 import { AnimatePresence, m } from 'motion/react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 interface OverlayProps {
   open: boolean;
@@ -12,14 +12,38 @@ interface OverlayProps {
   className?: string;
 }
 
-/** Escape closes an open overlay. */
+// the open overlays that close on Escape, in the order they opened
+const escapes: Array<{ close: () => void }> = [];
+
+function onEscape(e: KeyboardEvent) {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const top = escapes[escapes.length - 1];
+  if (!top) return;
+  e.preventDefault();
+  top.close();
+}
+
+/**
+ * Escape closes an open overlay: only the one opened last, so a sheet over a
+ * page goes first and the page stays.
+ */
 export function useEscape(open: boolean, onClose?: () => void) {
+  // the latest handler, without re-ordering the stack when it changes identity
+  const latest = useRef(onClose);
   useEffect(() => {
-    if (!open || !onClose) return;
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open, onClose]);
+    latest.current = onClose;
+  });
+  const closes = !!onClose;
+  useEffect(() => {
+    if (!open || !closes) return;
+    const entry = { close: () => latest.current?.() };
+    escapes.push(entry);
+    if (escapes.length === 1) window.addEventListener('keydown', onEscape);
+    return () => {
+      escapes.splice(escapes.indexOf(entry), 1);
+      if (escapes.length === 0) window.removeEventListener('keydown', onEscape);
+    };
+  }, [open, closes]);
 }
 
 /** A centred card over a dim backdrop; a tap on the backdrop closes it. */
@@ -89,7 +113,8 @@ export function BottomSheet({ open, layer, label, onClose, children, className =
 }
 
 /** A full-screen page sliding in from the right, inside the app column. */
-export function FullScreenOverlay({ open, layer, label, children, className = '' }: OverlayProps) {
+export function FullScreenOverlay({ open, layer, label, onClose, children, className = '' }: OverlayProps) {
+  useEscape(open, onClose);
   return (
     <AnimatePresence>
       {open && (
