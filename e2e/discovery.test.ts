@@ -255,8 +255,9 @@ test('the location update stores the device position with its place and refetche
 test('with reduced motion the card does not turn and fades out in place', async ({ page, playwright }) => {
   const here = somewhere();
   const me = await placed(playwright, here);
+  // distances compare on a grid of about 1 km: cards meant to come in order lie kilometres apart
   await placed(playwright, beside(here, 0.2), { name: 'Intan Uji' });
-  await placed(playwright, beside(here, 1), { name: 'Joko Uji', gender: 'male' });
+  await placed(playwright, beside(here, 2.5), { name: 'Joko Uji', gender: 'male' });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await signIn(page, me.userId, me.password);
   const card = cardOf(page, 'Intan Uji');
@@ -302,10 +303,11 @@ test('with reduced motion the card does not turn and fades out in place', async 
 test('leaving the deck in the middle of a swipe does not freeze it', async ({ page, playwright }) => {
   const here = somewhere();
   const me = await placed(playwright, here);
+  // distances compare on a grid of about 1 km: cards meant to come in order lie kilometres apart
   for (const [km, name] of [
     [0.2, 'Kiki Uji'],
-    [0.6, 'Lina Uji'],
-    [1, 'Maya Uji'],
+    [2.5, 'Lina Uji'],
+    [5, 'Maya Uji'],
   ] as const) {
     await placed(playwright, beside(here, km), { name });
   }
