@@ -12,7 +12,9 @@ describe('seed:scale', () => {
     const res = await seedScale(dir, { users: 120, messages: 40, password: 'rahasia-123' });
     expect(res).toMatchObject({ users: 120, userId: expect.any(String), partnerId: expect.any(String) });
     const db = new Database(join(dir, 'ruvi.sqlite'), { readonly: true });
-    onTestFinished(() => db.close());
+    onTestFinished(() => {
+    db.close();
+  });
     const one = (q: string, ...p: unknown[]) =>
       db
         .prepare(q)
