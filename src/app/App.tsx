@@ -1,18 +1,43 @@
-import { useEffect } from 'react';
-import { LazyMotion } from 'motion/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Toaster } from 'react-hot-toast';
 import { useStore } from './store';
 import { runStartup } from './lifecycle';
 import { Splash } from './Splash';
-import { loadMotionFeatures } from './motion-loader';
-import { TabShell } from './TabShell';
+import { motionNeeded } from './motion-loader';
 import { Layer } from '@/ui/layers';
 import { TOAST_AREA_STYLE } from '@/ui/toast';
 import { OfflineNotice } from '@/ui/OfflineNotice';
 import { installDialogFocus } from '@/ui/dialog-focus';
+import { Spinner } from '@/ui';
 import { AuthScreen } from '@/accounts';
-import { MessageOptionsSheet } from '@/chat';
-import { InfoPages } from '@/profile';
+
+// The first screen (splash, then the sign-in form or the deck) is all the entry
+// carries: the tab shell with motion's core, and the overlays both screens share,
+// are chunks of their own.
+const loadTabShell = () => import('./TabShell');
+const TabShell = lazy(() => loadTabShell().then((m) => ({ default: m.TabShell })));
+const SharedOverlays = lazy(() => import('./SharedOverlays'));
+
+/** The shared overlays load when one of them first opens, and stay for their closing animation. */
+function SharedOverlaysOnDemand() {
+  const wanted = useStore(
+    (s) => !!s.chat.optionsFor || s.infoPages.helpOpen || s.infoPages.privacyOpen || s.infoPages.termsOpen,
+  );
+  const [mounted, setMounted] = useState(wanted);
+  if (wanted && !mounted) setMounted(true);
+  if (!mounted && !wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <SharedOverlays />
+    </Suspense>
+  );
+}
+
+const shellFallback = (
+  <div className="flex h-full items-center justify-center">
+    <Spinner />
+  </div>
+);
 
 /** The root screen: toasts, splash, auth screen or tab shell, shared overlays. */
 export function App() {
@@ -20,19 +45,29 @@ export function App() {
   const resetMode = useStore((s) => s.auth.mode === 'reset');
 
   useEffect(() => runStartup(), []);
+  // whoever signs in from the form finds the tab shell loaded: it comes with motion's
+  // features, at the first touch or once the splash has gone
+  useEffect(() => {
+    void motionNeeded()
+      .then(loadTabShell)
+      .catch(() => undefined);
+  }, []);
   // focus into each dialog and sheet, kept there, and back to its opener when it goes
   useEffect(() => installDialogFocus(), []);
 
   return (
-    <LazyMotion features={loadMotionFeatures} strict>
-      <div className="app-column">
-        <Toaster position="top-center" containerStyle={{ ...TOAST_AREA_STYLE, zIndex: Layer.toasts }} />
-        <Splash />
-        {!signedIn || resetMode ? <AuthScreen /> : <TabShell />}
-        <MessageOptionsSheet />
-        <InfoPages />
-        <OfflineNotice />
-      </div>
-    </LazyMotion>
+    <div className="app-column">
+      <Toaster position="top-center" containerStyle={{ ...TOAST_AREA_STYLE, zIndex: Layer.toasts }} />
+      <Splash />
+      {!signedIn || resetMode ? (
+        <AuthScreen />
+      ) : (
+        <Suspense fallback={shellFallback}>
+          <TabShell />
+        </Suspense>
+      )}
+      <SharedOverlaysOnDemand />
+      <OfflineNotice />
+    </div>
   );
 }

@@ -3,6 +3,7 @@ import { Suspense, type ReactNode } from 'react';
 import { useStore } from './store';
 import type { Tab } from './session-slice';
 import { TabBar } from './TabBar';
+import { MotionScope } from './MotionScope';
 import { Spinner } from '@/ui';
 import { SwipeScreen, LikesScreen, DiscoveryOverlays } from '@/discovery';
 import { FriendsScreen, ChatOverlays } from '@/chat';
@@ -27,7 +28,16 @@ function screenFor(tab: Tab): ReactNode {
   }
 }
 
+/** The signed-in screens; a chunk of its own, with motion's core (see App). */
 export function TabShell() {
+  return (
+    <MotionScope>
+      <Shell />
+    </MotionScope>
+  );
+}
+
+function Shell() {
   const tab = useStore((s) => s.nav.tab);
   return (
     <div className="flex h-full flex-col">
