@@ -24,7 +24,7 @@ const GroupCard = memo(function GroupCard({ group }: { group: Community }) {
         <Thumb src={group.image} className="h-12 w-12 rounded-xl" />
         <div className="min-w-0 flex-1">
           <p className="truncate font-bold text-ink">{group.name}</p>
-          <p className="truncate text-xs font-bold text-accent-500">{group.category}</p>
+          <p className="truncate text-xs font-bold text-amber-700">{group.category}</p>
         </div>
         <DeleteButton
           label={`Hapus grup ${group.name}`}

@@ -18,21 +18,19 @@ const UserRow = memo(function UserRow({ user }: { user: UserProfile }) {
   const open = () => actions().openUserDetail(user);
   return (
     <li className="[contain-intrinsic-size:auto_72px] [content-visibility:auto]">
-      <div
-        role="button"
-        tabIndex={0}
-        data-user-id={user.userId}
-        onClick={open}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') open();
-        }}
-        className="flex cursor-pointer items-center gap-3 rounded-2xl bg-white p-3 shadow-sm active:bg-brand-50"
-      >
-        <Thumb src={user.thumbnail || user.image} className="h-12 w-12 rounded-full" />
-        <div className="min-w-0 flex-1">
-          <p className="truncate font-bold text-ink">{user.name}</p>
-          <p className="truncate text-xs text-muted">{userLine(user)}</p>
-        </div>
+      {/* the row's tap and the delete are sibling buttons: no button inside another */}
+      <div data-user-id={user.userId} className="flex items-center gap-3 rounded-2xl bg-white p-3 shadow-sm">
+        <button
+          type="button"
+          onClick={open}
+          className="flex min-w-0 flex-1 items-center gap-3 rounded-xl text-left active:bg-brand-50"
+        >
+          <Thumb src={user.thumbnail || user.image} className="h-12 w-12 rounded-full" />
+          <span className="min-w-0 flex-1">
+            <span className="block truncate font-bold text-ink">{user.name}</span>
+            <span className="block truncate text-xs text-muted">{userLine(user)}</span>
+          </span>
+        </button>
         {/* the administrator's own account cannot be deleted */}
         {!isAdminId(user.userId) && (
           <DeleteButton

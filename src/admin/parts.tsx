@@ -25,7 +25,7 @@ export function DeleteButton({ label, onClick }: { label: string; onClick: () =>
         e.stopPropagation();
         onClick();
       }}
-      className="h-10 w-10 shrink-0 bg-red-50 text-red-600"
+      className="h-10 w-10 shrink-0 bg-red-50 text-red-700"
       iconClassName="text-xl"
     />
   );

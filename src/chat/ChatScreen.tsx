@@ -66,7 +66,7 @@ function ChatHeader() {
         <PartnerAvatar src={partner?.image} className="h-10 w-10" />
         <span className="min-w-0">
           <span className="block truncate font-bold text-ink">{partner?.name}</span>
-          <span className="block text-xs font-semibold text-green-600">Aktif sekarang</span>
+          <span className="block text-xs font-semibold text-green-700">Aktif sekarang</span>
         </span>
       </button>
       <IconButton icon="delete_sweep" label="Hapus Chat" onClick={() => void chat.clearHistory()} className="h-10 w-10 text-muted" />

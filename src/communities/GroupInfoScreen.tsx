@@ -208,11 +208,11 @@ export default function GroupInfoScreen() {
             </button>
           )}
           {can.deleteGroup ? (
-            <button type="button" onClick={() => info.setDeleteConfirm(true)} className="h-12 rounded-2xl bg-red-50 font-bold text-red-600">
+            <button type="button" onClick={() => info.setDeleteConfirm(true)} className="h-12 rounded-2xl bg-red-50 font-bold text-red-700">
               Hapus Grup
             </button>
           ) : (
-            <button type="button" onClick={() => info.setLeaveConfirm(true)} className="h-12 rounded-2xl bg-red-50 font-bold text-red-600">
+            <button type="button" onClick={() => info.setLeaveConfirm(true)} className="h-12 rounded-2xl bg-red-50 font-bold text-red-700">
               Keluar Grup
             </button>
           )}

@@ -90,7 +90,7 @@ function ReferralCard() {
       <button
         type="button"
         onClick={share}
-        className="mt-4 flex w-full items-center justify-center gap-2 rounded-2xl bg-[#25D366] py-3 text-sm font-extrabold text-white shadow-md transition active:scale-[0.98]"
+        className="mt-4 flex w-full items-center justify-center gap-2 rounded-2xl bg-green-700 py-3 text-sm font-extrabold text-white shadow-md transition active:scale-[0.98]"
       >
         <WhatsAppLogo />
         Share ke WhatsApp
@@ -233,7 +233,7 @@ export const ProfileView = memo(function ProfileView({ onPreview }: ProfileViewP
         </div>
       </section>
 
-      <p className="mt-8 text-center text-xs font-semibold tracking-widest text-muted/60">VERSION {settings.AppVersion}</p>
+      <p className="mt-8 text-center text-xs font-semibold tracking-widest text-muted">VERSION {settings.AppVersion}</p>
     </div>
   );
 });

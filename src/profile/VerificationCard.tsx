@@ -35,7 +35,7 @@ export function VerificationCard() {
       <button
         type="button"
         onClick={() => void useStore.getState().camera.openCamera({ mode: 'verification' })}
-        className="shrink-0 rounded-full bg-sky-500 px-4 py-1.5 text-xs font-bold text-white shadow-sm"
+        className="shrink-0 rounded-full bg-sky-700 px-4 py-1.5 text-xs font-bold text-white shadow-sm"
       >
         Verifikasi
       </button>

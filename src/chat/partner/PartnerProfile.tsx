@@ -130,7 +130,7 @@ function Body({ p }: { p: UserProfile }) {
         {!admin && (
           <div className={`grid gap-2 ${befriended ? 'grid-cols-3' : 'grid-cols-2'}`}>
             {befriended && (
-              <button type="button" onClick={partner.unfriendFromProfile} className="rounded-2xl bg-red-50 py-2.5 text-sm font-bold text-red-600">
+              <button type="button" onClick={partner.unfriendFromProfile} className="rounded-2xl bg-red-50 py-2.5 text-sm font-bold text-red-700">
                 Batal Teman
               </button>
             )}

@@ -1,0 +1,268 @@
+/**
+ * Accessibility of every screen: axe (no serious or critical violation) on each
+ * screen and overlay as a user reaches it, focus handling of dialogs and sheets,
+ * and a keyboard-only journey.
+ */
+import type { Browser, Page } from '@playwright/test';
+import { ADMIN_ID, ADMIN_PASSWORD, baseURL, expect, newUser, signIn, test } from './support/stack';
+import { expectNoSeriousA11yViolations as axe } from './support/a11y';
+
+type Seat = Awaited<ReturnType<typeof newUser>> & { page: Page };
+
+/** Somewhere of the journey's own, far from the demo users and from other journeys. */
+const somewhere = () => ({
+  latitude: Math.round((Math.random() * 100 - 50) * 1e4) / 1e4,
+  longitude: Math.round((Math.random() * 320 - 160) * 1e4) / 1e4,
+});
+
+async function seat(browser: Browser, overrides: Parameters<typeof newUser>[1] = {}): Promise<Seat> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  return { page, ...(await newUser(page.request, overrides)) };
+}
+
+async function befriend(a: Seat, b: Seat): Promise<void> {
+  const add = await a.page.request.post('/api/matches/add', {
+    data: { userId: a.userId, targetUsername: b.userId },
+  });
+  expect(add.ok(), await add.text()).toBe(true);
+  const { incoming } = await (await b.page.request.get(`/api/friend-requests?userId=${b.userId}`)).json();
+  const res = await b.page.request.post('/api/friend-requests/respond', {
+    data: { requestId: incoming[0].id, action: 'accept' },
+  });
+  expect(res.ok()).toBe(true);
+}
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigasi utama' });
+// a tab's name may carry its unread badge
+const tab = (page: Page, name: string) => tabBar(page).getByRole('button', { name: new RegExp(name) });
+
+test.describe('axe on every screen', () => {
+  test('sign-in, registration, terms page and password recovery', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+    await axe(page, 'sign-in');
+    await page.getByRole('button', { name: 'Daftar', exact: true }).click();
+    await expect(page.getByLabel('Nama Lengkap')).toBeVisible();
+    await axe(page, 'registration');
+    await page.getByRole('button', { name: 'Syarat & Ketentuan' }).click();
+    await expect(page.getByRole('dialog', { name: 'Syarat & Ketentuan' })).toBeVisible();
+    await axe(page, 'terms page over registration');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Syarat & Ketentuan' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Masuk', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Lupa Password?' }).click();
+    await expect(page.getByRole('button', { name: /Kirim/ }).first()).toBeVisible();
+    await axe(page, 'password recovery');
+  });
+
+  test('deck, candidate detail, report sheet, preferences and the match dialog', async ({ browser }) => {
+    const here = somewhere();
+    const me = await seat(browser, { ...here, name: 'Aksa Uji' });
+    const other = await seat(browser, {
+      latitude: here.latitude + 0.004,
+      longitude: here.longitude,
+      name: 'Bening Uji',
+      gender: 'male',
+      profile: { bio: 'Suka kopi.', hobbies: 'Kopi, Lari', job: 'Guru' },
+    });
+    // Bening already likes Aksa, so Aksa's like is a match
+    const liked = await other.page.request.post('/api/swipe', {
+      data: { userId: other.userId, targetId: me.profile.id, direction: 'like' },
+    });
+    expect(liked.ok()).toBe(true);
+    const { page } = me;
+    await signIn(page, me.userId, me.password);
+    const card = page.getByRole('button', { name: /^Lihat profil Bening Uji,/ });
+    await expect(card).toBeVisible();
+    await axe(page, 'deck');
+
+    await card.click();
+    const detail = page.getByRole('dialog', { name: /Bening Uji/ });
+    await expect(detail).toBeVisible();
+    await axe(page, 'candidate detail');
+    await detail.getByRole('button', { name: /Laporkan & Blokir User/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Laporkan User' })).toBeVisible();
+    await axe(page, 'report sheet');
+    // Escape closes the report sheet only, then the detail
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Laporkan User' })).toHaveCount(0);
+    await expect(detail).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(detail).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Preferensi pencarian' }).click();
+    await expect(page.getByRole('dialog', { name: 'Penelusuran' })).toBeVisible();
+    await axe(page, 'preferences sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Penelusuran' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Suka', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Cocok!' })).toBeVisible();
+    await axe(page, 'match dialog');
+  });
+
+  test('likes, friends, chat with its panels and sheets, partner profile and camera', async ({ browser }) => {
+    const me = await seat(browser, { name: 'Citra Uji' });
+    const friend = await seat(browser, { name: 'Dimas Uji', gender: 'male' });
+    const admirer = await seat(browser, { name: 'Eko Uji', gender: 'male' });
+    await befriend(me, friend);
+    const sent = await friend.page.request.post('/api/messages', {
+      data: { senderId: friend.userId, receiverId: me.userId, text: 'Halo Citra!', type: 'text' },
+    });
+    expect(sent.ok(), await sent.text()).toBe(true);
+    const liked = await admirer.page.request.post('/api/swipe', {
+      data: { userId: admirer.userId, targetId: me.profile.id, direction: 'like' },
+    });
+    expect(liked.ok()).toBe(true);
+
+    const { page } = me;
+    await signIn(page, me.userId, me.password);
+    await tab(page, 'Suka Saya').click();
+    await expect(page.getByRole('button', { name: /^Eko Uji, \d+$/ })).toBeVisible();
+    await axe(page, 'likes');
+
+    await tab(page, 'Teman').click();
+    await expect(page.getByText(/^Dimas Uji, \d+$/)).toBeVisible();
+    await axe(page, 'friends');
+    await page.getByRole('button', { name: 'Tambah teman' }).click();
+    await expect(page.getByRole('dialog', { name: 'Tambah Teman' })).toBeVisible();
+    await axe(page, 'add-friend dialog');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Tambah Teman' })).toHaveCount(0);
+
+    await page.getByText(/^Dimas Uji, \d+$/).click();
+    const chat = page.getByRole('dialog', { name: 'Chat' });
+    await expect(chat.getByText('Halo Citra!')).toBeVisible();
+    await axe(page, 'chat');
+    await chat.getByRole('button', { name: 'Emoji' }).click();
+    await axe(page, 'chat with the emoji panel');
+    await chat.getByRole('button', { name: 'Stiker', exact: true }).click();
+    await axe(page, 'chat with the sticker panel');
+
+    const bubble = chat.locator('[data-message-id]').filter({ hasText: 'Halo Citra!' });
+    await bubble.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByRole('dialog', { name: 'Opsi Pesan' })).toBeVisible();
+    await axe(page, 'message options sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Opsi Pesan' })).toHaveCount(0);
+    await expect(chat).toBeVisible();
+
+    await chat
+      .getByRole('button', { name: /Dimas Uji/ })
+      .first()
+      .click();
+    const partner = page.getByRole('dialog', { name: 'Profil Dimas Uji' });
+    await expect(partner).toBeVisible();
+    await axe(page, 'partner profile');
+    await partner.getByRole('button', { name: 'Laporkan', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Laporkan User' })).toBeVisible();
+    await axe(page, 'report sheet over the partner profile');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(partner).toHaveCount(0);
+    await expect(chat).toBeVisible();
+
+    await chat.getByRole('button', { name: 'Kamera' }).click();
+    const camera = page.getByRole('dialog', { name: 'Kamera' });
+    await expect(camera.getByRole('button', { name: 'Ambil foto' })).toBeEnabled({ timeout: 15_000 });
+    await axe(page, 'camera');
+    await camera.getByRole('button', { name: 'Tutup kamera' }).click();
+    await expect(camera).toHaveCount(0);
+  });
+
+  test('profile view, editor, info pages and the account confirmations', async ({ browser }) => {
+    const me = await seat(browser, { name: 'Fitri Uji', profile: { bio: 'Pecinta buku.', job: 'Penulis' } });
+    const { page } = me;
+    await signIn(page, me.userId, me.password);
+    await tab(page, 'Profil').click();
+    await expect(page.getByRole('button', { name: 'Edit Profil' })).toBeVisible();
+    await axe(page, 'profile view');
+    await page.getByRole('button', { name: 'Edit Profil' }).click();
+    await expect(page.getByLabel('Pekerjaan')).toBeVisible();
+    await axe(page, 'profile editor');
+    await page.getByRole('button', { name: /Hapus Akun Permanen/ }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Hapus Akun?' })).toBeVisible();
+    await axe(page, 'delete-account confirmation');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog', { name: 'Hapus Akun?' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Batal Perubahan' }).click();
+    await expect(page.getByRole('button', { name: 'Edit Profil' })).toBeVisible();
+
+    for (const entry of ['Pusat Bantuan', 'Kebijakan Privasi', 'Syarat & Ketentuan']) {
+      await page.getByRole('button', { name: entry }).click();
+      const dialog = page.getByRole('dialog', { name: entry });
+      await expect(dialog).toBeVisible();
+      await axe(page, entry);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: /Keluar Akun/ }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Keluar?' })).toBeVisible();
+    await axe(page, 'sign-out confirmation');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog', { name: 'Keluar?' })).toHaveCount(0);
+  });
+
+  test('Lokal directory, events, the create dialogs, group chat and group info', async ({ browser }) => {
+    const me = await seat(browser, { name: 'Gilang Uji', gender: 'male' });
+    const { page } = me;
+    await signIn(page, me.userId, me.password);
+    await tab(page, 'Lokal').click();
+    await expect(page.getByRole('heading', { name: 'Lokal' })).toBeVisible();
+    await axe(page, 'Lokal groups');
+    await page.getByRole('tab', { name: /Event/ }).click();
+    await expect(page.getByRole('button', { name: 'Buat Event' }).first()).toBeVisible();
+    await axe(page, 'Lokal events');
+    await page.getByRole('button', { name: 'Buat Event' }).first().click();
+    await expect(page.getByRole('dialog', { name: 'Buat Event Offline' })).toBeVisible();
+    await axe(page, 'create-event dialog');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Buat Event Offline' })).toHaveCount(0);
+
+    await page.getByRole('tab', { name: /Grup/ }).click();
+    await page.getByRole('button', { name: 'Buat Grup' }).first().click();
+    const create = page.getByRole('dialog', { name: 'Buat Grup Baru' });
+    await expect(create).toBeVisible();
+    await axe(page, 'create-group dialog');
+    const groupName = `Baca ${me.userId.slice(-5)}`;
+    await create.getByPlaceholder('Contoh: Komunitas Fotografi').fill(groupName);
+    await create.getByPlaceholder('Ceritakan tentang grup ini...').fill('Klub buku tiap Minggu.');
+    await create.getByRole('button', { name: 'Buat Sekarang' }).click();
+    await expect(create).toHaveCount(0);
+    await page.getByRole('list', { name: 'Grup Saya' }).locator('li').filter({ hasText: groupName }).click();
+    const groupChat = page.getByRole('dialog', { name: 'Chat Grup' });
+    await expect(groupChat.getByText('Belum ada obrolan')).toBeVisible();
+    await axe(page, 'group chat');
+    await groupChat.getByRole('button', { name: 'Pengaturan grup' }).click();
+    await expect(page.getByRole('dialog', { name: 'Info Grup' })).toBeVisible();
+    await axe(page, 'group info');
+  });
+
+  test('admin panel: every sub-tab and the user detail', async ({ page }) => {
+    await signIn(page, ADMIN_ID, ADMIN_PASSWORD);
+    await tab(page, 'Admin').click();
+    await expect(page.getByRole('heading', { name: 'Panel Admin' })).toBeVisible();
+    await expect(page.getByText('Distribusi Gender')).toBeVisible();
+    await axe(page, 'admin statistics');
+    for (const [sub, heading] of [
+      ['User', /^Manajemen User \(\d+\)$/],
+      ['Verifikasi', /^Permintaan Verifikasi Selfie \(\d+\)$/],
+      ['Grup', /^Manajemen Komunitas \(\d+\)$/],
+      ['Event', /^Manajemen Event \(\d+\)$/],
+      ['Broadcast', null],
+    ] as const) {
+      await page.getByRole('tab', { name: sub, exact: true }).click();
+      if (heading) await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      else await expect(page.getByRole('button', { name: /Kirim Sekarang/ })).toBeVisible();
+      await axe(page, `admin ${sub}`);
+    }
+    await page.getByRole('tab', { name: 'User', exact: true }).click();
+    await page.locator('[data-user-id="putri"]').click();
+    await expect(page.getByRole('dialog', { name: 'Detail user' })).toBeVisible();
+    await axe(page, 'admin user detail');
+  });
+});
