@@ -3,7 +3,7 @@
  * screen and overlay as a user reaches it, focus handling of dialogs and sheets,
  * and a keyboard-only journey.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { ADMIN_ID, ADMIN_PASSWORD, baseURL, expect, newUser, signIn, test } from './support/stack';
 import { expectNoSeriousA11yViolations as axe } from './support/a11y';
 
@@ -264,5 +264,103 @@ test.describe('axe on every screen', () => {
     await page.locator('[data-user-id="putri"]').click();
     await expect(page.getByRole('dialog', { name: 'Detail user' })).toBeVisible();
     await axe(page, 'admin user detail');
+  });
+});
+
+/** Presses Tab (Shift+Tab with `back`) until `target` has the focus; fails after `max` presses. */
+async function tabTo(page: Page, target: Locator, { max = 80, back = false } = {}): Promise<void> {
+  for (let i = 0; i <= max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+const focusInside = (dialog: Locator) => dialog.evaluate((el) => el.contains(document.activeElement));
+
+test.describe('keyboard only', () => {
+  test('sign-in, a swipe each way with the arrow keys, the preferences sheet and a chat', async ({
+    browser,
+  }) => {
+    const here = somewhere();
+    const me = await seat(browser, { ...here, name: 'Hana Uji' });
+    for (const [name, km] of [
+      ['Indra Uji', 0.2],
+      ['Joko Uji', 0.4],
+    ] as const) {
+      await seat(browser, {
+        latitude: here.latitude + km / 111,
+        longitude: here.longitude,
+        name,
+        gender: 'male',
+      });
+    }
+    const friend = await seat(browser, { name: 'Kiki Uji' });
+    await befriend(me, friend);
+    const { page } = me;
+    const swipes: Array<{ targetId: number; direction: string }> = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/swipe') && r.method() === 'POST') swipes.push(r.postDataJSON());
+    });
+
+    // the sign-in form, typed
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+    await tabTo(page, page.getByLabel('Username'));
+    await page.keyboard.type(me.userId);
+    await tabTo(page, page.getByLabel('Password', { exact: true }));
+    await page.keyboard.type(me.password);
+    await page.keyboard.press('Enter');
+
+    // ArrowLeft skips the card on top, ArrowRight likes the next, through the same steps as the buttons
+    const card = page.getByTestId('deck-card');
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    const first = await card.getAttribute('aria-label');
+    await page.keyboard.press('ArrowLeft');
+    await expect(card).not.toHaveAttribute('aria-label', first!);
+    const second = await card.getAttribute('aria-label');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => swipes.map((s) => s.direction)).toEqual(['dislike', 'like']);
+    expect([first, second].sort()).toEqual([
+      expect.stringMatching(/^Lihat profil Indra Uji,/),
+      expect.stringMatching(/^Lihat profil Joko Uji,/),
+    ]);
+
+    // the preferences sheet: focus goes in, stays in, and comes back to its button on Escape
+    const tune = page.getByRole('button', { name: 'Preferensi pencarian' });
+    await tabTo(page, tune);
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Penelusuran' });
+    await expect(sheet).toBeVisible();
+    expect(await focusInside(sheet)).toBe(true);
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(sheet), `focus after ${i + 1} Tab presses`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(tune).toBeFocused();
+
+    // a chat from the friends tab: opened with Enter, written in, closed with Escape
+    const friendsTab = tab(page, 'Teman');
+    await tabTo(page, friendsTab);
+    await page.keyboard.press('Enter');
+    const row = page.getByRole('button', { name: /Kiki Uji/ }).first();
+    await expect(row).toBeVisible();
+    await tabTo(page, row);
+    await page.keyboard.press('Enter');
+    const chat = page.getByRole('dialog', { name: 'Chat' });
+    await expect(chat).toBeVisible();
+    await expect.poll(() => focusInside(chat)).toBe(true);
+    const input = chat.getByRole('textbox', { name: 'Tulis pesan' });
+    await tabTo(page, input);
+    await page.keyboard.type('Halo lewat papan ketik');
+    await page.keyboard.press('Enter');
+    await expect(
+      chat.locator('[data-message-id]').filter({ hasText: 'Halo lewat papan ketik' }),
+    ).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(chat).toHaveCount(0);
+    await expect(row).toBeFocused();
   });
 });
