@@ -3,7 +3,7 @@ import { Toaster } from 'react-hot-toast';
 import { useStore } from './store';
 import { runStartup } from './lifecycle';
 import { Splash } from './Splash';
-import { motionNeeded } from './motion-loader';
+import { loadMotionFeatures, motionNeeded } from './motion-loader';
 import { Layer } from '@/ui/layers';
 import { TOAST_AREA_STYLE } from '@/ui/toast';
 import { OfflineNotice } from '@/ui/OfflineNotice';
@@ -45,11 +45,11 @@ export function App() {
   const resetMode = useStore((s) => s.auth.mode === 'reset');
 
   useEffect(() => runStartup(), []);
-  // whoever signs in from the form finds the tab shell loaded: it comes with motion's
-  // features, at the first touch or once the splash has gone
+  // whoever signs in from the form finds the tab shell and motion's features loaded:
+  // they come at the first touch or once the splash has gone
   useEffect(() => {
     void motionNeeded()
-      .then(loadTabShell)
+      .then(() => Promise.all([loadTabShell(), loadMotionFeatures()]))
       .catch(() => undefined);
   }, []);
   // focus into each dialog and sheet, kept there, and back to its opener when it goes
