@@ -6,11 +6,16 @@
  *   npm run lighthouse                     # builds dist/ when stale, 3 runs, median
  *   DIST_DIR=/tmp/other-dist npm run lighthouse
  *   LH_RUNS=5 LH_JSON=/tmp/lh.json npm run lighthouse
+ *   LH_BARE=1 npm run lighthouse           # also a bare React page, and the ratios
+ *
+ * The bare page (React rendering a heading and a form, no styles or fonts) is the
+ * yardstick for the first paint: it is built into node_modules/.cache and served by the
+ * same web host, in the same run, so the machine's load weighs on both alike.
  *
  * Needs Chromium (CHROME_PATH, default /usr/bin/chromium).
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -20,7 +25,7 @@ import { freePort } from './free-port';
 const ROOT = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.LH_RUNS ?? 3);
 
-async function startStack(): Promise<{ url: string; stop: () => void }> {
+async function startStack(distDir?: string): Promise<{ url: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvi-lh-'));
   const [port, webPort] = [await freePort(), await freePort()];
   const child = spawn(
@@ -35,6 +40,7 @@ async function startStack(): Promise<{ url: string; stop: () => void }> {
         DATA_DIR: join(dir, 'data'),
         DEMO_DATA: '0',
         ADMIN_PASSWORD: 'lighthouse-only',
+        ...(distDir ? { DIST_DIR: distDir } : {}),
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     },
@@ -73,8 +79,47 @@ interface Figures {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function main() {
-  const stack = await startStack();
+/** Builds the bare React page; its files are dated ahead so the web host takes them as they are. */
+async function buildBarePage(): Promise<string> {
+  const src = join(ROOT, 'node_modules/.cache/ruvi-lh-bare');
+  const out = join(src, 'dist');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html lang="id"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Bare React</title></head>' +
+      '<body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(src, 'main.tsx'),
+    `import { createRoot } from 'react-dom/client';
+createRoot(document.getElementById('root')!).render(
+  <main>
+    <h1>Masuk</h1>
+    <p>Temukan Teman Sejatimu: halaman React kosong sebagai pembanding.</p>
+    <form><input aria-label="Email" /><input aria-label="Kata sandi" type="password" /><button>Masuk</button></form>
+  </main>,
+);
+`,
+  );
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({
+    root: src,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  // the web host rebuilds a dist older than the app's sources, which another edit could make it
+  const later = new Date(Date.now() + 3600_000);
+  utimesSync(join(out, 'index.html'), later, later);
+  return out;
+}
+
+/** `runs` Lighthouse runs on the sign-in screen of the build in `distDir` (default: the app's); their median. */
+async function measure(label: string, distDir?: string): Promise<Figures> {
+  const stack = await startStack(distDir);
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
@@ -110,16 +155,32 @@ async function main() {
         totalKb: kb('total'),
       };
       all.push(f);
-      console.log(`run ${i + 1}:`, JSON.stringify(f));
-      if (process.env.LH_JSON && i === 0) writeFileSync(process.env.LH_JSON, JSON.stringify(lhr, null, 1));
+      console.log(`${label} run ${i + 1}:`, JSON.stringify(f));
+      if (process.env.LH_JSON && i === 0) {
+        writeFileSync(
+          label === 'app' ? process.env.LH_JSON : `${process.env.LH_JSON}.${label}`,
+          JSON.stringify(lhr, null, 1),
+        );
+      }
     }
   } finally {
     await chrome.kill();
     stack.stop();
   }
   const keys = Object.keys(all[0]) as (keyof Figures)[];
-  const med = Object.fromEntries(keys.map((k) => [k, Math.round(median(all.map((f) => f[k])) * 100) / 100]));
-  console.log(`median of ${runs}:`, JSON.stringify(med));
+  const med = Object.fromEntries(
+    keys.map((k) => [k, Math.round(median(all.map((f) => f[k])) * 100) / 100]),
+  ) as unknown as Figures;
+  console.log(`${label} median of ${runs}:`, JSON.stringify(med));
+  return med;
+}
+
+async function main() {
+  const app = await measure('app');
+  if (process.env.LH_BARE !== '1') return;
+  const bare = await measure('bare', await buildBarePage());
+  const ratio = (k: 'fcpMs' | 'lcpMs') => (app[k] / bare[k]).toFixed(2);
+  console.log(`app / bare React page: FCP ${ratio('fcpMs')}x, LCP ${ratio('lcpMs')}x`);
 }
 
 await main();
