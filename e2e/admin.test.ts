@@ -1,20 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import { freePort } from '../scripts/free-port';
-import {
-  ADMIN_ID,
-  ADMIN_PASSWORD,
-  DEMO_PASSWORD,
-  baseURL,
-  expect,
-  newUser,
-  signIn,
-  test,
-} from './support/stack';
+import { ADMIN_ID, ADMIN_PASSWORD, baseURL, expect, newUser, signIn, test } from './support/stack';
+import { startStack, type Stack } from './support/start-stack';
 
 const SHOTS = '/tmp/ruvi-shots';
 async function shot(page: Page, name: string) {
@@ -283,8 +273,8 @@ test('every sub-tab and the user detail at 390x844', async ({ browser }) => {
  * own: the shared one's users in other journeys get no announcement.
  */
 test.describe('broadcast on a stack of its own', () => {
-  let child: ChildProcess | null = null;
   let dir = '';
+  let stack: Stack | null = null;
   let origin = '';
 
   test.beforeAll(async () => {
@@ -294,53 +284,12 @@ test.describe('broadcast on a stack of its own', () => {
     const shared =
       process.env.RUVI_E2E_DIST_DIR || join(dirname(process.env.RUVI_E2E_STACK_LOG ?? ''), 'dist');
     cpSync(shared, join(dir, 'dist'), { recursive: true });
-    const [port, webPort] = [await freePort(), await freePort()];
-    origin = `http://127.0.0.1:${webPort}`;
-    const log = createWriteStream(join(dir, 'stack.log'));
-    const root = resolve(import.meta.dirname, '..');
-    child = spawn(
-      process.execPath,
-      [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/start.ts')],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: String(port),
-          WEB_HOST: '127.0.0.1',
-          WEB_PORT: String(webPort),
-          DATA_DIR: join(dir, 'data'),
-          DIST_DIR: join(dir, 'dist'),
-          DEMO_DATA: '1',
-          DEMO_PASSWORD,
-          ADMIN_PASSWORD,
-          APP_ORIGIN: origin,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout!.pipe(log);
-    child.stderr!.pipe(log);
-    const until = Date.now() + 100_000;
-    for (;;) {
-      if (child.exitCode !== null || Date.now() > until)
-        throw new Error(`broadcast stack did not start:\n${readFileSync(join(dir, 'stack.log'), 'utf8')}`);
-      try {
-        if ((await fetch(origin + '/')).ok) break;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 300));
-    }
+    stack = await startStack({ dir, timeoutMs: 100_000 });
+    origin = stack.baseURL;
   });
 
   test.afterAll(async () => {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
+    await stack?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

@@ -4,13 +4,13 @@
  * offline notice. The service-worker journeys run on a stack of their own (built,
  * rebuilt and stopped by the test), so the shared stack keeps serving the others.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { freePort } from '../scripts/free-port';
 import { test, expect, newUser, signIn } from './support/stack';
+import { startStack, type Stack } from './support/start-stack';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OFFLINE_TEXT = 'Tidak ada koneksi. Menunggu jaringan kembali…';
@@ -111,7 +111,7 @@ test.describe('first screen', () => {
 
 /** A backend + web host of this test's own, serving `distDir`; stopped and started again at will. */
 class OwnStack {
-  private child: ChildProcess | null = null;
+  private running: Stack | null = null;
   readonly dir = mkdtempSync(join(tmpdir(), 'ruvi-pwa-'));
   readonly distDir = join(this.dir, 'dist');
   ports = { backend: 0, web: 0 };
@@ -121,48 +121,17 @@ class OwnStack {
 
   async start(): Promise<void> {
     if (!this.ports.web) this.ports = { backend: await freePort(), web: await freePort() };
-    const log = createWriteStream(join(this.dir, 'stack.log'), { flags: 'a' });
-    this.child = spawn(
-      process.execPath,
-      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'scripts/start.ts')],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: String(this.ports.backend),
-          WEB_HOST: '127.0.0.1',
-          WEB_PORT: String(this.ports.web),
-          DATA_DIR: join(this.dir, 'data'),
-          DIST_DIR: this.distDir,
-          DEMO_DATA: '0',
-          ADMIN_PASSWORD: 'pwa-test-only',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    this.child.stdout!.pipe(log);
-    this.child.stderr!.pipe(log);
-    const until = Date.now() + 200_000;
-    while (Date.now() < until) {
-      if (this.child.exitCode !== null) break;
-      try {
-        if ((await fetch(this.origin + '/')).ok) return;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 300));
-    }
-    throw new Error('own stack did not start:\n' + readFileSync(join(this.dir, 'stack.log'), 'utf8'));
+    this.running = await startStack({
+      dir: this.dir,
+      ports: this.ports,
+      env: { DEMO_DATA: '0', ADMIN_PASSWORD: 'pwa-test-only' },
+      timeoutMs: 200_000,
+    });
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
+    await this.running?.stop();
+    this.running = null;
   }
 
   /** A second build of the same sources into the served folder, told apart by its version text. */

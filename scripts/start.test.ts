@@ -1,16 +1,13 @@
 // @vitest-environment node
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { freePort } from './free-port';
+import { join } from 'node:path';
+import { startStack, type Stack } from '../e2e/support/start-stack';
 import { UPLOAD_POLICY } from './web-headers';
 
-const ROOT = resolve(import.meta.dirname, '..');
 let dir = '';
-let child: ChildProcess | null = null;
+let stack: Stack | null = null;
 let base = '';
-let output = '';
 
 /** The web host as `npm start` runs it, over a tiny prepared build and a fresh data folder. */
 beforeAll(async () => {
@@ -22,51 +19,22 @@ beforeAll(async () => {
   // newer than any source, so the host serves this build instead of making one
   const later = new Date(Date.now() + 86_400_000);
   utimesSync(join(dist, 'index.html'), later, later);
-  const [port, webPort] = [await freePort(), await freePort()];
-  child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'scripts/start.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        WEB_HOST: '127.0.0.1',
-        WEB_PORT: String(webPort),
-        DATA_DIR: join(dir, 'data'),
-        DIST_DIR: dist,
-        DEMO_DATA: '0',
-        ADMIN_PASSWORD: 'admin-secret-1',
-        APP_ORIGIN: 'https://ruvi.example.id',
-        VITE_MAP_EMBED_ORIGIN: 'https://maps.example.id',
-        VITE_SERVER_ORIGIN: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  stack = await startStack({
+    dir,
+    env: {
+      DEMO_DATA: '0',
+      ADMIN_PASSWORD: 'admin-secret-1',
+      APP_ORIGIN: 'https://ruvi.example.id',
+      VITE_MAP_EMBED_ORIGIN: 'https://maps.example.id',
+      VITE_SERVER_ORIGIN: '',
     },
-  );
-  child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-  base = `http://127.0.0.1:${webPort}`;
-  const until = Date.now() + 30_000;
-  while (Date.now() < until && child.exitCode === null) {
-    try {
-      if ((await fetch(`${base}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the web host did not come up:\n${output}`);
+    timeoutMs: 30_000,
+  });
+  base = stack.baseURL;
 }, 40_000);
 
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const exited = new Promise((r) => child!.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
-  }
+  await stack?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
