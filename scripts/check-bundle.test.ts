@@ -34,7 +34,7 @@ describe('first-load budgets', () => {
 
   it.each([
     ['everything within budget', 60_000, ok, []],
-    ['script over 125 kB', 130_000, ok, ['first-load JavaScript over budget']],
+    ['script over 110 kB', 115_000, ok, ['first-load JavaScript over budget']],
     [
       'icon font over 20 kB',
       60_000,

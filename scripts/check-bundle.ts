@@ -11,7 +11,8 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join, posix } from 'node:path';
 
-const SCRIPT_BUDGET_KB = Number(process.env.FIRST_LOAD_BUDGET_KB ?? 125);
+// about 100 kB today: the signed-in screens, motion and every overlay load later
+const SCRIPT_BUDGET_KB = Number(process.env.FIRST_LOAD_BUDGET_KB ?? 110);
 const ICON_FONT_BUDGET_KB = Number(process.env.ICON_FONT_BUDGET_KB ?? 20);
 const FONTS_BUDGET_KB = Number(process.env.FIRST_SCREEN_FONTS_BUDGET_KB ?? 80);
 
