@@ -12,7 +12,9 @@
  *
  * The chat is measured as the app polls it: the browser holds the last answer
  * and revalidates with If-None-Match, so an unchanged chat answers 304. The
- * full list of the long chat is shown on an extra line, outside the checks.
+ * full list of the long chat, and candidates within 1 km (in the city a page
+ * about as long as the 30 users' whole deck), are shown on extra lines, outside
+ * the checks.
  */
 import { createRequire } from 'node:module';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -148,6 +150,12 @@ try {
     { label: 'chat poll', path: '/messages?userId=putri&targetId=budi', revalidate: true },
     { label: 'friends list', path: '/matches?userId=putri' },
     { label: 'chat full list', path: '/messages?userId=putri&targetId=budi', info: true },
+    // the city's page is 200 people against the 30 users' 29: this one asks the city for a page of that size
+    {
+      label: 'candidates 1 km',
+      path: `/profiles?userId=putri&gender=all&lat=${own.latitude}&lon=${own.longitude}&radius=1`,
+      info: true,
+    },
   ];
 
   type Tally = {

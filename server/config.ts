@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface ServerConfig {
@@ -33,6 +34,8 @@ export interface ServerConfig {
   rateLimits: Record<RateLimitName, number>;
   /** client.log is moved to client.log.1 before it grows beyond this many bytes. */
   clientLogLimit: number;
+  /** Worker threads for candidate searches (CANDIDATE_WORKERS); 0 searches on the main thread. */
+  candidateWorkers: number;
 }
 
 export type RateLimitName =
@@ -61,6 +64,12 @@ export const RATE_LIMITS: Record<RateLimitName, { env: string; max: number; wind
 function count(raw: string | undefined, fallback: number): number {
   const n = Number(raw);
   return raw !== undefined && raw !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** A thread count from 0 to 16; unset or unreadable gives the fallback. */
+function threads(raw: string | undefined, fallback: number): number {
+  const n = raw === undefined || raw.trim() === '' ? NaN : Number(raw);
+  return Math.max(0, Math.min(16, Number.isInteger(n) && n >= 0 ? n : fallback));
 }
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '0.0.0.0', '::', '::1']);
@@ -105,5 +114,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       Object.entries(RATE_LIMITS).map(([name, l]) => [name, count(env[l.env], l.max)]),
     ) as Record<RateLimitName, number>,
     clientLogLimit: megabytes(env.CLIENT_LOG_MAX_MB, 10),
+    candidateWorkers: threads(env.CANDIDATE_WORKERS, Math.min(4, availableParallelism() - 1)),
   };
 }

@@ -15,6 +15,7 @@ import {
 import { socialRepo } from '../repos/social';
 import { usersRepo } from '../repos/users';
 import { ageOf, toProfile } from './user-rules';
+import { candidatePool } from './candidate-pool';
 
 /** Most candidates one fetch returns; the nearest come first. */
 const CANDIDATE_LIMIT = 200;
@@ -204,6 +205,12 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   const users = usersRepo(db);
   const social = socialRepo(db);
   const discovery = discoveryRepo(db);
+  // searches run on threads of their own when the database is a file they can open too
+  const pool =
+    ctx.config.candidateWorkers > 0 && !db.memory
+      ? candidatePool(db.name, ctx.config.candidateWorkers)
+      : null;
+  if (pool) app.addHook('onClose', () => pool.close());
 
   app.get<{ Querystring: Infer<typeof candidateQuery> }>(
     '/api/profiles',
@@ -243,10 +250,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         origin = discovery.cellOf(me.id) ?? null;
       }
       const [minAge, maxAge] = ages;
+      const cq: CandidateQuery = { userId, gender, radiusKm, origin, minAge, maxAge };
+      const here = () => `[${findCandidates(db, cq).join(',')}]`;
       // the records come as JSON text from SQLite: no object per candidate on this thread
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`[${findCandidates(db, { userId, gender, radiusKm, origin, minAge, maxAge }).join(',')}]`);
+      const json: Buffer | string = pool ? await pool.run(cq, Date.now()).catch(here) : here();
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 

@@ -14,7 +14,8 @@ export type FriendListRow = PublicRow & { friendshipId: number; unread: number; 
 /**
  * Friendships are stored as (user1, user2) sorted; messages carry the same pair
  * as `convo`, so each friend's last time is one step down messages_convo_time and
- * the unread count a range of the partial index messages_unread.
+ * the unread count a range of the partial index messages_unread. Both are named:
+ * with statistics the planner may prefer the pair index, which walks the whole chat.
  */
 export const FRIENDS_MIGRATION = 'CREATE INDEX friendships_user2 ON friendships(user2);';
 
@@ -24,10 +25,10 @@ export const friendsRepo = repository((sql) => ({
   friendsOf: (userId: string) =>
     sql(
       `SELECT f.id AS friendshipId, ${PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ')},
-         (SELECT COUNT(*) FROM messages m
+         (SELECT COUNT(*) FROM messages m INDEXED BY messages_unread
            WHERE m.receiverId = @me AND m.senderId = u.userId AND m.readAt IS NULL) AS unread,
          EXISTS (SELECT 1 FROM favorites v WHERE v.friendshipId = f.id AND v.userId = @me) AS fav,
-         COALESCE((SELECT m.timestamp FROM messages m WHERE m.convo = f.user1 || ' ' || f.user2
+         COALESCE((SELECT m.timestamp FROM messages m INDEXED BY messages_convo_time WHERE m.convo = f.user1 || ' ' || f.user2
                     ORDER BY m.timestamp DESC LIMIT 1),
                   f.createdAt) AS lastAt
        FROM friendships f
