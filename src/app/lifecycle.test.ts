@@ -147,7 +147,9 @@ describe('start-up', () => {
       }),
     );
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    onTestFinished(() => vi.restoreAllMocks());
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
     useStore.setState((s: AppState) => ({ session: { ...s.session, userId: 'dian' } }));
     const stop = runStartup();
     await vi.advanceTimersByTimeAsync(20);
