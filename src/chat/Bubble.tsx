@@ -97,6 +97,19 @@ function Content({ m }: { m: ChatMessage }) {
   }
 }
 
+/** The quoted line a reply starts with; `onBrand` on the own coloured bubble. */
+export function BubbleQuote({ text, onBrand }: { text: string; onBrand: boolean }) {
+  return (
+    <div
+      className={`mb-1 truncate rounded-lg border-l-4 px-2 py-1 text-xs ${
+        onBrand ? 'border-white/70 bg-white/15 text-white/90' : 'border-brand-300 bg-brand-50 text-muted'
+      }`}
+    >
+      {text}
+    </div>
+  );
+}
+
 interface BubbleProps {
   message: ChatMessage;
   own: boolean;
@@ -125,15 +138,7 @@ export const Bubble = memo(function Bubble({ message: m, own, partnerImage, fail
           column wraps short texts and pushes the partner's bubbles away from their avatar */}
       <div className={`flex min-w-0 max-w-[78%] flex-col ${own ? 'items-end' : 'items-start'}`}>
         <div {...press} className={`select-none text-[15px] ${body}`} data-message-id={String(m.id)}>
-          {quote !== null && (
-            <div
-              className={`mb-1 truncate rounded-lg border-l-4 px-2 py-1 text-xs ${
-                own && !bare ? 'border-white/70 bg-white/15 text-white/90' : 'border-brand-300 bg-brand-50 text-muted'
-              }`}
-            >
-              {quote}
-            </div>
-          )}
+          {quote !== null && <BubbleQuote text={quote} onBrand={own && !bare} />}
           <Content m={m} />
         </div>
         {failed && (

@@ -19,7 +19,9 @@ export { EmojiSet, StickerPacks, isStickerImage, type StickerPack } from './stic
 export { EmojiPanel, StickerPanel } from './panels';
 export { useLongPress, LONG_PRESS_MS } from './long-press';
 export { useStickToBottom } from './use-stick-to-bottom';
-export { safeExternalLink } from './links';
+export { safeExternalLink, openExternal } from './links';
+export { ComposerFrame, ReplyBarView } from './ComposerFrame';
+export { BubbleQuote } from './Bubble';
 export { mapEmbedAddress } from './map-embed';
 export { locationLink, plainNumber } from './attachments/location';
 export { playableAudio } from './voice/playable';

@@ -4,14 +4,15 @@ import type { CommunityMessage } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
 import { Icon, IconButton } from '@/ui';
 import {
-  EmojiPanel,
-  StickerPanel,
+  BubbleQuote,
+  ComposerFrame,
+  ReplyBarView,
   isOwnMessage,
   isStickerImage,
   locationLink,
   mapEmbedAddress,
+  openExternal,
   quotedLine,
-  safeExternalLink,
   useLongPress,
   useStickToBottom,
 } from '@/chat';
@@ -20,18 +21,13 @@ import { bannerText, chatRows, memberCount } from './rules';
 
 const st = () => useStore.getState();
 
-function openLink(address: string | null) {
-  const link = safeExternalLink(address);
-  if (link) window.open(link, '_blank', 'noopener,noreferrer');
-}
-
 function LocationContent({ link }: { link: string | null }) {
   const embed = mapEmbedAddress(link);
   if (embed) {
     return (
       <button
         type="button"
-        onClick={() => openLink(link)}
+        onClick={() => openExternal(link)}
         className="block w-[240px] overflow-hidden rounded-2xl border border-line bg-white text-left"
       >
         {/* the map takes no input, so a tap anywhere opens the link */}
@@ -51,7 +47,7 @@ function LocationContent({ link }: { link: string | null }) {
   return (
     <button
       type="button"
-      onClick={() => openLink(link)}
+      onClick={() => openExternal(link)}
       className="flex items-center gap-3 rounded-2xl border border-line bg-white px-4 py-3 text-left"
     >
       <Icon name="location_on" className="text-3xl text-brand-500" />
@@ -125,17 +121,7 @@ const GroupBubble = memo(function GroupBubble({
           className={`max-w-full select-none text-[15px] ${body}`}
           data-message-id={String(m.id)}
         >
-          {quote !== null && (
-            <div
-              className={`mb-1 truncate rounded-lg border-l-4 px-2 py-1 text-xs ${
-                own && !bare
-                  ? 'border-white/70 bg-white/15 text-white/90'
-                  : 'border-brand-300 bg-brand-50 text-muted'
-              }`}
-            >
-              {quote}
-            </div>
-          )}
+          {quote !== null && <BubbleQuote text={quote} onBrand={own && !bare} />}
           <Content m={m} />
           <span
             className={`mt-0.5 block text-right text-[10px] ${own && !bare ? 'text-white/75' : 'text-muted'}`}
@@ -188,30 +174,11 @@ function MessageList({
 function ReplyBanner() {
   const target = useStore((s) => s.chat.replyTo);
   if (!target) return null;
-  return (
-    <div className="flex items-center gap-2 border-t border-line bg-brand-50 px-4 py-2">
-      <div className="min-w-0 flex-1 border-l-4 border-brand-400 pl-2">
-        <p className="text-xs font-bold text-brand-700">{`Membalas @${target.senderId}`}</p>
-        <p className="truncate text-xs text-muted">{bannerText(target)}</p>
-      </div>
-      <IconButton
-        icon="close"
-        label="Batal membalas"
-        onClick={() => st().chat.setReplyTo(null)}
-        className="h-8 w-8 text-muted"
-      />
-    </div>
-  );
+  return <ReplyBarView title={`Membalas @${target.senderId}`} preview={bannerText(target)} />;
 }
 
 function Composer() {
-  const input = useStore((s) => s.chat.input);
-  const emojiOpen = useStore((s) => s.chat.emojiOpen);
-  const stickerOpen = useStore((s) => s.chat.stickerOpen);
-  const stickerPack = useStore((s) => s.chat.stickerPack);
-  const field = useRef<HTMLInputElement>(null);
   const picker = useRef<HTMLInputElement>(null);
-  const chat = st().chat;
 
   const onPick = async (e: ChangeEvent<HTMLInputElement>) => {
     const el = e.currentTarget;
@@ -234,94 +201,42 @@ function Composer() {
   };
 
   return (
-    <div className="shrink-0 bg-white pb-[env(safe-area-inset-bottom)]">
-      {emojiOpen && (
-        <EmojiPanel
-          onPick={(e) => {
-            st().chat.appendEmoji(e);
-            field.current?.focus();
-          }}
-        />
-      )}
-      {stickerOpen && (
-        <StickerPanel
-          selected={stickerPack}
-          onSelect={chat.setStickerPack}
-          onPick={(s) => void st().groupChat.sendGroupSticker(s)}
-        />
-      )}
-      <ReplyBanner />
-      <div className="flex items-center gap-2 border-t border-line px-3 py-2">
-        <div className="flex min-w-0 flex-1 items-center rounded-full bg-surface px-3 ring-1 ring-line focus-within:ring-brand-300">
+    <ComposerFrame
+      placeholder="Tulis pesan ke grup..."
+      label="Tulis pesan ke grup"
+      onSend={() => void st().groupChat.sendGroupText()}
+      onSticker={(s) => void st().groupChat.sendGroupSticker(s)}
+      replyBar={<ReplyBanner />}
+      actions={
+        <div className="flex justify-around border-t border-line px-2 py-1.5">
           <input
-            ref={field}
-            value={input}
-            onChange={(e) => chat.setInput(e.target.value)}
-            onFocus={chat.closePanels}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                void st().groupChat.sendGroupText();
-              }
-            }}
-            placeholder="Tulis pesan ke grup..."
-            aria-label="Tulis pesan ke grup"
-            className="min-w-0 flex-1 bg-transparent py-2.5 text-[15px] outline-none"
+            ref={picker}
+            type="file"
+            accept="image/*"
+            hidden
+            onChange={(e) => void onPick(e)}
+            aria-label="Pilih gambar"
           />
-          <button
-            type="button"
-            aria-label={emojiOpen ? 'Tutup emoji' : 'Emoji'}
-            aria-pressed={emojiOpen}
-            onClick={chat.toggleEmoji}
-            className="px-1 text-xl"
-          >
-            {emojiOpen ? '⌨️' : '😊'}
-          </button>
-          <IconButton
-            icon="sticky_note_2"
-            label="Stiker"
-            aria-pressed={stickerOpen}
-            onClick={chat.toggleSticker}
-            className={`h-9 w-9 ${stickerOpen ? 'text-brand-500' : 'text-muted'}`}
-          />
+          {(
+            [
+              ['image', 'Gambar', () => picker.current?.click()],
+              ['photo_camera', 'Kamera', openCamera],
+              ['location_on', 'Lokasi', () => void st().groupChat.sendGroupLocation(locationLink)],
+            ] as const
+          ).map(([icon, label, run]) => (
+            <button
+              key={label}
+              type="button"
+              onClick={run}
+              className="flex flex-col items-center gap-0.5 px-4 py-1 text-[11px] font-semibold text-muted active:text-brand-500"
+            >
+              <Icon name={icon} className="text-xl" />
+              {label}
+            </button>
+          ))}
         </div>
-        <IconButton
-          icon="send"
-          label="Kirim"
-          disabled={!input.trim()}
-          onClick={() => void st().groupChat.sendGroupText()}
-          className="h-11 w-11 bg-brand-500 text-white shadow-md shadow-brand-500/25"
-          iconClassName="text-xl"
-        />
-      </div>
-      <div className="flex justify-around border-t border-line px-2 py-1.5">
-        <input
-          ref={picker}
-          type="file"
-          accept="image/*"
-          hidden
-          onChange={(e) => void onPick(e)}
-          aria-label="Pilih gambar"
-        />
-        {(
-          [
-            ['image', 'Gambar', () => picker.current?.click()],
-            ['photo_camera', 'Kamera', openCamera],
-            ['location_on', 'Lokasi', () => void st().groupChat.sendGroupLocation(locationLink)],
-          ] as const
-        ).map(([icon, label, run]) => (
-          <button
-            key={label}
-            type="button"
-            onClick={run}
-            className="flex flex-col items-center gap-0.5 px-4 py-1 text-[11px] font-semibold text-muted active:text-brand-500"
-          >
-            <Icon name={icon} className="text-xl" />
-            {label}
-          </button>
-        ))}
-      </div>
-    </div>
+      }
+    />
   );
 }
 
