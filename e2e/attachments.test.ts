@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, newUser, signIn, baseURL, type RegistrationOverrides } from './support/stack';
-
-type Seat = Awaited<ReturnType<typeof newUser>> & { page: Page };
+import { test, expect, signIn, type RegistrationOverrides } from './support/stack';
+import { befriend, seat as seatOf } from './support/seats';
 
 const SHOTS = '/tmp/ruvi-shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -48,24 +47,14 @@ function somewhere() {
   };
 }
 
-async function seat(browser: Browser, overrides: RegistrationOverrides = {}): Promise<Seat> {
-  const context = await browser.newContext({ baseURL });
-  await context.addInitScript(watchStreams);
-  // the small map is an outside page: answered here, so nothing leaves the machine
-  await context.route('https://www.openstreetmap.org/**', (r) =>
-    r.fulfill({ contentType: 'text/html', body: '<body style="margin:0;background:#cfe8cf">peta</body>' }),
-  );
-  const page = await context.newPage();
-  return { page, ...(await newUser(page.request, overrides)) };
-}
-
-async function befriend(a: Seat, b: Seat): Promise<void> {
-  const add = await a.page.request.post('/api/matches/add', { data: { userId: a.userId, targetUsername: b.userId } });
-  expect(add.ok(), await add.text()).toBe(true);
-  const { incoming } = await (await b.page.request.get(`/api/friend-requests?userId=${b.userId}`)).json();
-  const res = await b.page.request.post('/api/friend-requests/respond', { data: { requestId: incoming[0].id, action: 'accept' } });
-  expect(res.ok()).toBe(true);
-}
+const seat = (browser: Browser, overrides: RegistrationOverrides = {}) =>
+  seatOf(browser, overrides, async (context) => {
+    await context.addInitScript(watchStreams);
+    // the small map is an outside page: answered here, so nothing leaves the machine
+    await context.route('https://www.openstreetmap.org/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<body style="margin:0;background:#cfe8cf">peta</body>' }),
+    );
+  });
 
 const chatDialog = (page: Page) => page.getByRole('dialog', { name: 'Chat' });
 

@@ -1,31 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import { test, expect, newUser, signIn, baseURL } from './support/stack';
-
-type Seat = Awaited<ReturnType<typeof newUser>> & { page: Page };
-
-/** A signed-out page of its own context with a fresh registered user. */
-async function seat(browser: Browser, overrides: Parameters<typeof newUser>[1] = {}): Promise<Seat> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  return { page, ...(await newUser(page.request, overrides)) };
-}
-
-/** A friend request from `a` that `b` accepts; returns the friendship as `a` sees it. */
-async function befriend(a: Seat, b: Seat): Promise<void> {
-  const add = await a.page.request.post('/api/matches/add', { data: { userId: a.userId, targetUsername: b.userId } });
-  expect(add.ok(), await add.text()).toBe(true);
-  const { incoming } = await (await b.page.request.get(`/api/friend-requests?userId=${b.userId}`)).json();
-  const res = await b.page.request.post('/api/friend-requests/respond', { data: { requestId: incoming[0].id, action: 'accept' } });
-  expect(res.ok()).toBe(true);
-}
-
-async function post(from: Seat, to: Seat, body: Record<string, unknown>) {
-  const r = await from.page.request.post('/api/messages', { data: { senderId: from.userId, receiverId: to.userId, ...body } });
-  expect(r.ok(), await r.text()).toBe(true);
-  return r.json();
-}
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { test, expect, newUser, signIn } from './support/stack';
+import { befriend, postMessage, seat } from './support/seats';
 
 /** Holds a message bubble for 700 ms with the mouse, as a long press. */
 async function longPress(page: Page, bubble: Locator) {
@@ -214,12 +191,12 @@ test.describe('screens', () => {
     ];
     for (const f of friends) await befriend(f, me);
     const [rizky, dewi] = friends;
-    await post(rizky, me, { type: 'text', text: 'Hai Nadia! Minggu ini jadi ngopi? ☕' });
-    await post(me, rizky, { type: 'text', text: '> Hai Nadia! Minggu ini jadi ngopi? ☕\nJadi dong, Sabtu sore ya' });
-    await post(rizky, me, { type: 'sticker', text: null, imageUrl: '/assets/stiker2.png' });
-    await post(rizky, me, { type: 'sticker', text: null, imageUrl: '🥳' });
-    await post(rizky, me, { type: 'text', text: 'Oke, sampai ketemu!' });
-    await post(dewi, me, { type: 'text', text: 'Nadia, nanti kabari ya' });
+    await postMessage(rizky, me, { type: 'text', text: 'Hai Nadia! Minggu ini jadi ngopi? ☕' });
+    await postMessage(me, rizky, { type: 'text', text: '> Hai Nadia! Minggu ini jadi ngopi? ☕\nJadi dong, Sabtu sore ya' });
+    await postMessage(rizky, me, { type: 'sticker', text: null, imageUrl: '/assets/stiker2.png' });
+    await postMessage(rizky, me, { type: 'sticker', text: null, imageUrl: '🥳' });
+    await postMessage(rizky, me, { type: 'text', text: 'Oke, sampai ketemu!' });
+    await postMessage(dewi, me, { type: 'text', text: 'Nadia, nanti kabari ya' });
 
     const page = me.page;
     await signIn(page, me.userId, me.password);

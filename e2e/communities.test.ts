@@ -1,16 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, newUser, signIn, baseURL, DEMO_PASSWORD } from './support/stack';
-
-type Seat = Awaited<ReturnType<typeof newUser>> & { page: Page };
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, baseURL, DEMO_PASSWORD } from './support/stack';
+import { seat } from './support/seats';
 
 const SHOTS = '/tmp/ruvi-shots';
-
-async function seat(browser: Browser, overrides: Parameters<typeof newUser>[1] = {}): Promise<Seat> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  return { page, ...(await newUser(page.request, overrides)) };
-}
 
 const channelUp = (page: Page) =>
   page.waitForEvent('console', { predicate: (m) => m.text() === '[Socket] Connected to server', timeout: 15_000 });

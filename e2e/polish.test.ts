@@ -1,33 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, newUser, signIn, baseURL } from './support/stack';
+import type { Page } from '@playwright/test';
+import { test, expect, newUser, signIn } from './support/stack';
+import { befriend, postMessage, seat, type Seat } from './support/seats';
 
 const SHOTS = '/tmp/ruvi-shots';
 mkdirSync(SHOTS, { recursive: true });
-
-type Seat = Awaited<ReturnType<typeof newUser>> & { page: Page };
-
-async function seat(browser: Browser, overrides: Parameters<typeof newUser>[1] = {}): Promise<Seat> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  return { page, ...(await newUser(page.request, overrides)) };
-}
-
-/** `a` asks, `b` accepts. */
-async function befriend(a: Seat, b: Seat): Promise<void> {
-  const add = await a.page.request.post('/api/matches/add', { data: { userId: a.userId, targetUsername: b.userId } });
-  expect(add.ok(), await add.text()).toBe(true);
-  const { incoming } = await (await b.page.request.get(`/api/friend-requests?userId=${b.userId}`)).json();
-  const res = await b.page.request.post('/api/friend-requests/respond', { data: { requestId: incoming[0].id, action: 'accept' } });
-  expect(res.ok()).toBe(true);
-}
-
-async function post(from: Seat, to: Seat, body: Record<string, unknown>) {
-  const r = await from.page.request.post('/api/messages', { data: { senderId: from.userId, receiverId: to.userId, ...body } });
-  expect(r.ok(), await r.text()).toBe(true);
-}
 
 /** A portrait picture, taller than the box a picture keeps before it loads. */
 async function uploadPortrait(s: Seat): Promise<string> {
@@ -88,12 +67,12 @@ test.describe('the newest chat message stays in view', () => {
     await befriend(ayu, bima);
     const picture = await uploadPortrait(bima);
     for (let i = 1; i <= 4; i++) {
-      await post(bima, ayu, { type: 'text', text: `Pesan nomor ${i} dari Bima` });
-      await post(bima, ayu, { type: 'sticker', text: null, imageUrl: `/assets/stiker${i}.png` });
-      await post(bima, ayu, { type: 'image', text: null, imageUrl: picture });
+      await postMessage(bima, ayu, { type: 'text', text: `Pesan nomor ${i} dari Bima` });
+      await postMessage(bima, ayu, { type: 'sticker', text: null, imageUrl: `/assets/stiker${i}.png` });
+      await postMessage(bima, ayu, { type: 'image', text: null, imageUrl: picture });
     }
-    await post(bima, ayu, { type: 'sticker', text: null, imageUrl: '/assets/stiker7.png' });
-    await post(bima, ayu, { type: 'image', text: null, imageUrl: picture });
+    await postMessage(bima, ayu, { type: 'sticker', text: null, imageUrl: '/assets/stiker7.png' });
+    await postMessage(bima, ayu, { type: 'image', text: null, imageUrl: picture });
 
     await slowMedia(ayu.page);
     await signIn(ayu.page, ayu.userId, ayu.password);
@@ -142,7 +121,7 @@ test.describe('the newest chat message stays in view', () => {
     const ayu = await seat(browser, { name: 'Ayu Lestari' });
     const bima = await seat(browser, { name: 'Bima Sakti', gender: 'male' });
     await befriend(ayu, bima);
-    for (let i = 1; i <= 20; i++) await post(bima, ayu, { type: 'text', text: `Cerita lama bagian ${i}` });
+    for (let i = 1; i <= 20; i++) await postMessage(bima, ayu, { type: 'text', text: `Cerita lama bagian ${i}` });
 
     await signIn(ayu.page, ayu.userId, ayu.password);
     await ayu.page.getByRole('button', { name: 'Teman' }).click();
@@ -157,7 +136,7 @@ test.describe('the newest chat message stays in view', () => {
     const readAt = await list(ayu.page).evaluate((el) => el.scrollTop);
 
     // Bima writes; the poll brings it within 3 seconds, the reader stays where they are
-    await post(bima, ayu, { type: 'text', text: 'Pesan baru waktu Ayu membaca' });
+    await postMessage(bima, ayu, { type: 'text', text: 'Pesan baru waktu Ayu membaca' });
     await expect(chat(ayu.page).locator('[data-message-id]').filter({ hasText: 'Pesan baru waktu Ayu membaca' })).toHaveCount(1, {
       timeout: 5000,
     });
@@ -176,7 +155,7 @@ test('a user with unread messages sees the count on "Teman" right after signing 
   const ayu = await seat(browser, { name: 'Ayu Lestari' });
   const bima = await seat(browser, { name: 'Bima Sakti', gender: 'male' });
   await befriend(ayu, bima);
-  for (const text of ['Halo', 'Apa kabar?', 'Sudah tidur?']) await post(bima, ayu, { type: 'text', text });
+  for (const text of ['Halo', 'Apa kabar?', 'Sudah tidur?']) await postMessage(bima, ayu, { type: 'text', text });
 
   const up = channelUp(ayu.page);
   await signIn(ayu.page, ayu.userId, ayu.password);

@@ -1,14 +1,7 @@
 import sharp from 'sharp';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, newUser, signIn, baseURL } from './support/stack';
-
-type Seat = Awaited<ReturnType<typeof newUser>> & { page: Page };
-
-async function seat(browser: Browser, overrides: Parameters<typeof newUser>[1] = {}): Promise<Seat> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  return { page, ...(await newUser(page.request, overrides)) };
-}
+import { seat } from './support/seats';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/ruvi-shots/profile-${name}.png` });
 
