@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Community, CommunityMessage, LocalEvent } from '@/net/records';
+import type { CommunityMessage } from '@/net/records';
 import { makeMatch, makeProfile } from '@/test/fixtures';
+import { event, group, groupMessage } from './test-kit';
 import { isOwnMessage } from '@/chat';
 import {
   activeMembers,
@@ -17,37 +18,8 @@ import {
   visibleEvents,
 } from './rules';
 
-let seq = 0;
-const group = (o: Partial<Community> = {}): Community => ({
-  id: ++seq,
-  name: `Grup ${seq}`,
-  description: 'd',
-  category: 'Hobi',
-  city: 'Depok',
-  creatorId: 'other',
-  members: [],
-  ...o,
-});
-const event = (o: Partial<LocalEvent> = {}): LocalEvent => ({
-  id: ++seq,
-  title: `Event ${seq}`,
-  description: '',
-  category: 'coffee',
-  date: '2026-03-01',
-  location: 'Kafe',
-  creatorId: 'x',
-  participants: [],
-  ...o,
-});
-const msg = (o: Partial<CommunityMessage>): CommunityMessage => ({
-  id: ++seq,
-  senderId: 'a',
-  type: 'text',
-  text: 'hai',
-  imageUrl: null,
-  timestamp: new Date(2026, 0, 5, 9, 5).toISOString(),
-  ...o,
-});
+const msg = (o: Partial<CommunityMessage>) =>
+  groupMessage({ senderId: 'a', timestamp: new Date(2026, 0, 5, 9, 5).toISOString(), ...o });
 
 describe('group half of the directory', () => {
   const mine = group({ name: 'Kopi Pagi', creatorId: 'me' });

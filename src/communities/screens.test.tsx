@@ -6,16 +6,15 @@ import { resetStore, useStore, type AppState } from '@/app/store';
 import { mockServer } from '@/test/msw';
 import { makeMatch, makeProfile } from '@/test/fixtures';
 import { ToastService } from '@/ui/toast';
-import type { Community, CommunityMember, CommunityMessage } from '@/net/records';
+import type { CommunityMember, CommunityMessage } from '@/net/records';
 import LocalScreen from './LocalScreen';
 import GroupChatScreen from './GroupChatScreen';
 import GroupInfoScreen from './GroupInfoScreen';
 import CommunityOverlays from './CommunityOverlays';
+import { group, groupMessage, setGroups, signIn } from './test-kit';
 
 const server = mockServer();
 const st = () => useStore.getState();
-const signIn = (userId: string) => useStore.setState((s: AppState) => ({ session: { ...s.session, userId } }));
-const setGroups = (patch: Partial<AppState['groups']>) => useStore.setState((s: AppState) => ({ groups: { ...s.groups, ...patch } }));
 const wrap = (ui: ReactNode) => render(<LazyMotion features={domMax}>{ui}</LazyMotion>);
 
 beforeEach(() => {
@@ -28,17 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-let seq = 0;
-const group = (o: Partial<Community> = {}): Community => ({
-  id: ++seq,
-  name: `Grup ${seq}`,
-  description: 'd',
-  category: 'Hobi',
-  city: 'Depok',
-  creatorId: 'other',
-  members: [],
-  ...o,
-});
 
 describe('Lokal tab, group half', () => {
   it('labels own and other groups, with the member line, tags and chips', () => {
@@ -129,15 +117,8 @@ describe('Lokal tab, event half', () => {
 });
 
 describe('group chat screen', () => {
-  const msg = (o: Partial<CommunityMessage>): CommunityMessage => ({
-    id: ++seq,
-    senderId: 'other',
-    type: 'text',
-    text: 'hai',
-    imageUrl: null,
-    timestamp: new Date(2026, 0, 5, 9, 5).toISOString(),
-    ...o,
-  });
+  const msg = (o: Partial<CommunityMessage>) =>
+    groupMessage({ timestamp: new Date(2026, 0, 5, 9, 5).toISOString(), ...o });
 
   it('labels others by user ID, not own messages; quotes, date line, time and the unknown kind', () => {
     setGroups({ currentGroup: group({ name: 'Kopi', members: [{ userId: 'me', status: 'active' }] }), groupChatOpen: true });

@@ -2,37 +2,15 @@ import { http, HttpResponse } from 'msw';
 import { resetStore, useStore, type AppState } from '@/app/store';
 import { mockServer, recordRequests } from '@/test/msw';
 import { ToastService } from '@/ui/toast';
-import type { Community, CommunityMessage, LocalEvent } from '@/net/records';
+import type { CommunityMessage, LocalEvent } from '@/net/records';
 import { WAITING_TOAST } from './slice';
 import { makeMatch, makeProfile } from '@/test/fixtures';
+import { group, groupMessage as groupMsg, setGroups, signIn } from './test-kit';
 
 const server = mockServer();
 const toLink = (lat: number, lon: number) => `https://www.google.com/maps?q=${lat},${lon}`;
 const st = () => useStore.getState();
-const signIn = (userId = 'me') => useStore.setState((s: AppState) => ({ session: { ...s.session, userId } }));
 
-let seq = 0;
-const group = (o: Partial<Community> = {}): Community => ({
-  id: ++seq,
-  name: `Grup ${seq}`,
-  description: 'd',
-  category: 'Hobi',
-  city: 'Depok',
-  creatorId: 'other',
-  members: [],
-  ...o,
-});
-const groupMsg = (o: Partial<CommunityMessage> = {}): CommunityMessage => ({
-  id: ++seq,
-  senderId: 'other',
-  type: 'text',
-  text: 'hai',
-  imageUrl: null,
-  timestamp: new Date(2026, 0, 5, 9, 0).toISOString(),
-  ...o,
-});
-const setGroups = (patch: Partial<AppState['groups']>) =>
-  useStore.setState((s: AppState) => ({ groups: { ...s.groups, ...patch } }));
 
 let toast: Record<'success' | 'error' | 'show' | 'loading', ReturnType<typeof vi.spyOn>>;
 beforeEach(() => {
