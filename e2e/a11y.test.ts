@@ -4,6 +4,7 @@
  * and a keyboard-only journey.
  */
 import type { Browser, Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { ADMIN_ID, ADMIN_PASSWORD, baseURL, expect, newUser, signIn, test } from './support/stack';
 import { expectNoSeriousA11yViolations as axe } from './support/a11y';
 
@@ -172,6 +173,27 @@ test.describe('axe on every screen', () => {
     await axe(page, 'camera');
     await camera.getByRole('button', { name: 'Tutup kamera' }).click();
     await expect(camera).toHaveCount(0);
+
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a86ff' } })
+      .png()
+      .toBuffer();
+    await chat
+      .getByTestId('photo-picker')
+      .setInputFiles({ name: 'pantai.png', mimeType: 'image/png', buffer: photo });
+    await chat.locator('[data-message-id]').getByRole('button', { name: 'Gambar' }).click();
+    const preview = page.getByRole('dialog', { name: 'Pratinjau gambar' });
+    await expect(preview).toBeVisible();
+    await axe(page, 'image preview');
+    await page.keyboard.press('Escape');
+    await expect(preview).toHaveCount(0);
+
+    await chat.getByRole('button', { name: 'Batal Teman' }).click();
+    const unfriend = page.getByRole('dialog', { name: 'Batal Teman?' });
+    await expect(unfriend).toBeVisible();
+    await axe(page, 'unfriend confirmation');
+    await page.keyboard.press('Escape');
+    await expect(unfriend).toHaveCount(0);
+    await expect(chat).toBeVisible();
   });
 
   test('profile view, editor, info pages and the account confirmations', async ({ browser }) => {
