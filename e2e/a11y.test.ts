@@ -43,6 +43,7 @@ test.describe('axe on every screen', () => {
     await page.goto('/');
     await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
     await axe(page, 'sign-in');
+    await page.screenshot({ path: '/tmp/ruvi-shots/a11y-sign-in.png' });
     await page.getByRole('button', { name: 'Daftar', exact: true }).click();
     await expect(page.getByLabel('Nama Lengkap')).toBeVisible();
     await axe(page, 'registration');
@@ -355,6 +356,9 @@ test.describe('keyboard only', () => {
     const sheet = page.getByRole('dialog', { name: 'Penelusuran' });
     await expect(sheet).toBeVisible();
     expect(await focusInside(sheet)).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/ruvi-shots/a11y-keyboard-preferences.png' });
     for (let i = 0; i < 25; i++) {
       await page.keyboard.press('Tab');
       expect(await focusInside(sheet), `focus after ${i + 1} Tab presses`).toBe(true);
