@@ -1,7 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { io as ioClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach } from 'vitest';
 import { buildApp } from './app';
 import { readConfig } from './config';
@@ -42,6 +44,40 @@ export function useTestApp(opts: Parameters<typeof buildTestApp>[0] = {}): TestA
   afterEach(() => t.app?.close());
   return t;
 }
+
+/**
+ * Socket.IO clients of the listening test app, each disconnected after its test.
+ * `connect(cookie)` (no cookie: '') resolves once the handshake is accepted and
+ * rejects when it is refused.
+ */
+export function socketClients(app: () => FastifyInstance): (cookie: string) => Promise<Socket> {
+  const sockets: Socket[] = [];
+  afterEach(() => sockets.splice(0).forEach((s) => s.disconnect()));
+  return async (cookie) => {
+    const port = (app().server.address() as AddressInfo).port;
+    const s = ioClient(`http://127.0.0.1:${port}`, {
+      transports: ['websocket'],
+      extraHeaders: cookie ? { cookie } : {},
+      reconnection: false,
+    });
+    sockets.push(s);
+    await new Promise<void>((ok, fail) => {
+      s.once('connect', () => ok());
+      s.once('connect_error', fail);
+    });
+    return s;
+  };
+}
+
+/** The next `event` the socket hears, or 'none' after `ms`. */
+export const nextEvent = <T>(s: Socket, event: string, ms = 2000) =>
+  new Promise<T | 'none'>((ok) => {
+    const timer = setTimeout(() => ok('none'), ms);
+    s.once(event, (p: T) => {
+      clearTimeout(timer);
+      ok(p);
+    });
+  });
 
 /** A multipart/form-data body with one file part, as the client's uploads send it. */
 export function multipart(field: string, filename: string, type: string, content: Buffer) {

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { io as ioClient, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 // the kit's name starts with "use", which the React hooks rule takes for a hook
-import { addUser, callAs, useTestApp as freshAppPerTest } from '../test-kit';
+import { addUser, callAs, nextEvent, socketClients, useTestApp as freshAppPerTest } from '../test-kit';
 import { createSession, SESSION_COOKIE } from '../auth';
 import { BROADCAST_TITLE } from './admin';
 
@@ -343,22 +342,11 @@ describe('broadcast', () => {
   });
 
   describe('over the real-time channel', () => {
-    const sockets: Socket[] = [];
     beforeEach(() => t.app.listen({ host: '127.0.0.1', port: 0 }));
-    afterEach(() => sockets.splice(0).forEach((s) => s.disconnect()));
+    const open = socketClients(() => t.app);
 
     async function connect(cookie: string, register?: string): Promise<Socket> {
-      const port = (t.app.server.address() as AddressInfo).port;
-      const s = ioClient(`http://127.0.0.1:${port}`, {
-        transports: ['websocket'],
-        extraHeaders: cookie ? { cookie } : {},
-        reconnection: false,
-      });
-      sockets.push(s);
-      await new Promise<void>((ok, fail) => {
-        s.once('connect', () => ok());
-        s.once('connect_error', fail);
-      });
+      const s = await open(cookie);
       if (register) {
         s.emit('register', register);
         // a round trip, so that the room is joined before the broadcast goes out
@@ -367,14 +355,7 @@ describe('broadcast', () => {
       }
       return s;
     }
-    const next = (s: Socket, ms = 700) =>
-      new Promise<unknown>((ok) => {
-        const timer = setTimeout(() => ok('none'), ms);
-        s.once('notification', (p: unknown) => {
-          clearTimeout(timer);
-          ok(p);
-        });
-      });
+    const next = (s: Socket, ms = 700) => nextEvent<unknown>(s, 'notification', ms);
 
     it('notifies every registered user at once, not the administrator or an unregistered connection', async () => {
       const adminCookie = addUser(t.ctx, 'admin').cookie;

@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
-import { io as ioClient, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../feature';
-import { addUser as addTestUser, buildTestApp, multipart } from '../test-kit';
+import { addUser as addTestUser, buildTestApp, multipart, nextEvent, socketClients } from '../test-kit';
 import { usersFeature } from './users';
 import { uploadsFeature, sniff } from './uploads';
 import { realtimeFeature, emitToCommunity } from './realtime';
@@ -145,31 +144,7 @@ describe('uploads', () => {
 });
 
 describe('real-time channel', () => {
-  const sockets: Socket[] = [];
-  afterEach(() => sockets.splice(0).forEach((s) => s.disconnect()));
-
-  async function connect(cookie: string): Promise<Socket> {
-    const port = (app.server.address() as AddressInfo).port;
-    const s = ioClient(`http://127.0.0.1:${port}`, {
-      transports: ['websocket'],
-      extraHeaders: cookie ? { cookie } : {},
-      reconnection: false,
-    });
-    sockets.push(s);
-    await new Promise<void>((ok, fail) => {
-      s.once('connect', () => ok());
-      s.once('connect_error', fail);
-    });
-    return s;
-  }
-  const nextEvent = <T>(s: Socket, event: string, ms = 2000) =>
-    new Promise<T | 'none'>((ok) => {
-      const t = setTimeout(() => ok('none'), ms);
-      s.once(event, (p: T) => {
-        clearTimeout(t);
-        ok(p);
-      });
-    });
+  const connect = socketClients(() => app);
   /** A round trip to the server, so that events sent before it have been handled. */
   const settle = async (s: Socket) => {
     s.emit('save_profile', null);

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { io as ioClient, type Socket } from 'socket.io-client';
-import { addUser, callAs, useTestApp as freshAppPerTest } from '../test-kit';
+import type { Socket } from 'socket.io-client';
+import { addUser, callAs, socketClients, useTestApp as freshAppPerTest } from '../test-kit';
 import { createSession, SESSION_COOKIE, sha256 } from '../auth';
 import { profileChanges, isProfileImageAddress } from './profile-rules';
 import { onAccountRemoval, removeAccount } from './account-removal';
@@ -151,17 +150,10 @@ describe('POST /api/u/:userId', () => {
 });
 
 describe('save_profile over the socket', () => {
-  const sockets: Socket[] = [];
-  afterEach(() => sockets.splice(0).forEach((s) => s.disconnect()));
+  const open = socketClients(() => t.app);
 
   async function connect(cookie: string): Promise<Socket> {
-    const port = (t.app.server.address() as AddressInfo).port;
-    const s = ioClient(`http://127.0.0.1:${port}`, { transports: ['websocket'], extraHeaders: { cookie } });
-    sockets.push(s);
-    await new Promise<void>((resolve, reject) => {
-      s.once('connect', () => resolve());
-      s.once('connect_error', reject);
-    });
+    const s = await open(cookie);
     s.emit('register', 'rina');
     return s;
   }
