@@ -54,6 +54,24 @@ export function visibleFriends(list: readonly MatchEntry[], search: string): Mat
   return [...hit.filter((e) => !!e.isFavorite), ...hit.filter((e) => !e.isFavorite)];
 }
 
+type AddReply = { profile?: { name?: string }; error?: string } | null;
+
+/** A friend request to `target`; `added` runs on success, a refusal or failure shows a toast. */
+async function requestFriend(
+  get: () => { session: { userId: string | null } },
+  target: string,
+  added: (reply: AddReply) => Promise<void>,
+): Promise<void> {
+  try {
+    const r = await api<AddReply>('POST', '/api/matches/add', { userId: me(get), targetUsername: target });
+    if (r.ok) await added(r.data);
+    else ToastService.error(replyError(r.data, 'Gagal menambahkan teman'));
+  } catch (e) {
+    console.log('[Friends] add failed:', errorText(e));
+    ToastService.error('Terjadi kesalahan');
+  }
+}
+
 export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
   list: [],
   requests: { incoming: [], outgoing: [] },
@@ -108,40 +126,22 @@ export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
     if (!target || get().friends.addBusy) return;
     patch({ addBusy: true });
     try {
-      const r = await api<{ profile?: { name?: string }; error?: string }>('POST', '/api/matches/add', {
-        userId: me(get),
-        targetUsername: target,
-      });
-      if (r.ok) {
-        ToastService.success(`Berhasil menambahkan ${r.data?.profile?.name ?? target}`);
+      await requestFriend(get, target, async (reply) => {
+        ToastService.success(`Berhasil menambahkan ${reply?.profile?.name ?? target}`);
         patch({ addOpen: false, addUserId: '' });
         await get().friends.loadFriends();
-      } else {
-        ToastService.error(replyError(r.data, 'Gagal menambahkan teman'));
-      }
-    } catch (e) {
-      console.log('[Friends] add failed:', errorText(e));
-      ToastService.error('Terjadi kesalahan');
+      });
     } finally {
       patch({ addBusy: false });
     }
   },
 
-  addFriendById: async (userId) => {
-    try {
-      const r = await api<{ error?: string }>('POST', '/api/matches/add', { userId: me(get), targetUsername: userId });
-      if (r.ok) {
-        ToastService.success(`Berhasil menambahkan ${userId}`);
-        await get().friends.loadRequests();
-        await get().friends.loadFriends();
-      } else {
-        ToastService.error(replyError(r.data, 'Gagal menambahkan teman'));
-      }
-    } catch (e) {
-      console.log('[Friends] add failed:', errorText(e));
-      ToastService.error('Terjadi kesalahan');
-    }
-  },
+  addFriendById: (userId) =>
+    requestFriend(get, userId, async () => {
+      ToastService.success(`Berhasil menambahkan ${userId}`);
+      await get().friends.loadRequests();
+      await get().friends.loadFriends();
+    }),
 
   respond: async (requestId, action) => {
     try {
