@@ -3,36 +3,17 @@
  * screen and overlay as a user reaches it, focus handling of dialogs and sheets,
  * and a keyboard-only journey.
  */
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { ADMIN_ID, ADMIN_PASSWORD, baseURL, expect, newUser, signIn, test } from './support/stack';
+import { ADMIN_ID, ADMIN_PASSWORD, expect, signIn, test } from './support/stack';
+import { befriend, postMessage, seat } from './support/seats';
 import { expectNoSeriousA11yViolations as axe } from './support/a11y';
-
-type Seat = Awaited<ReturnType<typeof newUser>> & { page: Page };
 
 /** Somewhere of the journey's own, far from the demo users and from other journeys. */
 const somewhere = () => ({
   latitude: Math.round((Math.random() * 100 - 50) * 1e4) / 1e4,
   longitude: Math.round((Math.random() * 320 - 160) * 1e4) / 1e4,
 });
-
-async function seat(browser: Browser, overrides: Parameters<typeof newUser>[1] = {}): Promise<Seat> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  return { page, ...(await newUser(page.request, overrides)) };
-}
-
-async function befriend(a: Seat, b: Seat): Promise<void> {
-  const add = await a.page.request.post('/api/matches/add', {
-    data: { userId: a.userId, targetUsername: b.userId },
-  });
-  expect(add.ok(), await add.text()).toBe(true);
-  const { incoming } = await (await b.page.request.get(`/api/friend-requests?userId=${b.userId}`)).json();
-  const res = await b.page.request.post('/api/friend-requests/respond', {
-    data: { requestId: incoming[0].id, action: 'accept' },
-  });
-  expect(res.ok()).toBe(true);
-}
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigasi utama' });
 // a tab's name may carry its unread badge
@@ -109,10 +90,7 @@ test.describe('axe on every screen', () => {
     const friend = await seat(browser, { name: 'Dimas Uji', gender: 'male' });
     const admirer = await seat(browser, { name: 'Eko Uji', gender: 'male' });
     await befriend(me, friend);
-    const sent = await friend.page.request.post('/api/messages', {
-      data: { senderId: friend.userId, receiverId: me.userId, text: 'Halo Citra!', type: 'text' },
-    });
-    expect(sent.ok(), await sent.text()).toBe(true);
+    await postMessage(friend, me, { text: 'Halo Citra!', type: 'text' });
     const liked = await admirer.page.request.post('/api/swipe', {
       data: { userId: admirer.userId, targetId: me.profile.id, direction: 'like' },
     });
