@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { addUser, buildTestApp } from '../test-kit';
+import { addUser, buildTestApp, multipart } from '../test-kit';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -16,20 +16,8 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 function voice(content: Buffer, type: string) {
-  const boundary = '----ruviVoiceBoundary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="audio"; filename="voice-1718000000000.webm"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return app.inject({
-    method: 'POST',
-    url: '/api/upload/audio',
-    payload,
-    headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
-  });
+  const { payload, headers } = multipart('audio', 'voice-1718000000000.webm', type, content);
+  return app.inject({ method: 'POST', url: '/api/upload/audio', payload, headers: { cookie, ...headers } });
 }
 
 const bytes = (...parts: Array<string | number[]>) =>
