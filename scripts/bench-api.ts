@@ -12,9 +12,9 @@
  *
  * The chat is measured as the app polls it: the browser holds the last answer
  * and revalidates with If-None-Match, so an unchanged chat answers 304. The
- * full list of the long chat, and candidates within 1 km (in the city a page
- * about as long as the 30 users' whole deck), are shown on extra lines, outside
- * the checks.
+ * full list of the long chat, and the 30 users' whole deck against the city's
+ * candidates within 1 km (a page of about the same length), are shown on extra
+ * lines, outside the checks.
  */
 import { createRequire } from 'node:module';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -108,11 +108,15 @@ interface Probe {
   revalidate?: boolean;
   /** Shown, not checked. */
   info?: boolean;
+  /** Another path for the city side. */
+  cityPath?: string;
 }
+
+const pathOf = (p: Probe, s: Side) => (s.name === 'city' && p.cityPath) || p.path;
 
 async function headersFor(s: Side, p: Probe) {
   const headers: Record<string, string> = { cookie: s.cookie };
-  const first = await fetch(`${s.base}${p.path}`, { headers });
+  const first = await fetch(`${s.base}${pathOf(p, s)}`, { headers });
   const body = await first.arrayBuffer();
   if (!first.ok) throw new Error(`${s.name} ${p.path}: ${first.status}`);
   const tag = first.headers.get('etag');
@@ -150,10 +154,11 @@ try {
     { label: 'chat poll', path: '/messages?userId=putri&targetId=budi', revalidate: true },
     { label: 'friends list', path: '/matches?userId=putri' },
     { label: 'chat full list', path: '/messages?userId=putri&targetId=budi', info: true },
-    // the city's page is 200 people against the 30 users' 29: this one asks the city for a page of that size
+    // the city's page is 200 people against the 30 users' 29: within 1 km the city gives a page of about that size
     {
-      label: 'candidates 1 km',
-      path: `/profiles?userId=putri&gender=all&lat=${own.latitude}&lon=${own.longitude}&radius=1`,
+      label: "candidates, a page like the 30 users' (city: 1 km)",
+      path: `/profiles?userId=putri&gender=all&lat=${own.latitude}&lon=${own.longitude}&radius=100`,
+      cityPath: `/profiles?userId=putri&gender=all&lat=${own.latitude}&lon=${own.longitude}&radius=1`,
       info: true,
     },
   ];
@@ -190,14 +195,19 @@ try {
   for (const p of probes) {
     for (const s of sides) {
       const { headers } = prepared.get(`${p.label}|${s.name}`)!;
-      await autocannon({ url: `${s.base}${p.path}`, connections, duration: 1, headers }); // warm-up
+      await autocannon({ url: `${s.base}${pathOf(p, s)}`, connections, duration: 1, headers }); // warm-up
     }
     for (let r = 0; r < rounds; r++) {
       const order = r % 2 ? [...sides].reverse() : sides;
       for (const s of order) {
         const key = `${p.label}|${s.name}`;
         const { headers, bytes } = prepared.get(key)!;
-        const res = await autocannon({ url: `${s.base}${p.path}`, connections, duration: seconds, headers });
+        const res = await autocannon({
+          url: `${s.base}${pathOf(p, s)}`,
+          connections,
+          duration: seconds,
+          headers,
+        });
         const t = tally.get(key)!;
         t.requests += res.requests.total;
         t.seconds += res.duration || seconds;
