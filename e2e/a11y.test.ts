@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ADMIN_ID, ADMIN_PASSWORD, expect, signIn, test } from './support/stack';
 import { befriend, postMessage, seat } from './support/seats';
-import { expectNoSeriousA11yViolations as axe } from './support/a11y';
+import { expectNoSeriousA11yViolations as axe, textContrast } from './support/a11y';
 
 /** Somewhere of the journey's own, far from the demo users and from other journeys. */
 const somewhere = () => ({
@@ -278,6 +278,31 @@ async function tabTo(page: Page, target: Locator, { max = 80, back = false } = {
 }
 
 const focusInside = (dialog: Locator) => dialog.evaluate((el) => el.contains(document.activeElement));
+
+test('placeholders and the inactive tab labels read at WCAG AA contrast (4.5:1)', async ({ browser }) => {
+  const me = await seat(browser, { name: 'Lala Uji' });
+  const { page } = me;
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Daftar', exact: true }).click();
+  const fields = page.locator('input[placeholder]:visible');
+  expect(await fields.count()).toBeGreaterThan(3);
+  for (const field of await fields.all()) {
+    const name = await field.getAttribute('placeholder');
+    expect(await textContrast(field, '::placeholder'), `placeholder "${name}"`).toBeGreaterThanOrEqual(4.5);
+  }
+
+  await signIn(page, me.userId, me.password);
+  const inactive = tabBar(page).locator('button:not([aria-current])');
+  expect(await inactive.count()).toBeGreaterThanOrEqual(4);
+  for (const label of await inactive.all()) {
+    expect(await textContrast(label), `tab ${await label.textContent()}`).toBeGreaterThanOrEqual(4.5);
+  }
+  await tab(page, 'Lokal').click();
+  const search = page.getByPlaceholder('Cari grup...');
+  await expect(search).toBeVisible();
+  expect(await textContrast(search, '::placeholder'), 'group search').toBeGreaterThanOrEqual(4.5);
+});
 
 test.describe('keyboard only', () => {
   test('sign-in, a swipe each way with the arrow keys, the preferences sheet and a chat', async ({
