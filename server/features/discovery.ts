@@ -6,6 +6,7 @@ import { idLike, nullableText, object, optionalBody, text, unchecked, type Infer
 import {
   discoveryRepo,
   GRID_PER_DEGREE,
+  USER_CARDS_MIGRATION,
   USER_CELLS_MIGRATION,
   type CandidateFilter,
   type CellBox,
@@ -375,6 +376,7 @@ export const discoveryFeature: FeatureModule = {
       `,
     },
     { id: 'discovery-2-user-cells', up: USER_CELLS_MIGRATION },
+    { id: 'discovery-3-user-cards', up: USER_CARDS_MIGRATION },
   ],
   routes,
   addDemoData: (ctx, demo) => addDemoLikes(ctx.db, demo),

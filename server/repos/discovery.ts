@@ -79,11 +79,39 @@ const publicCols = PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ');
  * a boolean): what `publicProfile` gives, without a JavaScript object per row.
  * The caller closes it with the age (`withAge`).
  */
-const publicJson = `json_object(${PUBLIC_COLUMNS.map((c) =>
-  c === 'isVerified'
-    ? `'isVerified', json(CASE WHEN u.isVerified THEN 'true' ELSE 'false' END)`
-    : `'${c}', u.${c}`,
-).join(', ')})`;
+const publicJsonOf = (row: string) =>
+  `json_object(${PUBLIC_COLUMNS.map((c) =>
+    c === 'isVerified'
+      ? `'isVerified', json(CASE WHEN ${row}.isVerified THEN 'true' ELSE 'false' END)`
+      : `'${c}', ${row}.${c}`,
+  ).join(', ')})`;
+const publicJson = publicJsonOf('u');
+
+/**
+ * Each user's candidate record kept as JSON text beside what the rules read
+ * (lower-cased user ID, gender, birth date), by triggers on users: a page reads
+ * one short row per candidate and builds nothing. Changing PUBLIC_COLUMNS needs
+ * a migration that rebuilds this table and its triggers.
+ */
+export const USER_CARDS_MIGRATION = `
+  CREATE TABLE user_cards (
+    id INTEGER PRIMARY KEY, uid TEXT NOT NULL, gender TEXT NOT NULL, birthDate TEXT NOT NULL, card TEXT NOT NULL
+  );
+  INSERT INTO user_cards SELECT u.id, lower(u.userId), u.gender, u.birthDate, ${publicJsonOf('u')} FROM users u;
+  CREATE TRIGGER user_cards_insert AFTER INSERT ON users
+  BEGIN
+    INSERT INTO user_cards VALUES (NEW.id, lower(NEW.userId), NEW.gender, NEW.birthDate, ${publicJsonOf('NEW')});
+  END;
+  CREATE TRIGGER user_cards_update AFTER UPDATE OF ${PUBLIC_COLUMNS.join(', ')} ON users
+  BEGIN
+    DELETE FROM user_cards WHERE id = OLD.id AND OLD.id <> NEW.id;
+    INSERT OR IGNORE INTO user_cards (id, uid, gender, birthDate, card) VALUES (NEW.id, '', '', '', '{}');
+    UPDATE user_cards SET uid = lower(NEW.userId), gender = NEW.gender, birthDate = NEW.birthDate,
+      card = ${publicJsonOf('NEW')} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER user_cards_delete AFTER DELETE ON users
+  BEGIN DELETE FROM user_cards WHERE id = OLD.id; END;
+`;
 
 /** A rectangle of grid cells, bounds included; lon bounds null for every longitude. */
 export interface CellBox {
@@ -108,16 +136,17 @@ export type CellHit = [id: number, lat: number, lon: number];
 
 /** [id, the record's JSON text without its age, birth date] */
 export type ShownRow = [id: number, json: string, birthDate: string];
-// the asker, the administrator, the wrong gender or age, whom the asker swiped, blocks either way
-const candidateRules = `
-  u.userId <> @me AND u.userId <> 'admin'
-  AND (@gender = 'all' OR u.gender = @gender)
-  AND (@bornBy IS NULL OR u.birthDate <= @bornBy)
-  AND (@bornAfter IS NULL OR u.birthDate > @bornAfter)
-  AND ((@bornBy IS NULL AND @bornAfter IS NULL) OR u.birthDate GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*')
-  AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiperId = @me AND s.targetId = lower(u.userId))
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = @me AND b.blockedId = lower(u.userId))
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = lower(u.userId) AND b.blockedId = @me)`;
+// the asker, the administrator, the wrong gender or age, whom the asker swiped, blocks either way;
+// `uid` is the row's user ID in lower case
+const rulesOn = (row: string, uid: string) => `
+  ${uid} <> @me AND ${uid} <> 'admin'
+  AND (@gender = 'all' OR ${row}.gender = @gender)
+  AND (@bornBy IS NULL OR ${row}.birthDate <= @bornBy)
+  AND (@bornAfter IS NULL OR ${row}.birthDate > @bornAfter)
+  AND ((@bornBy IS NULL AND @bornAfter IS NULL) OR ${row}.birthDate GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*')
+  AND NOT EXISTS (SELECT 1 FROM swipes s WHERE s.swiperId = @me AND s.targetId = ${uid})
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = @me AND b.blockedId = ${uid})
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = ${uid} AND b.blockedId = @me)`;
 
 /** Swipes; user IDs stored lower-case, one row per (swiper, target). */
 export const discoveryRepo = repository((sql) => ({
@@ -139,8 +168,8 @@ export const discoveryRepo = repository((sql) => ({
   /** Of these users, the ones the rules let the asker see, in no particular order. */
   shownOf: (ids: number[], f: CandidateFilter) =>
     sql(
-      `SELECT u.id, ${publicJson}, u.birthDate FROM users u
-       WHERE u.id IN (SELECT value FROM json_each(@ids)) AND ${candidateRules}`,
+      `SELECT c.id, c.card, c.birthDate FROM user_cards c
+       WHERE c.id IN (SELECT value FROM json_each(@ids)) AND ${rulesOn('c', 'c.uid')}`,
     )
       .raw()
       .all({ ...f, ids: JSON.stringify(ids) }) as ShownRow[],
@@ -148,7 +177,8 @@ export const discoveryRepo = repository((sql) => ({
   newest: (f: CandidateFilter, placed: boolean, limit: number) =>
     sql(
       `SELECT u.id, ${publicJson}, u.birthDate FROM users u
-       WHERE ${placed ? '' : 'NOT'} EXISTS (SELECT 1 FROM user_cells g WHERE g.id = u.id) AND ${candidateRules}
+       WHERE ${placed ? '' : 'NOT'} EXISTS (SELECT 1 FROM user_cells g WHERE g.id = u.id)
+         AND ${rulesOn('u', 'lower(u.userId)')}
        ORDER BY u.id DESC LIMIT @limit`,
     )
       .raw()
