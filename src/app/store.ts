@@ -25,16 +25,10 @@ import { createChatSlice, type ChatSlice } from '@/chat/chat-slice';
 import { createCameraSlice, type CameraSlice } from '@/chat/camera/camera-slice';
 import { createPartnerSlice, type PartnerSlice } from '@/chat/partner/partner-slice';
 import { createVoiceSlice, type VoiceSlice } from '@/chat/voice/voice-slice';
-import {
-  createEventsSlice,
-  createGroupChatSlice,
-  createGroupInfoSlice,
-  createGroupsSlice,
-  type EventsSlice,
-  type GroupChatSlice,
-  type GroupInfoSlice,
-  type GroupsSlice,
-} from '@/communities/slice';
+import { createGroupsSlice, type GroupsSlice } from '@/communities/groups-slice';
+import { createGroupChatSlice, type GroupChatSlice } from '@/communities/group-chat-slice';
+import { createGroupInfoSlice, type GroupInfoSlice } from '@/communities/group-info-slice';
+import { createEventsSlice, type EventsSlice } from '@/communities/events-slice';
 import { createAdminSlice, type AdminSlice } from '@/admin/slice';
 
 /** The central state: one slice per feature, each owned by its feature folder. */

@@ -1,16 +1,10 @@
 import { createElement, lazy, Suspense, useState } from 'react';
 import { useStore } from '@/app/store';
 
-export {
-  createEventsSlice,
-  createGroupChatSlice,
-  createGroupInfoSlice,
-  createGroupsSlice,
-  type EventsSlice,
-  type GroupChatSlice,
-  type GroupInfoSlice,
-  type GroupsSlice,
-} from './slice';
+export { createGroupsSlice, type GroupsSlice } from './groups-slice';
+export { createGroupChatSlice, type GroupChatSlice } from './group-chat-slice';
+export { createGroupInfoSlice, type GroupInfoSlice } from './group-info-slice';
+export { createEventsSlice, type EventsSlice } from './events-slice';
 
 export { communitiesRealtime } from './realtime';
 

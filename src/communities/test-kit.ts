@@ -1,5 +1,8 @@
-import { useStore, type AppState } from '@/app/store';
+import { http, HttpResponse } from 'msw';
+import { resetStore, useStore, type AppState } from '@/app/store';
 import type { Community, CommunityMessage, LocalEvent } from '@/net/records';
+import { mockServer } from '@/test/msw';
+import { ToastService } from '@/ui/toast';
 
 // ids count up through a test file, so every record made is told apart
 let seq = 0;
@@ -45,3 +48,44 @@ export const signIn = (userId = 'me') =>
 
 export const setGroups = (patch: Partial<AppState['groups']>) =>
   useStore.setState((s: AppState) => ({ groups: { ...s.groups, ...patch } }));
+
+export const st = () => useStore.getState();
+
+type Json = Parameters<typeof HttpResponse.json>[0];
+type ToastSpies = Record<'success' | 'error' | 'show' | 'loading', ReturnType<typeof vi.spyOn>>;
+
+/**
+ * The set-up of the slices' handler tests: the mock server, a fresh store signed in as `me`,
+ * toast spies and a quiet console before each test; mocks and request recorders dropped after.
+ */
+export function sliceTestSetup() {
+  const server = mockServer();
+  const toast = {} as ToastSpies;
+  beforeEach(() => {
+    resetStore();
+    signIn();
+    Object.assign(toast, {
+      success: vi.spyOn(ToastService, 'success').mockReturnValue('t'),
+      error: vi.spyOn(ToastService, 'error').mockReturnValue('t'),
+      show: vi.spyOn(ToastService, 'show').mockReturnValue('t'),
+      loading: vi.spyOn(ToastService, 'loading').mockReturnValue('t'),
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    // a recorder left listening would try to read the next test's upload as JSON
+    server.events.removeAllListeners();
+  });
+
+  /** Answers the two directory lists. */
+  const lists = (groups: Json, events: Json = [], gs = 200, es = 200) =>
+    server.use(
+      http.get('/api/communities', () => HttpResponse.json(groups, { status: gs })),
+      http.get('/api/events', () => HttpResponse.json(events, { status: es })),
+    );
+  const messagesOk = (list: CommunityMessage[] = []) =>
+    server.use(http.get('/api/communities/:id/messages', () => HttpResponse.json(list)));
+
+  return { server, toast, lists, messagesOk };
+}

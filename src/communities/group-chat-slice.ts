@@ -1,0 +1,170 @@
+import type { SliceCreator } from '@/app/store-kit';
+import { api, apiPath, errorText, query } from '@/net/api';
+import { uploadFile } from '@/net/upload';
+import { canLocate, currentPosition } from '@/net/geolocation';
+import type { CommunityMessage, Id } from '@/net/records';
+import { ToastService } from '@/ui/toast';
+import { me, sameId } from './slice-kit';
+
+export interface GroupChatSlice {
+  groupMessages: CommunityMessage[];
+  /** Which group `groupMessages` belongs to. */
+  messagesOf: Id | null;
+  /** Opening a group: the list is emptied first when it holds another group's messages. */
+  showGroup: (id: Id) => void;
+  loadGroupMessages: (id: Id) => Promise<void>;
+  sendGroupText: () => Promise<void>;
+  sendGroupSticker: (address: string) => Promise<void>;
+  sendGroupPhoto: (file: File | null | undefined) => Promise<void>;
+  /** The location link comes from the chat's attachments, handed in by the screen. */
+  sendGroupLocation: (toLink: (latitude: number, longitude: number) => string) => Promise<void>;
+  deleteGroupMessage: (id: Id) => Promise<void>;
+}
+
+export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
+  const openId = () => get().groups.currentGroup?.id ?? null;
+  const post = (id: Id, body: Record<string, unknown>) =>
+    api<{ error?: string }>('POST', apiPath`/api/communities/${id}/messages`, { senderId: me(get), ...body });
+
+  return {
+    groupMessages: [],
+    messagesOf: null,
+
+    showGroup: (id: Id) => {
+      // another group's messages never show under this group's name
+      if (!sameId(get().groupChat.messagesOf, id)) patch({ groupMessages: [], messagesOf: id });
+    },
+
+    loadGroupMessages: async (id) => {
+      const userId = me(get);
+      if (!userId) return;
+      try {
+        const r = await api<unknown>('GET', apiPath`/api/communities/${id}/messages` + query({ userId }));
+        // a load for a group that is no longer the open one writes nothing
+        if (!sameId(openId(), id)) return;
+        if (r.ok && Array.isArray(r.data)) {
+          patch({ groupMessages: r.data as CommunityMessage[], messagesOf: id });
+        } else if (r.status === 403) {
+          patch({ groupMessages: [], messagesOf: id });
+          ToastService.error('Akses grup tertutup. Tunggu persetujuan admin.');
+        }
+      } catch (e) {
+        console.log('[Grup] load failed:', errorText(e));
+      }
+    },
+
+    sendGroupText: async () => {
+      const chat = get().chat;
+      const typed = chat.input;
+      const replyTo = chat.replyTo;
+      const group = get().groups.currentGroup;
+      if (!typed.trim() || !group) return;
+      // the quote line of the shared reply target, as the direct chat writes it
+      const text = chat.replyText(typed);
+      chat.setInput('');
+      chat.setReplyTo(null);
+      const fail = (why: string) => {
+        console.log('[Grup] send failed:', why);
+        ToastService.error('Pesan gagal terkirim');
+        // nothing typed is lost, unless something new was typed meanwhile
+        const c = get().chat;
+        if (c.input === '') {
+          c.setInput(typed);
+          if (c.replyTo === null) c.setReplyTo(replyTo);
+        }
+      };
+      try {
+        const r = await post(group.id, { text, type: 'text' });
+        if (!r.ok) return fail(`status ${r.status}`);
+        await get().groupChat.loadGroupMessages(group.id);
+      } catch (e) {
+        fail(errorText(e));
+      }
+    },
+
+    sendGroupSticker: async (address) => {
+      get().chat.closePanels();
+      const group = get().groups.currentGroup;
+      if (!group) return;
+      try {
+        const r = await post(group.id, { text: null, imageUrl: address, type: 'sticker' });
+        if (!r.ok) {
+          console.log('[Grup] sticker refused:', r.status);
+          return;
+        }
+        await get().groupChat.loadGroupMessages(group.id);
+      } catch (e) {
+        console.log('[Grup] sticker failed:', errorText(e));
+      }
+    },
+
+    sendGroupPhoto: async (file) => {
+      const group = get().groups.currentGroup;
+      if (!file || !group) return;
+      const id = 'com_photo';
+      ToastService.loading('Mengirim foto ke grup...', { id });
+      try {
+        const { url } = await uploadFile('/api/upload', 'image', file);
+        if (!url) {
+          ToastService.error('Gagal mengupload foto', { id });
+          return;
+        }
+        const r = await post(group.id, { text: null, imageUrl: url, type: 'image' });
+        if (!r.ok) {
+          ToastService.error('Terjadi kesalahan', { id });
+          return;
+        }
+        ToastService.success('Foto terkirim', { id });
+        await get().groupChat.loadGroupMessages(group.id);
+      } catch (e) {
+        console.log('[Grup] photo failed:', errorText(e));
+        ToastService.error('Terjadi kesalahan', { id });
+      }
+    },
+
+    sendGroupLocation: async (toLink) => {
+      const group = get().groups.currentGroup;
+      if (!canLocate() || !group) {
+        ToastService.error('Gagal mendapatkan lokasi');
+        return;
+      }
+      const id = 'com_loc';
+      ToastService.loading('Mendapatkan lokasi...', { id });
+      let pos: GeolocationPosition;
+      try {
+        pos = await currentPosition({ enableHighAccuracy: true });
+      } catch (e) {
+        console.log('[Grup] position failed:', e);
+        ToastService.error('Izin lokasi ditolak', { id });
+        return;
+      }
+      try {
+        const link = toLink(pos.coords.latitude, pos.coords.longitude);
+        const r = await post(group.id, { text: 'Lokasi saya', imageUrl: link, type: 'location' });
+        if (!r.ok) {
+          ToastService.error('Gagal mengirim lokasi', { id });
+          return;
+        }
+        ToastService.success('Lokasi terkirim', { id });
+        await get().groupChat.loadGroupMessages(group.id);
+      } catch (e) {
+        console.log('[Grup] location failed:', errorText(e));
+        ToastService.error('Gagal mengirim lokasi', { id });
+      }
+    },
+
+    deleteGroupMessage: async (id) => {
+      try {
+        const r = await api('DELETE', apiPath`/api/messages/${id}`, { userId: me(get) });
+        if (!r.ok) {
+          console.log('[Grup] delete refused:', r.status);
+          return;
+        }
+        const group = get().groups.currentGroup;
+        if (group) await get().groupChat.loadGroupMessages(group.id);
+      } catch (e) {
+        console.log('[Grup] delete failed:', errorText(e));
+      }
+    },
+  };
+};
