@@ -1,97 +1,36 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DB } from '../db';
-import type { Ctx, DemoInfo, FeatureModule } from '../feature';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx, FeatureModule } from '../feature';
 import { requireSession, sameUser, signedIn } from '../guards';
-import { isUploadAddress, messageMediaProblem } from '../media-rules';
-import { LIMITS, idLike, integer, nullableText, object, oneOf, optionalBody, text, type Infer } from '../schemas';
-import { groupsRepo, type GroupMessageRow, type GroupRow, type MemberProfileRow } from '../repos/communities';
+import { isUploadAddress } from '../media-rules';
+import { LIMITS, idLike, nullableText, object, oneOf, optionalBody, text, type Infer } from '../schemas';
+import { groupsRepo } from '../repos/communities';
 import { usersRepo } from '../repos/users';
-import { extraMessageDeleters } from './messages';
-import { emitToCommunity } from './realtime';
+import {
+  CLOSED,
+  GROUP_CATEGORIES,
+  GROUP_PICTURE,
+  NOT_FOUND,
+  ONE_GROUP,
+  groupChecks,
+  groupPicture,
+  groupRecords,
+  idParams,
+  isAdministrator,
+  same,
+  toMemberRow,
+} from './group-records';
+import { groupMessageRoutes } from './group-messages';
 
-export const GROUP_CATEGORIES = ['Hobi', 'Olahraga', 'Seni', 'Teknologi', 'Lainnya'] as const;
-export const GROUP_MESSAGE_TYPES = ['text', 'image', 'sticker', 'location'] as const;
-export const ONE_GROUP = 'Anda sudah memiliki grup. Batas maksimal adalah 1 grup per user.';
-const NOT_FOUND = 'Grup tidak ditemukan';
-const CLOSED = 'Akses grup tertutup. Tunggu persetujuan admin.';
-
-const PICTURE_SLUG: Record<string, string> = {
-  Hobi: 'hobi',
-  Olahraga: 'olahraga',
-  Seni: 'seni',
-  Teknologi: 'teknologi',
-  Lainnya: 'lainnya',
-};
-/** The built-in picture of a new group: its category's motif, the palette alternating by id. */
-export const groupPicture = (category: string, id: number) =>
-  `/assets/groups/${PICTURE_SLUG[category] ?? 'lainnya'}-${(id % 2) + 1}.png`;
-const GROUP_PICTURE = /^\/assets\/groups\/(hobi|olahraga|seni|teknologi|lainnya)-[12]\.png$/;
-
-const isAdministrator = (userId: string) => userId.toLowerCase() === 'admin';
-const same = (a: string | null | undefined, b: string | null | undefined) =>
-  !!a && !!b && a.toLowerCase() === b.toLowerCase();
-
-/** The directory's records: every group with its members' `userId`, `status` and `role`. */
-export function groupRecords(db: DB) {
-  const repo = groupsRepo(db);
-  const byGroup = new Map<number, Array<{ userId: string; status: string; role: string }>>();
-  for (const m of repo.allMembers()) {
-    const list = byGroup.get(m.communityId) ?? [];
-    list.push({ userId: m.userId, status: m.status, role: m.role });
-    byGroup.set(m.communityId, list);
-  }
-  return repo.all().map((g) => toGroup(g, byGroup.get(g.id) ?? []));
-}
-
-const toGroup = (g: GroupRow, members: Array<{ userId: string; status: string; role: string }>) => ({
-  id: g.id,
-  name: g.name,
-  description: g.description,
-  image: g.image,
-  category: g.category,
-  city: g.city,
-  creatorId: g.creatorId,
-  createdAt: g.createdAt,
-  members,
-});
-
-const toMessage = (m: GroupMessageRow) => ({
-  id: m.id,
-  communityId: m.communityId,
-  senderId: m.senderId,
-  text: m.text,
-  imageUrl: m.imageUrl,
-  type: m.type,
-  timestamp: m.timestamp,
-});
-
-const toMemberRow = (m: MemberProfileRow) => ({
-  userId: m.userId,
-  name: m.name ?? m.userId,
-  city: m.city,
-  thumbnail: m.thumbnail,
-  image: m.image,
-  role: m.role,
-  status: m.status,
-});
+export { GROUP_CATEGORIES, ONE_GROUP, groupPicture, groupRecords } from './group-records';
+export { GROUP_MESSAGE_TYPES } from './group-messages';
+export { addDemoGroups } from './groups-demo';
 
 const listQuery = object({ userId: text() }, ['userId']);
-const idParams = object({ id: integer({ minimum: 1 }) }, ['id']);
 const createBody = object(
   { creatorId: text(), name: text(LIMITS.name), description: text(LIMITS.bio), category: oneOf(GROUP_CATEGORIES) },
   ['creatorId', 'name', 'description', 'category'],
 );
 const joinBody = object({ userId: text(), communityId: idLike() }, ['userId', 'communityId']);
-const messagesQuery = object({ userId: text() }, ['userId']);
-const messageBody = object(
-  {
-    senderId: text(),
-    type: oneOf(GROUP_MESSAGE_TYPES),
-    text: nullableText(LIMITS.message),
-    imageUrl: nullableText(LIMITS.bio),
-  },
-  ['senderId', 'type'],
-);
 const requestsQuery = object({ adminId: text() }, ['adminId']);
 const respondBody = object({ adminId: text(), targetUserId: text(), action: oneOf(['accept', 'reject'] as const) }, [
   'adminId',
@@ -106,43 +45,11 @@ const saveBody = object(
 const creatorBody = optionalBody({ creatorId: text() });
 const leaveBody = optionalBody({ userId: text() });
 
-/** Each built app's context by its database, for the one message deleter below. */
-const contexts = new WeakMap<DB, Ctx>();
-
-// ids are one space with the direct messages: a number the direct chat does not know may be a group message,
-// which only its sender deletes
-extraMessageDeleters.push((db, id, userId) => {
-  const ctx = contexts.get(db);
-  // an app built without this feature has no group messages
-  if (!ctx) return 'missing';
-  const repo = groupsRepo(db);
-  const m = repo.findMessage(id);
-  if (!m) return 'missing';
-  if (!same(m.senderId, userId)) return 'forbidden';
-  repo.removeMessage(id);
-  emitToCommunity(ctx, m.communityId, { comId: m.communityId });
-  return 'deleted';
-});
-
+/** The directory, membership and the group itself; its chat is group-messages.ts. */
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const groups = groupsRepo(ctx.db);
   const users = usersRepo(ctx.db);
-
-  const found = (id: number, reply: FastifyReply): GroupRow | null => {
-    const g = groups.find(id);
-    if (!g) void reply.code(404).send({ error: NOT_FOUND });
-    return g ?? null;
-  };
-  const isActive = (id: number, userId: string) => groups.member(id, userId)?.status === 'active';
-  /** Creator, a group admin, or the administrator. */
-  const isLeader = (g: GroupRow, userId: string) => {
-    const m = groups.member(g.id, userId);
-    return same(g.creatorId, userId) || isAdministrator(userId) || (m?.status === 'active' && m.role === 'admin');
-  };
-  /** Messages are read and written by active members and the administrator. */
-  const mayChat = (g: GroupRow, userId: string) => isAdministrator(userId) || isActive(g.id, userId);
-
-  contexts.set(ctx.db, ctx);
+  const { found, isLeader, mayChat } = groupChecks(groups);
 
   app.get<{ Querystring: Infer<typeof listQuery> }>(
     '/api/communities',
@@ -185,43 +92,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Params: Infer<typeof idParams>; Querystring: Infer<typeof messagesQuery> }>(
-    '/api/communities/:id/messages',
-    { schema: { params: idParams, querystring: messagesQuery }, preHandler: sameUser('query.userId') },
-    async (req, reply) => {
-      const g = found(req.params.id, reply);
-      if (!g) return reply;
-      if (!mayChat(g, req.query.userId)) return reply.code(403).send({ error: CLOSED });
-      return groups.messages(g.id).map(toMessage);
-    },
-  );
-
-  app.post<{ Params: Infer<typeof idParams>; Body: Infer<typeof messageBody> }>(
-    '/api/communities/:id/messages',
-    { schema: { params: idParams, body: messageBody }, preHandler: sameUser('body.senderId') },
-    async (req, reply) => {
-      const g = found(req.params.id, reply);
-      if (!g) return reply;
-      const b = req.body;
-      if (!mayChat(g, b.senderId)) return reply.code(403).send({ error: CLOSED });
-      const textValue = b.text ?? null;
-      const imageUrl = b.imageUrl ?? null;
-      const empty = b.type === 'text' ? !textValue?.trim() : !imageUrl;
-      if (empty) return reply.code(400).send({ error: 'Pesan kosong' });
-      const media = messageMediaProblem(ctx.config, { type: b.type, imageUrl });
-      if (media) return reply.code(400).send({ error: media });
-      const sender = users.find(b.senderId);
-      const row = groups.addMessage({
-        communityId: g.id,
-        senderId: sender?.userId ?? b.senderId,
-        type: b.type,
-        text: textValue,
-        imageUrl: b.type === 'text' ? null : imageUrl,
-      });
-      emitToCommunity(ctx, g.id, { comId: g.id });
-      return toMessage(row);
-    },
-  );
+  groupMessageRoutes(app, ctx);
 
   app.get<{ Params: Infer<typeof idParams> }>(
     '/api/communities/:id/members',
@@ -334,53 +205,6 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       return { success: true };
     },
   );
-}
-
-/** Demo groups: members, a pending request each, and a chat of every kind over the last days. */
-export function addDemoGroups(ctx: Ctx, demo: DemoInfo): void {
-  const ids = demo.userIds;
-  if (ids.length < 12) return;
-  const repo = groupsRepo(ctx.db);
-  const city = (u: string) => usersRepo(ctx.db).find(u)?.city || null;
-  const day = 86_400_000;
-  const at = (daysAgo: number, hour: number, minute: number) => {
-    const d = new Date(Date.now() - daysAgo * day);
-    d.setUTCHours(hour - 7, minute, 0, 0); // Jakarta wall clock
-    return d.toISOString();
-  };
-  const DEMO = [
-    { name: 'Pecinta Kopi Jakarta', category: 'Hobi', description: 'Ngopi bareng dan berburu kedai kopi baru tiap akhir pekan.' },
-    { name: 'Lari Pagi GBK', category: 'Olahraga', description: 'Lari santai 5–10 km setiap Minggu pagi di Gelora Bung Karno.' },
-    { name: 'Fotografi Kota Tua', category: 'Seni', description: 'Hunting foto jalanan dan arsitektur lama bersama.' },
-    { name: 'Ngoding Santai', category: 'Teknologi', description: 'Belajar pemrograman bareng, dari pemula sampai mahir.' },
-  ];
-  ctx.db.transaction(() => {
-    DEMO.forEach((g, i) => {
-      // the first demo users lead no group, so a newcomer can try creating one
-      const creator = ids[(i * 5 + 6) % ids.length];
-      const gid = repo.create({ ...g, city: city(creator), creatorId: creator }, (id) => groupPicture(g.category, id));
-      const members = [1, 2, 3, 4, 5].map((k) => ids[(i * 5 + 6 + k * 3) % ids.length]).filter((u) => u !== creator);
-      members.forEach((u, k) => repo.join(gid, u, 'active', k === 0 ? 'admin' : 'member'));
-      // two people wait for approval in every group
-      [7, 8].forEach((k) => {
-        const u = ids[(i * 5 + k) % ids.length];
-        if (u !== creator && !members.includes(u)) repo.join(gid, u, 'pending', 'member');
-      });
-      const speakers = [creator, ...members];
-      const talk: Array<[number, number, number, string, string | null, string | null]> = [
-        [2, 19, 5, 'text', 'Halo semua! 👋 Selamat datang di grup.', null],
-        [2, 19, 12, 'text', 'Ada yang ikut akhir pekan ini?', null],
-        [1, 8, 30, 'sticker', null, `/assets/stiker${(i % 11) + 1}.png`],
-        [1, 8, 41, 'text', '> Ada yang ikut akhir pekan ini?\nAku ikut ya', null],
-        [1, 9, 2, 'image', null, '/assets/events/coffee.png'],
-        [0, 10, 3, 'location', 'Lokasi saya', `${ctx.config.mapLinkOrigin}/maps?q=-6.2${i},106.8${i}`],
-        [0, 10, 15, 'text', 'Sampai ketemu di sana!', null],
-      ];
-      talk.forEach(([daysAgo, h, m, type, t, imageUrl], k) =>
-        repo.addMessage({ communityId: gid, senderId: speakers[k % speakers.length], type, text: t, imageUrl, timestamp: at(daysAgo, h, m) }),
-      );
-    });
-  })();
 }
 
 export const groupsFeature: FeatureModule = {
