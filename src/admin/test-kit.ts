@@ -1,7 +1,7 @@
 import { useStore, resetStore, type AppState } from '@/app/store';
 import { mockServer, type recordRequests } from '@/test/msw';
 import type { AdminStats, Community, LocalEvent } from '@/net/records';
-import { ToastService } from '@/ui/toast';
+import { toastSpies } from '@/test/toasts';
 
 export const st = () => useStore.getState();
 export const admin = () => st().admin;
@@ -45,16 +45,11 @@ export const seen = (list: ReturnType<typeof recordRequests>) => list.map((r) =>
  */
 export function adminTestSetup() {
   const server = mockServer();
-  const toast = {} as Record<'success' | 'error' | 'loading', ReturnType<typeof vi.spyOn>>;
+  const toast = toastSpies('success', 'error', 'loading');
   const confirm = vi.fn((_message?: string) => true);
   beforeEach(() => {
     resetStore();
     signIn();
-    Object.assign(toast, {
-      success: vi.spyOn(ToastService, 'success').mockReturnValue('t'),
-      error: vi.spyOn(ToastService, 'error').mockReturnValue('t'),
-      loading: vi.spyOn(ToastService, 'loading').mockReturnValue('t'),
-    });
     confirm.mockReset().mockReturnValue(true);
     vi.spyOn(window, 'confirm').mockImplementation(confirm);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

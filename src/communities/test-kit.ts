@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { resetStore, useStore, type AppState } from '@/app/store';
 import type { Community, CommunityMessage, LocalEvent } from '@/net/records';
 import { mockServer } from '@/test/msw';
-import { ToastService } from '@/ui/toast';
+import { toastSpies } from '@/test/toasts';
 
 // ids count up through a test file, so every record made is told apart
 let seq = 0;
@@ -52,7 +52,6 @@ export const setGroups = (patch: Partial<AppState['groups']>) =>
 export const st = () => useStore.getState();
 
 type Json = Parameters<typeof HttpResponse.json>[0];
-type ToastSpies = Record<'success' | 'error' | 'show' | 'loading', ReturnType<typeof vi.spyOn>>;
 
 /**
  * The set-up of the slices' handler tests: the mock server, a fresh store signed in as `me`,
@@ -60,16 +59,10 @@ type ToastSpies = Record<'success' | 'error' | 'show' | 'loading', ReturnType<ty
  */
 export function sliceTestSetup() {
   const server = mockServer();
-  const toast = {} as ToastSpies;
+  const toast = toastSpies('success', 'error', 'show', 'loading');
   beforeEach(() => {
     resetStore();
     signIn();
-    Object.assign(toast, {
-      success: vi.spyOn(ToastService, 'success').mockReturnValue('t'),
-      error: vi.spyOn(ToastService, 'error').mockReturnValue('t'),
-      show: vi.spyOn(ToastService, 'show').mockReturnValue('t'),
-      loading: vi.spyOn(ToastService, 'loading').mockReturnValue('t'),
-    });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
