@@ -1,14 +1,13 @@
 import { http, HttpResponse } from 'msw';
 import { mockServer } from '@/test/msw';
 
-const shell = vi.hoisted(() => ({ native: false }));
+// a shell without the secure-storage plugin: the token goes to localStorage
 vi.mock('@capacitor/core', async (original) => {
   const real = await original<typeof import('@capacitor/core')>();
-  return {
-    ...real,
-    Capacitor: { ...real.Capacitor, isNativePlatform: () => shell.native, isPluginAvailable: () => false },
-  };
+  return { ...real, Capacitor: { ...real.Capacitor, isPluginAvailable: () => false } };
 });
+// the Android shell injects its bridge before any script runs
+const enterShell = () => vi.stubGlobal('androidBridge', {});
 
 const { useStore, resetStore } = await import('@/app/store');
 const { ToastService } = await import('@/ui/toast');
@@ -18,7 +17,6 @@ const server = mockServer();
 const st = () => useStore.getState();
 
 beforeEach(() => {
-  shell.native = false;
   localStorage.clear();
   resetTokenStore();
   resetStore();
@@ -26,7 +24,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 function answer(path: string, reply: Record<string, unknown>) {
   const asked: Array<string | null> = [];
@@ -46,7 +47,7 @@ describe('session token at sign-in', () => {
   ] as const)(
     'the native shell asks for a token at %s and keeps the one the reply gives',
     async (choice, path) => {
-      shell.native = true;
+      enterShell();
       const asked = answer(path, { success: true, user: { userId: 'rina' }, token: 'tok-abc' });
       st().auth.setChoice(choice);
       st().auth.setAgeConfirmed(true);
@@ -67,7 +68,7 @@ describe('session token at sign-in', () => {
   });
 
   it('a refused sign-in keeps no token', async () => {
-    shell.native = true;
+    enterShell();
     answer('/api/login', { success: false, message: 'User ID atau password salah', token: 'never' });
     await st().auth.submit();
     expect(st().session.userId).toBeNull();

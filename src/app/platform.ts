@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { NATIVE_SCHEME } from '@/net/resolver';
+import { nativeBridgePresent } from '@/net/native-bridge';
 
 /** Rule (a): the pages are served by the native shell (its scheme, or host localhost). */
 export function servedByShell(loc: Pick<Location, 'protocol' | 'hostname'> = location): boolean {
@@ -18,7 +18,10 @@ export interface NativeShell {
 }
 
 async function capacitorShell(): Promise<NativeShell> {
-  const { StatusBar, Style } = await import('@capacitor/status-bar');
+  const [{ Capacitor }, { StatusBar, Style }] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/status-bar'),
+  ]);
   return {
     isNativePlatform: () => Capacitor.isNativePlatform(),
     getPlatform: () => Capacitor.getPlatform(),
@@ -31,7 +34,7 @@ async function capacitorShell(): Promise<NativeShell> {
 /** The native platform step; nothing after it waits for it. */
 export async function nativePlatformStep(shell?: NativeShell): Promise<void> {
   try {
-    if (!Capacitor.isNativePlatform() && !shell) return;
+    if (!shell && !nativeBridgePresent()) return;
     const sh = shell ?? (await capacitorShell());
     if (!sh.isNativePlatform()) return;
     setFlag('is-native');

@@ -3,13 +3,11 @@ import { mockServer } from '@/test/msw';
 
 // the shell's answers, switched per test
 const shell = vi.hoisted(() => ({
-  native: false,
   plugins: [] as string[],
   secure: new Map<string, string>(),
 }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: {
-    isNativePlatform: () => shell.native,
     isPluginAvailable: (name: string) => shell.plugins.includes(name),
   },
   registerPlugin: () => ({
@@ -34,18 +32,24 @@ const {
   usesTokenTransport,
 } = await import('./token-store');
 const { routedFetch } = await import('./routing');
+const { nativeBridgePresent } = await import('./native-bridge');
+
+// the Android shell injects its bridge before any script runs
+const enterShell = () => vi.stubGlobal('androidBridge', {});
 
 const server = mockServer();
 
 beforeEach(() => {
-  shell.native = false;
   shell.plugins = [];
   shell.secure.clear();
   localStorage.clear();
   resetTokenStore();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('which transport carries the session', () => {
   it.each([
@@ -66,14 +70,33 @@ describe('which transport carries the session', () => {
 
   it('the web build asks for no token at sign-in; the native shell does', () => {
     expect(signInHeaders()).toEqual({});
-    shell.native = true;
+    enterShell();
     expect(signInHeaders()).toEqual({ 'X-Session-Transport': 'token' });
+  });
+});
+
+describe('the native shell is told from its bridge', () => {
+  it.each([
+    ['no bridge (a browser)', {}, false],
+    ['the Android bridge', { androidBridge: {} }, true],
+    ['the iOS message handler', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['WebKit without the shell handler (Safari)', { webkit: { messageHandlers: {} } }, false],
+  ])('%s: native %s', (_n, globals, native) => {
+    expect(nativeBridgePresent(globals as unknown as Window)).toBe(native);
+  });
+
+  it('the shell loads Capacitor for its secure store only when a token is first needed', async () => {
+    shell.plugins = [SECURE_STORAGE_PLUGIN];
+    await saveSessionToken('web-only');
+    // a browser keeps it in localStorage even where the plugin would answer
+    expect(localStorage.getItem(TOKEN_KEY)).toBe('web-only');
+    expect(shell.secure.size).toBe(0);
   });
 });
 
 describe('where the token is kept', () => {
   it('without a secure store: localStorage, read back after a restart, gone after forgetting', async () => {
-    shell.native = true;
+    enterShell();
     expect(await sessionToken()).toBeNull();
     await saveSessionToken('tok-1');
     expect(localStorage.getItem(TOKEN_KEY)).toBe('tok-1');
@@ -85,7 +108,7 @@ describe('where the token is kept', () => {
   });
 
   it("with the shell's secure store: kept there and never in localStorage; an older plain copy goes on sign-out", async () => {
-    shell.native = true;
+    enterShell();
     shell.plugins = [SECURE_STORAGE_PLUGIN];
     localStorage.setItem(TOKEN_KEY, 'old-plain');
     // a missing key is a failure of the plugin: no token, no crash
@@ -102,7 +125,7 @@ describe('where the token is kept', () => {
 
   it('a stored sign-in without its token counts as missing only where tokens are used', async () => {
     expect(await sessionMissing()).toBe(false);
-    shell.native = true;
+    enterShell();
     expect(await sessionMissing()).toBe(true);
     await saveSessionToken('tok-3');
     expect(await sessionMissing()).toBe(false);
@@ -122,7 +145,7 @@ describe('requests carry the token', () => {
   }
 
   it('adds Authorization: Bearer to /api calls of the native shell, keeping one the caller set', async () => {
-    shell.native = true;
+    enterShell();
     const seen = recordAuthorization();
     await routedFetch('/api/profiles/rina');
     await saveSessionToken('tok-4');
@@ -143,7 +166,7 @@ describe('requests carry the token', () => {
         return HttpResponse.json({});
       }),
     );
-    shell.native = true;
+    enterShell();
     await saveSessionToken('tok-5');
     await routedFetch('https://nominatim.test/reverse');
     expect(seen).toEqual([null]);

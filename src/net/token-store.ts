@@ -1,5 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import { settings } from './settings';
+import { nativeBridgePresent } from './native-bridge';
 
 /**
  * The session as a token, for the native shell: its pages come from the shell's
@@ -27,7 +27,7 @@ const originOf = (address: string): string => {
 export function usesTokenTransport(
   pageOrigin: string = typeof location !== 'undefined' ? location.origin : '',
   serverOrigin: string = settings.ServerOrigin,
-  native: boolean = Capacitor.isNativePlatform(),
+  native: boolean = nativeBridgePresent(),
 ): boolean {
   return native || originOf(pageOrigin) !== originOf(serverOrigin);
 }
@@ -54,8 +54,11 @@ interface SecureStoragePlugin {
 }
 export const SECURE_STORAGE_PLUGIN = 'SecureStoragePlugin';
 
-function secureVault(): TokenVault | null {
-  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(SECURE_STORAGE_PLUGIN)) return null;
+/** Capacitor loads only inside the shell, and only once the token is first needed. */
+async function secureVault(): Promise<TokenVault | null> {
+  if (!nativeBridgePresent()) return null;
+  const { Capacitor, registerPlugin } = await import('@capacitor/core');
+  if (!Capacitor.isPluginAvailable(SECURE_STORAGE_PLUGIN)) return null;
   const plugin = registerPlugin<SecureStoragePlugin>(SECURE_STORAGE_PLUGIN);
   return {
     read: () =>
@@ -78,15 +81,19 @@ const localVault: TokenVault = {
   remove: async () => localStorage.removeItem(TOKEN_KEY),
 };
 
-let vault: TokenVault | null = null;
-const currentVault = () => (vault ??= secureVault() ?? localVault);
+let vault: Promise<TokenVault> | null = null;
+const currentVault = () =>
+  (vault ??= secureVault().then(
+    (v) => v ?? localVault,
+    () => localVault,
+  ));
 
 // read once; afterwards the copy in memory follows every write
 let known: Promise<string | null> | null = null;
 
 export function sessionToken(): Promise<string | null> {
   known ??= currentVault()
-    .read()
+    .then((v) => v.read())
     .catch(() => null);
   return known;
 }
@@ -94,7 +101,7 @@ export function sessionToken(): Promise<string | null> {
 export async function saveSessionToken(token: string): Promise<void> {
   known = Promise.resolve(token);
   try {
-    await currentVault().write(token);
+    await (await currentVault()).write(token);
   } catch (e) {
     // a secure store that refuses keeps the token for this run only
     console.warn('Session token not stored', e);
@@ -103,9 +110,10 @@ export async function saveSessionToken(token: string): Promise<void> {
 
 export async function forgetSessionToken(): Promise<void> {
   known = Promise.resolve(null);
-  await currentVault().remove();
+  const v = await currentVault();
+  await v.remove();
   // a token left in plain storage by a build before the secure store must go too
-  if (currentVault() !== localVault) await localVault.remove();
+  if (v !== localVault) await localVault.remove();
 }
 
 /** A stored sign-in that needs a token and has none (the store was wiped): it signs nobody in. */
