@@ -3,7 +3,12 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
-import { bootSplashPlugin, iconFontPlugin, serviceWorkerPlugin } from './scripts/vite-plugins.ts';
+import {
+  bootSplashPlugin,
+  iconFontPlugin,
+  inlineStylesheetPlugin,
+  serviceWorkerPlugin,
+} from './scripts/vite-plugins.ts';
 
 const SRC = fileURLToPath(new URL('./src/', import.meta.url));
 const MAIN = SRC + 'main.tsx';
@@ -18,7 +23,14 @@ function ownModuleSideEffects(id: string): boolean {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), iconFontPlugin(), bootSplashPlugin(), serviceWorkerPlugin()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    iconFontPlugin(),
+    bootSplashPlugin(),
+    inlineStylesheetPlugin(),
+    serviceWorkerPlugin(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

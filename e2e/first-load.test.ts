@@ -22,6 +22,10 @@ test('the sign-in screen comes without the tab shell and motion; they load at th
 }) => {
   const { userId, password } = await newUser(page.request);
   const scripts = scriptsOf(page);
+  const sheets: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'stylesheet' || new URL(r.url()).pathname.endsWith('.css')) sheets.push(r.url());
+  });
   await page.goto('/');
   // the form is built beneath the splash at once
   await expect(page.getByLabel('Username')).toBeAttached();
@@ -38,6 +42,9 @@ test('the sign-in screen comes without the tab shell and motion; they load at th
   await page.locator('form').getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByRole('navigation', { name: 'Navigasi utama' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Jelajah' })).toHaveAttribute('aria-current', 'page');
+  // the stylesheet is written into the page: neither the first screen nor the chunks that list it fetch it
+  expect(sheets).toEqual([]);
+  expect(await page.locator('link[rel="stylesheet"]:not([disabled])').count()).toBe(0);
 });
 
 test('a stored sign-in finds the tab shell ready when the splash goes', async ({ page }) => {

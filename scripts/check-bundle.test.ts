@@ -5,19 +5,26 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { judge, measureFirstLoad } from './check-bundle';
 
-/** A tiny dist/: an entry script of `scriptBytes` random bytes (gzip cannot shrink it) and the given fonts. */
-function fakeDist(scriptBytes: number, fonts: Record<string, number>): string {
+/**
+ * A tiny dist/: an entry script of `scriptBytes` random bytes (gzip cannot shrink it) and the given fonts,
+ * declared by a linked stylesheet or (inline) by one written into the page.
+ */
+function fakeDist(scriptBytes: number, fonts: Record<string, number>, inline = false): string {
   const dist = mkdtempSync(join(tmpdir(), 'ruvi-bundle-'));
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets/index-a1.js'), randomBytes(scriptBytes));
   writeFileSync(join(dist, 'assets/lazy-b2.js'), randomBytes(200_000)); // not loaded first: never counted
-  const faces = Object.keys(fonts).map((f) => `@font-face{font-family:x;src:url(./${f}) format('woff2')}`);
+  const faces = Object.keys(fonts).map(
+    (f) => `@font-face{font-family:x;src:url(${inline ? '/assets/' : './'}${f}) format('woff2')}`,
+  );
   writeFileSync(join(dist, 'assets/index-c3.css'), faces.join('\n'));
   for (const [f, size] of Object.entries(fonts)) writeFileSync(join(dist, 'assets', f), Buffer.alloc(size));
   writeFileSync(
     join(dist, 'index.html'),
     '<script type="module" crossorigin src="/assets/index-a1.js"></script>' +
-      '<link rel="stylesheet" crossorigin href="/assets/index-c3.css">',
+      (inline
+        ? `<style>${faces.join('\n')}</style>`
+        : '<link rel="stylesheet" crossorigin href="/assets/index-c3.css">'),
   );
   return dist;
 }
@@ -63,8 +70,11 @@ describe('first-load budgets', () => {
     expect(run(scriptBytes, fonts)).toEqual(faults);
   });
 
-  it('counts the entry and its preloads gzipped, and the fonts by their size on disk', () => {
-    const dist = fakeDist(50_000, ok);
+  it.each([
+    ['a linked stylesheet', false],
+    ['a stylesheet written into the page', true],
+  ])('counts the entry and its preloads gzipped, and the fonts of %s by their size on disk', (_n, inline) => {
+    const dist = fakeDist(50_000, ok, inline);
     dirs.push(dist);
     const load = measureFirstLoad(dist);
     expect(load.scripts.map((s) => s.file)).toEqual(['/assets/index-a1.js']);

@@ -2,7 +2,7 @@
  * Weighs the first load of the built client against its budgets and fails beyond them:
  * - script: the entry script of dist/index.html plus every chunk it preloads, gzipped;
  * - icon font: the Material Icons Round subset;
- * - fonts: every font file the stylesheets of index.html declare, which is the most
+ * - fonts: every font file the stylesheets of index.html (linked or written into it) declare, which is the most
  *   the first screen can download (woff2 is compressed already, so bytes on disk).
  * A heavy static import or a font face that slips into the first screen shows up in
  * CI rather than on users' phones. Budgets can be set through the environment.
@@ -22,7 +22,7 @@ export interface FirstLoad {
   stylesheets: string[];
 }
 
-/** What index.html in `dist` loads before anything else: scripts, stylesheets, and the fonts they declare. */
+/** What index.html in `dist` loads before anything else: scripts, stylesheets, and the fonts its styles declare. */
 export function measureFirstLoad(dist: string): FirstLoad {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const read = (f: string) => readFileSync(join(dist, f));
@@ -30,9 +30,13 @@ export function measureFirstLoad(dist: string): FirstLoad {
   for (const m of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) scripts.add(m[1]);
   for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) scripts.add(m[1]);
   const stylesheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
+  // linked sheets, and the one the build writes into the page itself (addresses relative to the page)
+  const sheets = [
+    ...stylesheets.map((css) => ({ css, text: read(css).toString('utf8') })),
+    ...[...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => ({ css: '/index.html', text: m[1] })),
+  ];
   const fonts = new Set<string>();
-  for (const css of stylesheets) {
-    const text = read(css).toString('utf8');
+  for (const { css, text } of sheets) {
     for (const m of text.matchAll(
       /url\(\s*['"]?([^'")]+\.(?:woff2?|ttf|otf|eot))(?:[?#][^'")]*)?['"]?\s*\)/g,
     )) {

@@ -61,7 +61,10 @@ export function serviceWorkerPlugin(): Plugin {
   };
 }
 
-/** Draws the logo into index.html's splash (`<!--ruvi-logo-->`), from the same drawing as the app's own. */
+/**
+ * Draws the logo into index.html's splash (`<!--ruvi-logo-->`) and its tab icon
+ * (`<!--ruvi-favicon-->`), from the same drawing as the app's own.
+ */
 export function bootSplashPlugin(): Plugin {
   return {
     name: 'ruvi-boot-splash',
@@ -70,7 +73,44 @@ export function bootSplashPlugin(): Plugin {
         attrs: 'class="h-full w-full" role="img" aria-label="Logo RUVI"',
         id: 'boot-logo',
       });
-      return html.replace('<!--ruvi-logo-->', logo.replace(/\n\s*/g, ''));
+      // the tab icon travels inside the page: no request of its own competes with the first screen's
+      const favicon = `data:image/svg+xml,${encodeURIComponent(logoSvg().replace(/\n\s*/g, ''))}`;
+      return html
+        .replace('<!--ruvi-logo-->', logo.replace(/\n\s*/g, ''))
+        .replace('<!--ruvi-favicon-->', `<link rel="icon" type="image/svg+xml" href="${favicon}" />`);
+    },
+  };
+}
+
+/**
+ * Writes the stylesheet into index.html instead of linking it: the splash and the
+ * sign-in screen paint without waiting for a second request, and no render-blocking
+ * file is left (the whole sheet is about 9 kB compressed, so splitting off the first
+ * screen's part would gain nothing). The lazy chunks still list the sheet among what
+ * they need, and Vite's loader adds a link for a listed sheet it finds no link of:
+ * a disabled link (which the browser does not fetch) tells it the page has it. Builds only.
+ */
+export function inlineStylesheetPlugin(): Plugin {
+  return {
+    name: 'ruvi-inline-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const asset = bundle[file];
+            if (!asset || asset.type !== 'asset') return link;
+            const css = String(asset.source);
+            // "</style" inside a rule would end the element early; Tailwind writes none, but keep the link then
+            if (/<\/style/i.test(css)) return link;
+            return `<style>${css}</style>\n    <link rel="stylesheet" href="/${file}" disabled>`;
+          },
+        );
+      },
     },
   };
 }
