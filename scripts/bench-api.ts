@@ -14,11 +14,13 @@
  * and revalidates with If-None-Match, so an unchanged chat answers 304. The
  * full list of the long chat, and the 30 users' whole deck against the city's
  * candidates within 1 km (a page of about the same length), are shown on extra
- * lines, outside the checks.
+ * lines, outside the checks. Beside the rates: the CPU time each backend spent
+ * per answer (all its threads, from /proc, Linux only) and how busy the client
+ * was, so a figure limited by the client rather than the server shows as such.
  */
 import { createRequire } from 'node:module';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -74,6 +76,26 @@ interface Side {
   base: string;
   cookie: string;
   users: number;
+  pid: number;
+}
+
+// the kernel counts process times in clock ticks of 1/100 s (USER_HZ)
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds a process and its descendants have used so far (every thread); null without /proc. */
+function cpuSeconds(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    let seconds = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const kids = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const kid of kids ? kids.split(' ') : []) seconds += cpuSeconds(Number(kid)) ?? 0;
+    }
+    return seconds;
+  } catch {
+    return null;
+  }
 }
 
 async function side(name: string, dataDir: string, users: number): Promise<Side> {
@@ -98,7 +120,7 @@ async function side(name: string, dataDir: string, users: number): Promise<Side>
   });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
   if (!cookie) throw new Error(`${name}: no session (${login.status} ${await login.text()})`);
-  return { name, base, cookie, users };
+  return { name, base, cookie, users, pid: child.pid ?? 0 };
 }
 
 interface Probe {
@@ -171,6 +193,10 @@ try {
     bad: number;
     bytes: number;
     codes: Set<string>;
+    /** Server CPU seconds over the measured rounds (null: not measurable here). */
+    serverCpu: number | null;
+    /** The busiest the client process was in a round, in cores. */
+    clientCores: number;
   };
   const tally = new Map<string, Tally>();
   const prepared = new Map<string, Awaited<ReturnType<typeof headersFor>>>();
@@ -185,6 +211,8 @@ try {
         bad: 0,
         bytes: 0,
         codes: new Set(),
+        serverCpu: 0,
+        clientCores: 0,
       });
     }
 
@@ -202,13 +230,24 @@ try {
       for (const s of order) {
         const key = `${p.label}|${s.name}`;
         const { headers, bytes } = prepared.get(key)!;
+        const serverBefore = cpuSeconds(s.pid);
+        const clientBefore = process.cpuUsage();
+        const startedAt = performance.now();
         const res = await autocannon({
           url: `${s.base}${pathOf(p, s)}`,
           connections,
           duration: seconds,
           headers,
         });
+        const wall = (performance.now() - startedAt) / 1000;
+        const client = process.cpuUsage(clientBefore);
+        const serverAfter = cpuSeconds(s.pid);
         const t = tally.get(key)!;
+        t.serverCpu =
+          t.serverCpu === null || serverBefore === null || serverAfter === null
+            ? null
+            : t.serverCpu + serverAfter - serverBefore;
+        t.clientCores = Math.max(t.clientCores, (client.user + client.system) / 1e6 / wall);
         t.requests += res.requests.total;
         t.seconds += res.duration || seconds;
         t.p99 = Math.max(t.p99, res.latency.p99);
@@ -243,6 +282,11 @@ try {
       'city: p99 ms': b.p99,
       'city/30': ratio.toFixed(2),
       'bytes 30 / city': `${a.bytes} / ${b.bytes}`,
+      // server CPU per answer: the work the reply costs, whatever the rate
+      'server CPU ms/req 30 / city': [a, b]
+        .map((t) => (t.serverCpu === null ? '–' : ((1000 * t.serverCpu) / t.requests).toFixed(3)))
+        .join(' / '),
+      'client cores': Math.max(a.clientCores, b.clientCores).toFixed(2),
       status: [...new Set([...a.codes, ...b.codes])].join(','),
       errors: a.bad + b.bad,
     });
@@ -254,6 +298,11 @@ try {
       failures.push(`candidates: p99 ${b.p99} ms at city size (>= 50 ms)`);
   }
   console.table(rows);
+  const busiest = Math.max(...[...tally.values()].map((t) => t.clientCores));
+  console.log(
+    `\nThe client (autocannon, one process) was at most ${busiest.toFixed(2)} cores busy` +
+      (busiest > 0.8 ? ': it may be what limits the rates.' : ', so the rates are the servers\' own.'),
+  );
   if (failures.length) {
     console.log(`\nNOT MET:\n  ${failures.join('\n  ')}`);
     process.exitCode = 1;
