@@ -82,8 +82,8 @@ describe('candidate searches on worker threads', () => {
     ['99', 16],
     ['-1', -1],
     ['zwei', -1],
-  ])('CANDIDATE_WORKERS=%s gives %i threads (-1: the default, cores - 1 and at most 4)', (raw, want) => {
-    const fallback = Math.min(4, availableParallelism() - 1);
+  ])('CANDIDATE_WORKERS=%s gives %i threads (-1: the default, cores - 1 and at most 6)', (raw, want) => {
+    const fallback = Math.min(6, availableParallelism() - 1);
     expect(readConfig({ CANDIDATE_WORKERS: raw }).candidateWorkers).toBe(want === -1 ? fallback : want);
   });
 });
