@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { useStore } from '@/app/store';
 import type { Community, LocalEvent } from '@/net/records';
-import { Icon } from '@/ui';
+import { Icon, Thumb } from '@/ui';
 import { eventIcon } from './slice';
-import { DeleteButton, Empty, Heading, Thumb } from './parts';
+import { DeleteButton, Empty, Heading } from './parts';
 
 const actions = () => useStore.getState().admin;
 const count = (list: unknown) => (Array.isArray(list) ? list.length : 0);

@@ -1,9 +1,9 @@
 import { memo, useMemo } from 'react';
 import { useStore } from '@/app/store';
 import { isAdminId, type UserProfile } from '@/net/records';
-import { Icon, Spinner } from '@/ui';
+import { Icon, Spinner, Thumb } from '@/ui';
 import { matchingUsers } from './slice';
-import { DeleteButton, Heading, Thumb } from './parts';
+import { DeleteButton, Heading } from './parts';
 
 const actions = () => useStore.getState().admin;
 

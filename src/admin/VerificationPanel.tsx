@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { useStore } from '@/app/store';
 import type { UserProfile } from '@/net/records';
-import { Empty, Heading, Thumb } from './parts';
+import { Thumb } from '@/ui';
+import { Empty, Heading } from './parts';
 
 const actions = () => useStore.getState().admin;
 

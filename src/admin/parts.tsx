@@ -1,15 +1,5 @@
 import type { ReactNode } from 'react';
-import { resolveMedia } from '@/net/resolver';
 import { IconButton } from '@/ui';
-
-export function Thumb({ src, className }: { src: string | null | undefined; className: string }) {
-  const url = resolveMedia(src);
-  return (
-    <span className={`block shrink-0 overflow-hidden bg-brand-100 ${className}`}>
-      {url && <img src={url} alt="" loading="lazy" decoding="async" className="h-full w-full object-cover" />}
-    </span>
-  );
-}
 
 export function Heading({ children }: { children: ReactNode }) {
   return <h2 className="mb-3 text-base font-extrabold text-ink">{children}</h2>;

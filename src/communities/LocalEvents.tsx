@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { useStore } from '@/app/store';
 import type { Id, LocalEvent } from '@/net/records';
-import { Icon } from '@/ui';
+import { Icon, Thumb } from '@/ui';
 import { formatEventDate, isParticipant, visibleEvents } from './rules';
-import { actions, CreateButton, Empty, Thumb } from './local-parts';
+import { actions, CreateButton, Empty } from './local-parts';
 
 const EventItem = memo(function EventItem({ event, userId }: { event: LocalEvent; userId: string | null }) {
   const joined = isParticipant(event, userId);

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { useStore } from '@/app/store';
 import type { Community } from '@/net/records';
-import { Icon } from '@/ui';
+import { Icon, Thumb } from '@/ui';
 import { groupSections, memberCount, ownMembership } from './rules';
-import { actions, CreateButton, Empty, SectionLabel, Thumb } from './local-parts';
+import { actions, CreateButton, Empty, SectionLabel } from './local-parts';
 
 function GroupLine({ group }: { group: Community }) {
   return (

@@ -1,19 +1,9 @@
 import type { ReactNode } from 'react';
 import { useStore } from '@/app/store';
-import { resolveMedia } from '@/net/resolver';
 import { Icon } from '@/ui';
 
 /** Pieces the group and event halves of the `local` tab share. */
 export const actions = () => useStore.getState();
-
-export function Thumb({ src, className }: { src: string | null | undefined; className: string }) {
-  const url = resolveMedia(src);
-  return (
-    <span className={`block shrink-0 overflow-hidden bg-brand-100 ${className}`}>
-      {url && <img src={url} alt="" loading="lazy" decoding="async" className="h-full w-full object-cover" />}
-    </span>
-  );
-}
 
 export function SectionLabel({ icon, children }: { icon: string; children: ReactNode }) {
   return (

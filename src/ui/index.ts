@@ -1,4 +1,5 @@
 export { Icon } from './Icon';
+export { Thumb } from './Thumb';
 export {
   IconButton,
   Header,
