@@ -8,7 +8,7 @@
  *
  *   npm run bench:api
  *   BENCH_SECONDS=5 BENCH_ROUNDS=4 BENCH_CONNECTIONS=10 npm run bench:api
- *   BENCH_SCALE_DIR=./data-scale npm run bench:api   (a folder from seed:scale, with DEMO_PASSWORD)
+ *   BENCH_CITY_DIR=./data-city npm run bench:api   (a folder from seed:city, with DEMO_PASSWORD)
  *
  * The chat is measured as the app polls it: the browser holds the last answer
  * and revalidates with If-None-Match, so an unchanged chat answers 304. The
@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { freePort } from './free-port';
-import { seedScale } from './seed-scale';
+import { seedCity } from './seed-city';
 
 interface Histogram {
   average: number;
@@ -149,14 +149,14 @@ async function headersFor(s: Side, p: Probe) {
 try {
   const small = mkdtempSync(join(tmpdir(), 'ruvi-bench-30-'));
   temp.push(small);
-  const smallUsers = (await seedScale(small, { users: 0, messages: 0, password })).users;
+  const smallUsers = (await seedCity(small, { users: 0, messages: 0, password })).users;
   let cityUsers = 0;
-  let city = process.env.BENCH_SCALE_DIR ? resolve(process.env.BENCH_SCALE_DIR) : '';
+  let city = process.env.BENCH_CITY_DIR ? resolve(process.env.BENCH_CITY_DIR) : '';
   if (!city) {
     city = mkdtempSync(join(tmpdir(), 'ruvi-bench-city-'));
     temp.push(city);
     console.log(`seeding ${CITY_USERS} users and a chat of ${LONG_CHAT + 3} messages …`);
-    cityUsers = (await seedScale(city, { users: CITY_USERS, messages: LONG_CHAT, password })).users;
+    cityUsers = (await seedCity(city, { users: CITY_USERS, messages: LONG_CHAT, password })).users;
   }
   const sides = [await side('30 users', small, smallUsers), await side('city', city, cityUsers)];
 

@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { seedScale } from './seed-scale';
+import { seedCity } from './seed-city';
 
-describe('seed:scale', () => {
+describe('seed:city', () => {
   it('fills a fresh folder with the demo, more placed users and a long chat, and refuses a used one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ruvi-scale-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const res = await seedScale(dir, { users: 120, messages: 40, password: 'rahasia-123' });
+    const res = await seedCity(dir, { users: 120, messages: 40, password: 'rahasia-123' });
     expect(res).toMatchObject({ users: 120, userId: expect.any(String), partnerId: expect.any(String) });
     const db = new Database(join(dir, 'ruvi.sqlite'), { readonly: true });
     onTestFinished(() => {
@@ -32,7 +32,7 @@ describe('seed:scale', () => {
       ),
     ).toBeGreaterThanOrEqual(40);
     expect(one('SELECT COUNT(*) FROM swipes')).toBeGreaterThan(100);
-    await expect(seedScale(dir, { users: 10, messages: 0, password: 'x' })).rejects.toThrow(
+    await expect(seedCity(dir, { users: 10, messages: 0, password: 'x' })).rejects.toThrow(
       /fresh data folder/,
     );
   }, 60_000);

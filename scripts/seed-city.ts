@@ -5,7 +5,7 @@
  * friendships with short chats among them, and a long chat between the first
  * two demo users. Everyone signs in with the demo password.
  *
- *   npm run seed:scale -- --users 50000 --messages 2000 [--data ./data-scale]
+ *   npm run seed:city -- --users 50000 --messages 2000 [--data ./data-city]
  *
  * The data folder is DATA_DIR (default ./data) unless --data names one; it must
  * not hold a database yet.
@@ -19,7 +19,7 @@ import { readConfig } from '../server/config';
 import { seedIfEmpty } from '../server/demo';
 import { features } from '../server/features';
 
-export interface ScaleOptions {
+export interface CityOptions {
   /** Users in all, the administrator and the demo users included. */
   users: number;
   /** Extra messages in the chat between the first two demo users. */
@@ -28,7 +28,7 @@ export interface ScaleOptions {
   password: string;
 }
 
-export interface ScaleResult {
+export interface CityResult {
   /** The demo user whose deck, likes, friends and long chat a measurement reads. */
   userId: string;
   /** The partner of the long chat. */
@@ -60,9 +60,9 @@ function rng(start: number) {
 }
 
 /** Seeds `dataDir`, which must not hold a database yet. */
-export async function seedScale(dataDir: string, opts: ScaleOptions): Promise<ScaleResult> {
+export async function seedCity(dataDir: string, opts: CityOptions): Promise<CityResult> {
   if (existsSync(join(dataDir, 'ruvi.sqlite'))) {
-    throw new Error(`${dataDir} already holds a database: seed:scale fills a fresh data folder`);
+    throw new Error(`${dataDir} already holds a database: seed:city fills a fresh data folder`);
   }
   const built = await buildApp(
     readConfig({ ...process.env, DATA_DIR: dataDir, DEMO_DATA: '1', DEMO_PASSWORD: opts.password }),
@@ -174,7 +174,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   // as the demo start does: a password of its own unless DEMO_PASSWORD names one, shown once
   const password = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
   const started = Date.now();
-  const res = await seedScale(dataDir, {
+  const res = await seedCity(dataDir, {
     users: Number(values.users),
     messages: Number(values.messages),
     password,
