@@ -1,5 +1,3 @@
-export { NETWORK_FAILED, failureText } from '@/net/api';
-
 export const REFERRAL_KEY = 'ruvi_referral_code';
 
 /** Drops query and fragment from the shown address without adding a history entry. */

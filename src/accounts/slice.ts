@@ -1,9 +1,9 @@
 import type { SliceCreator } from '@/app/store-kit';
-import { api, postJsonChecked, replyError, type ApiReply } from '@/net/api';
+import { api, failureText, postJsonChecked, replyError, type ApiReply } from '@/net/api';
 import { canLocate, currentPosition } from '@/net/geolocation';
 import { saveSessionToken, signInHeaders } from '@/net/token-store';
 import { ToastService } from '@/ui/toast';
-import { FORM_TOAST, MIN_PASSWORD, REFERRAL_KEY, failureText, passwordLength, showPathOnly } from './requests';
+import { FORM_TOAST, MIN_PASSWORD, REFERRAL_KEY, passwordLength, showPathOnly } from './requests';
 
 export interface RegistrationForm {
   userId: string;
