@@ -4,15 +4,7 @@ export { chatRealtime } from './realtime';
 export { startChatPolling } from './polling';
 export { ChatOverlays } from './ChatOverlays';
 export { unreadTotal } from './friends-slice';
-export {
-  isOwnMessage,
-  outgoingText,
-  previewLabel,
-  quotedLine,
-  replyName,
-  withQuote,
-  type AnyMessage,
-} from './message-rules';
+export { isOwnMessage, quotedLine } from './message-rules';
 export { MessageOptionsSheet, MessageOptionsCard } from './MessageOptionsSheet';
 export { ImagePreview } from './ImagePreview';
 export { EmojiSet, StickerPacks, isStickerImage, type StickerPack } from './stickers';
@@ -23,11 +15,7 @@ export { safeExternalLink, openExternal } from './links';
 export { ComposerFrame, ReplyBarView } from './ComposerFrame';
 export { BubbleQuote } from './Bubble';
 export { mapEmbedAddress } from './map-embed';
-export { locationLink, plainNumber } from './attachments/location';
-export { playableAudio } from './voice/playable';
-export { VoiceNote } from './voice/VoiceNote';
-export type { CameraTarget, CameraMode, OpenCameraOptions } from './camera/camera-slice';
-export { REPORT_REASONS } from './partner/partner-slice';
+export { locationLink } from './attachments/location';
 
 /** The `matches` tab, loaded when first shown (the tab shell suspends around it). */
 export const FriendsScreen = lazy(() => import('./FriendsScreen').then((m) => ({ default: m.FriendsScreen })));
