@@ -17,7 +17,7 @@ import {
   useStickToBottom,
 } from '@/chat';
 import { isAdminId } from '@/net/records';
-import { bannerText, chatRows, memberCount } from './rules';
+import { bannerText, chatRows, isOwnGroup, memberCount } from './rules';
 
 const st = () => useStore.getState();
 
@@ -244,7 +244,7 @@ function GroupHeader() {
   const group = useStore((s) => s.groups.currentGroup);
   const userId = useStore((s) => s.session.userId);
   if (!group) return null;
-  const leader = (!!group.creatorId && group.creatorId === userId) || isAdminId(userId);
+  const leader = isOwnGroup(group, userId) || isAdminId(userId);
   return (
     <header className="app-header flex h-16 shrink-0 items-center gap-2 border-b border-line bg-white px-2">
       <IconButton

@@ -12,7 +12,7 @@ export function ownMembership(group: Community, userId: string | null | undefine
 /** Everybody who joined or asked to join. */
 export const memberCount = (group: Community): number => (Array.isArray(group.members) ? group.members.length : 0);
 
-export const isOwnGroup = (group: Community, userId: string | null | undefined): boolean =>
+export const isOwnGroup = (group: Pick<Community, 'creatorId'>, userId: string | null | undefined): boolean =>
   !!group.creatorId && group.creatorId === userId;
 
 /** Exact, case-sensitive match against the configured list: `admin` does not match `Admin`. */
@@ -126,7 +126,7 @@ export function groupRoles(
   userId: string | null | undefined,
 ): GroupRoles {
   return {
-    creator: !!group?.creatorId && group.creatorId === userId,
+    creator: !!group && isOwnGroup(group, userId),
     groupAdmin: !!userId && Array.isArray(members) && members.some((m) => m?.userId === userId && m.role === 'admin'),
     administrator: isAdminId(userId),
   };
