@@ -123,9 +123,12 @@ export function addUser(
   const r = ctx.db
     .prepare(`INSERT INTO users (userId, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`)
     .run(userId, ...cols.map((c) => row[c]));
-  const cookie = session ? `${SESSION_COOKIE}=${createSession(ctx.db, userId).token}` : '';
-  return { id: Number(r.lastInsertRowid), cookie };
+  return { id: Number(r.lastInsertRowid), cookie: session ? sessionCookie(ctx.db, userId) : '' };
 }
+
+/** A new session of an existing user, as a cookie header value. */
+export const sessionCookie = (db: Ctx['db'], userId: string): string =>
+  `${SESSION_COOKIE}=${createSession(db, userId).token}`;
 
 /** The session cookie an answer sets, as a cookie header value ("" when none). */
 export function cookieOf(res: { cookies: Array<{ name: string; value: string }> }): string {

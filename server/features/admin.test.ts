@@ -3,8 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 // the kit's name starts with "use", which the React hooks rule takes for a hook
-import { addUser, callAs, nextEvent, socketClients, useTestApp as freshAppPerTest } from '../test-kit';
-import { createSession, SESSION_COOKIE } from '../auth';
+import { addUser, callAs, nextEvent, sessionCookie, socketClients, useTestApp as freshAppPerTest } from '../test-kit';
 import { BROADCAST_TITLE } from './admin';
 
 const t = freshAppPerTest();
@@ -56,7 +55,7 @@ describe('admin endpoints refuse everyone but the administrator', () => {
 
   it('accepts the administrator in another letter case', async () => {
     addUser(t.ctx, 'Admin', { session: false });
-    const cookie = `${SESSION_COOKIE}=${createSession(t.ctx.db, 'Admin').token}`;
+    const cookie = sessionCookie(t.ctx.db, 'Admin');
     expect((await callAs(t.app, cookie)('GET', '/api/admin/stats')).statusCode).toBe(200);
   });
 });
@@ -360,7 +359,7 @@ describe('broadcast', () => {
     it('notifies every registered user at once, not the administrator or an unregistered connection', async () => {
       const adminCookie = addUser(t.ctx, 'admin').cookie;
       const rina = await connect(addUser(t.ctx, 'rina').cookie, 'rina');
-      const rinaTab2 = await connect(`${SESSION_COOKIE}=${createSession(t.ctx.db, 'rina').token}`, 'rina');
+      const rinaTab2 = await connect(sessionCookie(t.ctx.db, 'rina'), 'rina');
       const budi = await connect(addUser(t.ctx, 'Budi').cookie, 'Budi');
       const admin = await connect(adminCookie, 'admin');
       const anonymous = await connect('');

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { createSession, SESSION_COOKIE } from '../auth';
 import type { Ctx } from '../feature';
-import { addUser as addTestUser, buildTestApp, callAs } from '../test-kit';
+import { addUser as addTestUser, buildTestApp, callAs, sessionCookie } from '../test-kit';
 import { usersFeature } from './users';
 import { socialFeature, createFriendship, findFriendship } from './social';
 import { friendsFeature } from './friends';
@@ -242,7 +241,7 @@ describe('demo data', () => {
     const demo = { userIds: ['u1', 'u2', 'u3', 'u4', 'u5'] };
     await friendsFeature.addDemoData!(ctx, demo);
     await messagesFeature.addDemoData!(ctx, demo);
-    const cookie = `${SESSION_COOKIE}=${createSession(ctx.db, 'u1').token}`;
+    const cookie = sessionCookie(ctx.db, 'u1');
     const list = (await call(cookie, 'GET', '/api/matches?userId=u1')).json();
     expect(list).toHaveLength(3);
     expect(list.reduce((n: number, e: { unreadCount: number }) => n + e.unreadCount, 0)).toBeGreaterThan(0);

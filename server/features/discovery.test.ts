@@ -1,7 +1,6 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { createSession, SESSION_COOKIE } from '../auth';
-import { addUser as addTestUser, buildTestApp } from '../test-kit';
+import { addUser as addTestUser, buildTestApp, sessionCookie } from '../test-kit';
 import type { Ctx } from '../feature';
 import { usersFeature } from './users';
 import { socialFeature, findFriendship } from './social';
@@ -224,7 +223,7 @@ describe('likes', () => {
       const res = await app.inject({
         method: 'GET',
         url: `/api/likes?userId=${u}`,
-        headers: { cookie: `${SESSION_COOKIE}=${createSession(ctx.db, u).token}` },
+        headers: { cookie: sessionCookie(ctx.db, u) },
       });
       expect(res.json().length).toBeGreaterThan(0);
     }

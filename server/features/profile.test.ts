@@ -2,8 +2,8 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
-import { addUser, callAs, socketClients, useTestApp as freshAppPerTest } from '../test-kit';
-import { createSession, SESSION_COOKIE, sha256 } from '../auth';
+import { addUser, callAs, sessionCookie, socketClients, useTestApp as freshAppPerTest } from '../test-kit';
+import { SESSION_COOKIE, sha256 } from '../auth';
 import { profileChanges, isProfileImageAddress } from './profile-rules';
 import { onAccountRemoval, removeAccount } from './account-removal';
 
@@ -196,7 +196,7 @@ describe('save_profile over the socket', () => {
 });
 
 /** Another sign-in of the same account: a second tab or device. */
-const secondSession = (userId: string) => `${SESSION_COOKIE}=${createSession(t.ctx.db, userId).token}`;
+const secondSession = (userId: string) => sessionCookie(t.ctx.db, userId);
 
 describe('sessions end', () => {
   it('at logout: the old cookie gets 401, the cookie is cleared, other sessions stay', async () => {
