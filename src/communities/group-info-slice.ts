@@ -14,8 +14,6 @@ export interface GroupInfoSlice {
   openGroupInfo: () => void;
   closeGroupInfo: () => void;
   setGroupEditForm: (fields: Partial<GroupInfoSlice['groupEditForm']>) => void;
-  /** "Ubah Foto": the uploaded address, unchanged; the group changes only with "Simpan Perubahan". */
-  setGroupEditImage: (image: string) => void;
   loadGroupMembers: (id: Id) => Promise<void>;
   loadJoinRequests: (id: Id) => Promise<void>;
   respondJoinRequest: (targetUserId: string, action: 'accept' | 'reject') => Promise<void>;
@@ -57,7 +55,6 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
     },
     closeGroupInfo: () => patch({ groupInfoOpen: false }),
     setGroupEditForm: (fields) => patch((g) => ({ groupEditForm: { ...g.groupEditForm, ...fields } })),
-    setGroupEditImage: (image) => patch((g) => ({ groupEditForm: { ...g.groupEditForm, image } })),
 
     loadGroupMembers: async (id) => {
       try {
