@@ -55,9 +55,9 @@ export interface ChatSlice extends AttachmentHandlers {
 const me = (get: () => { session: { userId: string | null } }) => get().session.userId ?? '';
 
 // what the user did fails visibly: a refusal shows the backend's `error` when it gives one
-export const STICKER_FAILED = 'Stiker gagal terkirim';
-export const DELETE_FAILED = 'Gagal menghapus pesan';
-export const CLEAR_FAILED = 'Gagal menghapus riwayat chat';
+const STICKER_FAILED = 'Stiker gagal terkirim';
+const DELETE_FAILED = 'Gagal menghapus pesan';
+const CLEAR_FAILED = 'Gagal menghapus riwayat chat';
 
 export const createChatSlice: SliceCreator<'chat'> = (patch, get) => {
   // a send or load started for one partner must not write into another partner's chat

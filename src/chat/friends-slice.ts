@@ -43,9 +43,9 @@ export interface FriendsSlice {
 const me = (get: () => { session: { userId: string | null } }) => get().session.userId ?? '';
 
 // what the user did fails visibly: a refusal shows the backend's `error` when it gives one
-export const RESPOND_FAILED = { accept: 'Gagal menerima permintaan', reject: 'Gagal menolak permintaan' } as const;
-export const FAVORITE_FAILED = 'Gagal mengubah favorit';
-export const UNFRIEND_FAILED = 'Gagal membatalkan pertemanan';
+const RESPOND_FAILED = { accept: 'Gagal menerima permintaan', reject: 'Gagal menolak permintaan' } as const;
+const FAVORITE_FAILED = 'Gagal mengubah favorit';
+const UNFRIEND_FAILED = 'Gagal membatalkan pertemanan';
 
 /** Friends matching the search text (lower case), favourites first, each group in the backend's order. */
 export function visibleFriends(list: readonly MatchEntry[], search: string): MatchEntry[] {

@@ -17,7 +17,7 @@ export function quotedLine(text: string | null | undefined): string | null {
  * text's own quote line if it is itself an answer. Quoting more would spill the
  * remaining lines into the answer's body.
  */
-export function quoteOf(text: string): string {
+function quoteOf(text: string): string {
   const lines = text.split('\n');
   const own = lines.length > 1 && lines[0].startsWith(QUOTE) ? lines.slice(1) : lines;
   return own[0];

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /** Within this many points of the end the list counts as being at the end. */
-export const NEAR_END_PX = 48;
+const NEAR_END_PX = 48;
 
 interface StickOptions<T> {
   /** A change (another partner, another group) starts again at the end. */

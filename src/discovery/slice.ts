@@ -115,8 +115,8 @@ export function coordinate(v: number | null | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-export const SWIPE_FAILED = 'Gagal menyimpan pilihan. Coba lagi.';
-export const CANDIDATES_FAILED = 'Gagal memuat profil. Periksa koneksi kamu.';
+const SWIPE_FAILED = 'Gagal menyimpan pilihan. Coba lagi.';
+const CANDIDATES_FAILED = 'Gagal memuat profil. Periksa koneksi kamu.';
 
 export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
   const deck = () => visibleCards(get());

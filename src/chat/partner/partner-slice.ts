@@ -13,7 +13,7 @@ export const REPORT_REASONS = [
 ] as const;
 
 /** The reason a report carries until one is tapped; none of the five, so none shows as chosen. */
-export const DEFAULT_REASON = 'Spam';
+const DEFAULT_REASON = 'Spam';
 
 export interface PartnerSlice {
   /** The chat partner's profile overlay. */

@@ -17,9 +17,9 @@ export interface VoiceSlice {
   closeOverlays: () => void;
 }
 
-export const VOICE_TICK_MS = 1000;
-export const VOICE_LIMIT_S = 30;
-export const VOICE_MIN_S = 2;
+const VOICE_TICK_MS = 1000;
+const VOICE_LIMIT_S = 30;
+const VOICE_MIN_S = 2;
 
 const VOICE_TOAST = { id: 'voice_send' };
 
