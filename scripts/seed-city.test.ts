@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { databaseFile } from '../server/app';
 import { seedCity } from './seed-city';
 
 describe('seed:city', () => {
@@ -11,7 +12,7 @@ describe('seed:city', () => {
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const res = await seedCity(dir, { users: 120, messages: 40, password: 'rahasia-123' });
     expect(res).toMatchObject({ users: 120, userId: expect.any(String), partnerId: expect.any(String) });
-    const db = new Database(join(dir, 'ruvi.sqlite'), { readonly: true });
+    const db = new Database(databaseFile(dir), { readonly: true });
     onTestFinished(() => {
     db.close();
   });

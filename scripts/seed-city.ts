@@ -12,9 +12,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildApp } from '../server/app';
+import { buildApp, databaseFile } from '../server/app';
 import { readConfig } from '../server/config';
 import { seedIfEmpty } from '../server/demo';
 import { features } from '../server/features';
@@ -61,7 +61,7 @@ function rng(start: number) {
 
 /** Seeds `dataDir`, which must not hold a database yet. */
 export async function seedCity(dataDir: string, opts: CityOptions): Promise<CityResult> {
-  if (existsSync(join(dataDir, 'ruvi.sqlite'))) {
+  if (existsSync(databaseFile(dataDir))) {
     throw new Error(`${dataDir} already holds a database: seed:city fills a fresh data folder`);
   }
   const built = await buildApp(

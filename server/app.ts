@@ -19,6 +19,9 @@ export interface BuiltApp {
   ctx: Ctx;
 }
 
+/** The database file of a data folder. */
+export const databaseFile = (dataDir: string) => join(dataDir, 'ruvi.sqlite');
+
 export interface BuildOptions {
   /** ":memory:" for tests; default the data folder's database file. */
   dbFile?: string;
@@ -31,7 +34,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const features = opts.features ?? allFeatures;
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDb(
-    opts.dbFile ?? join(config.dataDir, 'ruvi.sqlite'),
+    opts.dbFile ?? databaseFile(config.dataDir),
     features.flatMap((f) => f.migrations),
   );
 
