@@ -7,7 +7,7 @@ import { accountsTestSetup, st } from './test-kit';
 const FORGOT_TOAST = { id: 'forgot_form' };
 const RESET_TOAST = { id: 'reset_form' };
 
-const { server, toastError, toastSuccess } = accountsTestSetup();
+const { server, toast } = accountsTestSetup();
 
 describe('reset request', () => {
   it('sends the e-mail as typed and shows the sent view with the reply message', async () => {
@@ -22,7 +22,7 @@ describe('reset request', () => {
     await st().recovery.requestReset();
     expect(body).toEqual({ email: ' ani@example.com ' });
     expect(st().recovery.sentMessage).toBe('Link dikirim ke email kamu.');
-    expect(toastSuccess).toHaveBeenCalledWith('Email reset password telah dikirim! Cek inbox Anda.', FORGOT_TOAST);
+    expect(toast.success).toHaveBeenCalledWith('Email reset password telah dikirim! Cek inbox Anda.', FORGOT_TOAST);
     expect(st().recovery.busy).toBe(false);
 
     // "Kirim Ulang" only returns to the empty form
@@ -34,7 +34,7 @@ describe('reset request', () => {
     server.use(http.post('/api/forgot-password', () => HttpResponse.json({ success: true })));
     st().recovery.setEmail('ani@example.com');
     await st().recovery.requestReset();
-    expect(toastSuccess).toHaveBeenCalled();
+    expect(toast.success).toHaveBeenCalled();
     expect(st().recovery.sentMessage).toBe('');
     expect(st().recovery.email).toBe('ani@example.com');
   });
@@ -66,7 +66,7 @@ describe('reset request', () => {
     server.use(http.post('/api/forgot-password', answer));
     st().recovery.setEmail('ani@example.com');
     await st().recovery.requestReset();
-    expect(toastError).toHaveBeenCalledWith(`Gagal: ${message}`, FORGOT_TOAST);
+    expect(toast.error).toHaveBeenCalledWith(`Gagal: ${message}`, FORGOT_TOAST);
     expect(console.error).toHaveBeenCalledWith('Forgot Password Error:', expect.any(Error));
     expect(st().recovery).toMatchObject({ email: 'ani@example.com', sentMessage: '', busy: false });
   });
@@ -97,7 +97,7 @@ describe('saving the new password', () => {
     atResetForm(pw, confirm);
     await st().recovery.saveNewPassword();
     expect(hit).not.toHaveBeenCalled();
-    expect(toastError).toHaveBeenCalledWith(message, RESET_TOAST);
+    expect(toast.error).toHaveBeenCalledWith(message, RESET_TOAST);
     expect(st().auth.mode).toBe('reset');
   });
 
@@ -113,7 +113,7 @@ describe('saving the new password', () => {
     st().auth.setChoice('register');
     await st().recovery.saveNewPassword();
     expect(body).toEqual({ token: 'tok', newPassword: '123456' });
-    expect(toastSuccess).toHaveBeenCalledWith('Password diganti', { ...RESET_TOAST, icon: '🔐' });
+    expect(toast.success).toHaveBeenCalledWith('Password diganti', { ...RESET_TOAST, icon: '🔐' });
     expect(st().auth).toMatchObject({ mode: 'login', choice: 'login' });
     expect(st().recovery).toMatchObject({
       resetToken: '',
@@ -140,7 +140,7 @@ describe('saving the new password', () => {
     st().session.signIn('ani');
     atResetForm('rahasia');
     await st().recovery.saveNewPassword();
-    expect(toastSuccess).toHaveBeenCalledWith('Password berhasil direset!', { ...RESET_TOAST, icon: '🔐' });
+    expect(toast.success).toHaveBeenCalledWith('Password berhasil direset!', { ...RESET_TOAST, icon: '🔐' });
     // the profile load has answered either way
     await vi.waitFor(() => expect(st().session.userId === null || st().profile.ownProfile.name === 'Ani').toBe(true));
     expect(st().session.userId).toBe(after);
@@ -159,7 +159,7 @@ describe('saving the new password', () => {
     server.use(http.post('/api/reset-password', answer));
     atResetForm('rahasia');
     await st().recovery.saveNewPassword();
-    expect(toastError).toHaveBeenCalledWith(message, RESET_TOAST);
+    expect(toast.error).toHaveBeenCalledWith(message, RESET_TOAST);
     expect(st().auth.mode).toBe('reset');
     expect(st().recovery).toMatchObject({ resetToken: 'tok', newPassword: 'rahasia', resetBusy: false });
     expect(window.location.search).toBe('?reset_token=tok');

@@ -8,7 +8,7 @@ import { accountsTestSetup, st } from './test-kit';
 // the sign-in form's notices share one identifier, so a later one replaces the earlier
 const AUTH_TOAST = { id: 'auth_form' };
 
-const { server, toastError, toastSuccess, toastLoading } = accountsTestSetup();
+const { server, toast } = accountsTestSetup();
 
 // values with surrounding blanks, so any trimming shows
 const typed: RegistrationForm = {
@@ -70,7 +70,7 @@ describe('sign-in and registration', () => {
     await st().auth.submit();
     expect(st().auth.error).toBe(AUTH_NOT_JSON);
     expect(AUTH_NOT_JSON).toBe('Server tidak merespons dalam format JSON. Pastikan Backend berjalan.');
-    expect(toastError).toHaveBeenCalledWith(`Gagal: ${AUTH_NOT_JSON}`, AUTH_TOAST);
+    expect(toast.error).toHaveBeenCalledWith(`Gagal: ${AUTH_NOT_JSON}`, AUTH_TOAST);
     expect(console.error).toHaveBeenCalledWith(
       'Server returned non-JSON:',
       '<html><body>502 Bad Gateway</body></html>',
@@ -95,7 +95,7 @@ describe('sign-in and registration', () => {
     await st().auth.submit();
     expect(st().session.userId).toBeNull();
     expect(st().auth.error).toBe(message);
-    expect(toastError).toHaveBeenCalledWith(`Gagal: ${message}`, AUTH_TOAST);
+    expect(toast.error).toHaveBeenCalledWith(`Gagal: ${message}`, AUTH_TOAST);
     expect(console.error).toHaveBeenCalledWith('Auth Error:', expect.any(Error));
   });
 
@@ -105,7 +105,7 @@ describe('sign-in and registration', () => {
     st().auth.setAgeConfirmed(true);
     await st().auth.submit();
     expect(st().auth.error).toBe('Tidak dapat terhubung ke server');
-    expect(toastError).toHaveBeenCalledWith('Gagal: Tidak dapat terhubung ke server', AUTH_TOAST);
+    expect(toast.error).toHaveBeenCalledWith('Gagal: Tidak dapat terhubung ke server', AUTH_TOAST);
     expect(st().auth.busy).toBe(false);
   });
 
@@ -117,7 +117,7 @@ describe('sign-in and registration', () => {
     st().auth.setField('name', 'Ani');
     await st().auth.submit();
     expect(hit).not.toHaveBeenCalled();
-    expect(toastError).toHaveBeenCalledWith('Mohon konfirmasi usia Anda dan setujui syarat ketentuan.', AUTH_TOAST);
+    expect(toast.error).toHaveBeenCalledWith('Mohon konfirmasi usia Anda dan setujui syarat ketentuan.', AUTH_TOAST);
     expect(st().auth.busy).toBe(false);
   });
 
@@ -205,9 +205,9 @@ describe('location button', () => {
     st().auth.setField('province', 'Aceh');
     await st().auth.detectLocation();
     expect(calls).toEqual([{ enableHighAccuracy: true, timeout: 10000 }]);
-    expect(toastLoading).toHaveBeenCalledWith('Mendapatkan lokasi…', { id: 'reg_loc' });
+    expect(toast.loading).toHaveBeenCalledWith('Mendapatkan lokasi…', { id: 'reg_loc' });
     expect(st().auth.form).toMatchObject({ province: 'Jawa Barat', city: 'Bandung', district: 'Sukamaju' });
-    expect(toastSuccess).toHaveBeenCalledWith('Lokasi: Sukamaju', { id: 'reg_loc' });
+    expect(toast.success).toHaveBeenCalledWith('Lokasi: Sukamaju', { id: 'reg_loc' });
   });
 
   it('uses the service city as district when it gives none', async () => {
@@ -217,7 +217,7 @@ describe('location button', () => {
     );
     await st().auth.detectLocation();
     expect(st().auth.form).toMatchObject({ province: 'Jawa Barat', city: 'Bogor', district: 'bogor' });
-    expect(toastSuccess).toHaveBeenCalledWith('Lokasi: bogor', { id: 'reg_loc' });
+    expect(toast.success).toHaveBeenCalledWith('Lokasi: bogor', { id: 'reg_loc' });
   });
 
   it.each([
@@ -233,14 +233,14 @@ describe('location button', () => {
     server.use(http.get(reverse, geo));
     fill(typed);
     await st().auth.detectLocation();
-    expect(toastError).toHaveBeenCalledWith(message, { id: 'reg_loc' });
+    expect(toast.error).toHaveBeenCalledWith(message, { id: 'reg_loc' });
     expect(st().auth.form).toEqual(typed);
   });
 
   it('says so when the device has no geolocation', async () => {
     Object.defineProperty(navigator, 'geolocation', { configurable: true, value: undefined });
     await st().auth.detectLocation();
-    expect(toastError).toHaveBeenCalledWith('GPS tidak didukung');
-    expect(toastLoading).not.toHaveBeenCalled();
+    expect(toast.error).toHaveBeenCalledWith('GPS tidak didukung');
+    expect(toast.loading).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,7 @@ import { captureReferral, checkResetLink } from './startup';
 import { REFERRAL_KEY } from './requests';
 import { accountsTestSetup, st } from './test-kit';
 
-const { server, toastError } = accountsTestSetup();
+const { server, toast } = accountsTestSetup();
 
 describe('referral capture', () => {
   it('takes ?ref=, stores it, opens registration and cleans the address in place', () => {
@@ -75,7 +75,7 @@ describe('reset-link check', () => {
     st().auth.setMode('forgot');
     window.history.replaceState(null, '', '/?reset_token=old#top');
     await checkResetLink();
-    expect(toastError).toHaveBeenCalledWith(message, { icon: '⚠️' });
+    expect(toast.error).toHaveBeenCalledWith(message, { icon: '⚠️' });
     expect(st().auth.mode).toBe('forgot');
     expect(window.location.href).toBe('http://127.0.0.1:5173/');
   });
@@ -87,7 +87,7 @@ describe('reset-link check', () => {
     server.use(http.get('/api/verify-reset-token', answer));
     window.history.replaceState(null, '', '/?reset_token=abc');
     await checkResetLink();
-    expect(toastError).toHaveBeenCalledWith('Gagal verifikasi link reset.');
+    expect(toast.error).toHaveBeenCalledWith('Gagal verifikasi link reset.');
     expect(window.location.search).toBe('?reset_token=abc');
     expect(st().auth.mode).toBe('login');
   });
@@ -95,7 +95,7 @@ describe('reset-link check', () => {
   it('does nothing without a token', async () => {
     window.history.replaceState(null, '', '/?reset_token=');
     await checkResetLink();
-    expect(toastError).not.toHaveBeenCalled();
+    expect(toast.error).not.toHaveBeenCalled();
     expect(st().auth.mode).toBe('login');
   });
 });
