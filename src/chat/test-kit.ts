@@ -1,8 +1,5 @@
-import type { MockInstance } from 'vitest';
 import { resetStore, useStore, type AppState } from '@/app/store';
-import { ToastService } from '@/ui/toast';
-
-type ToastSpy = MockInstance<(typeof ToastService)['success']>;
+import { toastSpies, type ToastSpy } from '@/test/toasts';
 
 /**
  * The set-up of chat's handler and screen tests: a fresh store signed in as
@@ -23,10 +20,5 @@ export function signedInTestSetup(): void {
 /** The signed-in set-up plus toast spies, refreshed before each test. */
 export function sliceTestSetup(): { success: ToastSpy; error: ToastSpy } {
   signedInTestSetup();
-  const toast = {} as { success: ToastSpy; error: ToastSpy };
-  beforeEach(() => {
-    toast.success = vi.spyOn(ToastService, 'success').mockReturnValue('t');
-    toast.error = vi.spyOn(ToastService, 'error').mockReturnValue('t');
-  });
-  return toast;
+  return toastSpies('success', 'error');
 }
