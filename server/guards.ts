@@ -9,7 +9,8 @@ declare module 'fastify' {
   }
 }
 
-const SESSION_REFUSED = 'Sesi tidak valid. Silakan masuk lagi.';
+/** The refusal of a request or socket event without a valid session. */
+export const SESSION_REFUSED = 'Sesi tidak valid. Silakan masuk lagi.';
 const ADMIN_ONLY = 'Khusus admin';
 
 /** Resolves the session once per request, before any route runs. */

@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import type { Ctx, FeatureModule } from '../feature';
 import { SESSION_COOKIE, userOfToken } from '../auth';
+import { SESSION_REFUSED } from '../guards';
 import { toProfile } from './users';
 import { saveEditableProfile } from './profile-rules';
 import { groupsRepo } from '../repos/communities';
@@ -64,7 +65,7 @@ export const realtimeFeature: FeatureModule = {
 
       socket.on('register', (userId: unknown) => {
         if (!me || typeof userId !== 'string' || userId !== me) {
-          socket.emit('register_error', { error: 'Sesi tidak valid. Silakan masuk lagi.' });
+          socket.emit('register_error', { error: SESSION_REFUSED });
           return;
         }
         void socket.join(`user:${me.toLowerCase()}`);
@@ -90,7 +91,7 @@ export const realtimeFeature: FeatureModule = {
           socket.emit('profile_updated', {
             success: false,
             profile: null,
-            error: 'Sesi tidak valid. Silakan masuk lagi.',
+            error: SESSION_REFUSED,
           });
           return;
         }
