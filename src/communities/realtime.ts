@@ -1,8 +1,7 @@
 import { useStore, type AppState } from '@/app/store';
 import { channelExists, emit, type RealtimeFeature } from '@/net/socket';
 import type { Community, Id } from '@/net/records';
-
-const sameId = (a: Id | null | undefined, b: unknown) => a != null && b != null && String(a) === String(b);
+import { sameId } from './slice-kit';
 
 /** `community_message`: only the group whose chat is shown reloads. */
 export function handleCommunityMessage(payload: unknown): void {

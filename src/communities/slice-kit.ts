@@ -3,4 +3,4 @@ import type { Id } from '@/net/records';
 
 /** Helpers the communities slices share. */
 export const me = (get: () => AppState) => get().session.userId ?? '';
-export const sameId = (a: Id | null | undefined, b: Id | null | undefined) => a != null && b != null && String(a) === String(b);
+export const sameId = (a: Id | null | undefined, b: unknown) => a != null && b != null && String(a) === String(b);
