@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { useStore } from '@/app/store';
+import { memberCount, participantCount } from '@/communities';
 import type { Community, LocalEvent } from '@/net/records';
 import { Icon, Thumb } from '@/ui';
 import { eventIcon } from './slice';
 import { DeleteButton, Empty, Heading } from './parts';
 
 const actions = () => useStore.getState().admin;
-const count = (list: unknown) => (Array.isArray(list) ? list.length : 0);
 
 function Footer({ icon, children }: { icon: string; children: string }) {
   return (
@@ -32,7 +32,7 @@ const GroupCard = memo(function GroupCard({ group }: { group: Community }) {
         />
       </div>
       {group.description && <p className="mt-2 line-clamp-3 text-sm text-ink/80">{group.description}</p>}
-      <Footer icon="people">{`${count(group.members)} Anggota`}</Footer>
+      <Footer icon="people">{`${memberCount(group)} Anggota`}</Footer>
     </li>
   );
 });
@@ -73,7 +73,7 @@ const EventCard = memo(function EventCard({ event }: { event: LocalEvent }) {
         />
       </div>
       {event.description && <p className="mt-2 line-clamp-3 text-sm text-ink/80">{event.description}</p>}
-      <Footer icon="groups">{`${count(event.participants)} Peserta`}</Footer>
+      <Footer icon="groups">{`${participantCount(event)} Peserta`}</Footer>
     </li>
   );
 });

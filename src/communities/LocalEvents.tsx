@@ -2,12 +2,12 @@ import { memo } from 'react';
 import { useStore } from '@/app/store';
 import type { Id, LocalEvent } from '@/net/records';
 import { Icon, Thumb } from '@/ui';
-import { formatEventDate, isParticipant, visibleEvents } from './rules';
+import { formatEventDate, isParticipant, participantCount, visibleEvents } from './rules';
 import { actions, CreateButton, Empty } from './local-parts';
 
 const EventItem = memo(function EventItem({ event, userId }: { event: LocalEvent; userId: string | null }) {
   const joined = isParticipant(event, userId);
-  const count = Array.isArray(event.participants) ? event.participants.length : 0;
+  const count = participantCount(event);
   return (
     <li
       data-event-id={String(event.id)}

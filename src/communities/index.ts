@@ -7,6 +7,7 @@ export { createGroupInfoSlice, type GroupInfoSlice } from './group-info-slice';
 export { createEventsSlice, type EventsSlice } from './events-slice';
 
 export { communitiesRealtime } from './realtime';
+export { memberCount, participantCount } from './rules';
 
 /** The `local` tab; its screens and overlays are one chunk of their own. */
 export const LocalScreen = lazy(() => import('./LocalScreen'));

@@ -11,6 +11,8 @@ export function ownMembership(group: Community, userId: string | null | undefine
 
 /** Everybody who joined or asked to join. */
 export const memberCount = (group: Community): number => (Array.isArray(group.members) ? group.members.length : 0);
+export const participantCount = (event: LocalEvent): number =>
+  Array.isArray(event.participants) ? event.participants.length : 0;
 
 export const isOwnGroup = (group: Pick<Community, 'creatorId'>, userId: string | null | undefined): boolean =>
   !!group.creatorId && group.creatorId === userId;
