@@ -16,7 +16,7 @@ import fontverter from 'fontverter';
 import subsetFont from 'subset-font';
 import { FULL_ICON_FONT, SUBSET_FILE } from './vite-plugins.ts';
 
-export const SRC_DIR = join(import.meta.dirname, '..', 'src');
+const SRC_DIR = join(import.meta.dirname, '..', 'src');
 
 /** Source files whose words may name icons: the app's own code, not its tests. */
 export function sourceFiles(dir = SRC_DIR): string[] {

@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-export const SW_FILE = 'sw.js';
+const SW_FILE = 'sw.js';
 export const CACHE_PREFIX = 'ruvi-shell-';
 /** The admin panel's chunk (the lazy `AdminScreen`), left out of the precache. */
 export const ADMIN_ONLY = /^assets\/AdminScreen-[\w-]+\.js$/;

@@ -8,7 +8,7 @@ import { nativeBridgePresent } from './native-bridge';
  */
 
 /** Header (and value) with which a sign-in or registration asks for its session as a token. */
-export const TOKEN_TRANSPORT_HEADER = { 'X-Session-Transport': 'token' } as const;
+const TOKEN_TRANSPORT_HEADER = { 'X-Session-Transport': 'token' } as const;
 export const TOKEN_KEY = 'ruvi_session_token';
 
 const originOf = (address: string): string => {

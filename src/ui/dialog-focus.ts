@@ -30,7 +30,7 @@ interface Entry {
 const shown = (el: HTMLElement) =>
   el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
 
-export function focusables(root: HTMLElement): HTMLElement[] {
+function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => shown(el) && !el.closest('[inert], [aria-hidden="true"]'),
   );
