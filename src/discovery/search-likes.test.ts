@@ -2,9 +2,9 @@ import { http, HttpResponse } from 'msw';
 import { useStore } from '@/app/store';
 import { settings } from '@/net/settings';
 import { makeProfile } from '@/test/fixtures';
-import { discoveryTestSetup, signedIn, st, toasts } from './test-kit';
+import { discoveryTestSetup, signedIn, st } from './test-kit';
 
-const { server, candidatesReply } = discoveryTestSetup();
+const { server, candidatesReply, toast: t } = discoveryTestSetup();
 
 describe('preferences', () => {
   it('refetches on gender and distance changes but not on age changes, and always returns to the first card', async () => {
@@ -133,7 +133,6 @@ describe('location update', () => {
       ),
     );
     const bodies = patchReply();
-    const t = toasts();
     await st().search.updateLocation();
     expect(t.loading).toHaveBeenCalledWith('Mendapatkan lokasi...', { id: 'loc' });
     expect(bodies).toEqual([
@@ -151,7 +150,6 @@ describe('location update', () => {
     signedIn('rina', { city: 'Jakarta Selatan', district: 'Tebet' });
     server.use(http.get(geocoder, reply));
     const bodies = patchReply();
-    toasts();
     await st().search.updateLocation();
     expect(bodies[0]).toMatchObject({ city: 'Jakarta Selatan', district: 'Tebet', latitude: -6.9175 });
   });
@@ -165,7 +163,6 @@ describe('location update', () => {
     if (status) patchReply(status);
     else server.use(http.patch('/api/profile/:userId/location', () => HttpResponse.error()));
     const before = st().profile.ownProfile;
-    const t = toasts();
     await st().search.updateLocation();
     expect(t.error).toHaveBeenCalledTimes(1);
     expect(t.error).toHaveBeenCalledWith(text, { id: 'loc' });
@@ -176,7 +173,6 @@ describe('location update', () => {
   it('reports a refused position and sends nothing', async () => {
     signedIn();
     coords = { code: 1, message: 'denied', PERMISSION_DENIED: 1 } as GeolocationPositionError;
-    const t = toasts();
     await st().search.updateLocation();
     expect(t.error).toHaveBeenCalledWith('Izin lokasi ditolak atau error', { id: 'loc' });
   });
@@ -184,7 +180,6 @@ describe('location update', () => {
   it('reports a device without geolocation before asking anything', async () => {
     signedIn();
     Object.defineProperty(navigator, 'geolocation', { configurable: true, value: undefined });
-    const t = toasts();
     await st().search.updateLocation();
     expect(t.error).toHaveBeenCalledWith('Browser tidak mendukung lokasi');
     expect(t.loading).not.toHaveBeenCalled();

@@ -3,9 +3,9 @@ import { resetStore, useStore } from '@/app/store';
 import { makeProfile } from '@/test/fixtures';
 import type { UserProfile } from '@/net/records';
 import { visibleCards, visibleDeck } from './slice';
-import { discoveryTestSetup, signedIn, st, toasts } from './test-kit';
+import { discoveryTestSetup, signedIn, st } from './test-kit';
 
-const { server, candidatesReply } = discoveryTestSetup();
+const { server, candidatesReply, toast: t } = discoveryTestSetup();
 
 describe('visible deck', () => {
   it('drops the signed-in user and the administrator in any letter case', () => {
@@ -100,7 +100,6 @@ describe('candidate fetch', () => {
     ['an error status', () => HttpResponse.json({ error: 'x' }, { status: 503 })],
   ])('on %s keeps the previous list and position and marks the fetch failed', async (_n, reply) => {
     signedIn();
-    const t = toasts();
     server.use(http.get('/api/profiles', reply));
     const previous = [makeProfile()];
     useStore.setState((s) => ({ discovery: { ...s.discovery, candidates: previous, position: 1 } }));
@@ -112,7 +111,6 @@ describe('candidate fetch', () => {
 
   it('a failed fetch under a card still showing tells it by a toast; the next answer clears the failure', async () => {
     signedIn();
-    const t = toasts();
     server.use(http.get('/api/profiles', () => HttpResponse.error()));
     useStore.setState((s) => ({ discovery: { ...s.discovery, candidates: [makeProfile()], position: 0 } }));
     const loading = st().discovery.loadCandidates();
@@ -174,7 +172,6 @@ describe('swipe', () => {
     ],
   ])('advances without a dialog on %s (failure toast: %s)', async (_, reply, failed) => {
     signedIn();
-    const t = toasts();
     const [a] = deckOf(2);
     server.use(http.post('/api/swipe', reply));
     await st().discovery.swipe('like', a);
@@ -194,7 +191,6 @@ describe('swipe', () => {
         return HttpResponse.json({});
       }),
     );
-    const t = toasts();
     expect(st().discovery.rewind()).toBe(false);
     expect(t.error).toHaveBeenCalledWith('Sudah di kartu pertama');
     expect(st().discovery.position).toBe(0);

@@ -2,7 +2,7 @@ import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { mockServer } from '@/test/msw';
 import { resetStore, useStore } from '@/app/store';
 import type { UserProfile } from '@/net/records';
-import { ToastService } from '@/ui/toast';
+import { toastSpies } from '@/test/toasts';
 
 export const st = () => useStore.getState();
 
@@ -15,17 +15,13 @@ export function signedIn(userId = 'rina', own: Partial<UserProfile> = {}) {
   }));
 }
 
-export function toasts() {
-  return {
-    success: vi.spyOn(ToastService, 'success').mockReturnValue(''),
-    error: vi.spyOn(ToastService, 'error').mockReturnValue(''),
-    loading: vi.spyOn(ToastService, 'loading').mockReturnValue(''),
-  };
-}
-
-/** The set-up of discovery's handler tests: the mock server, a quiet console, mocks restored after each test. */
+/**
+ * The set-up of discovery's handler tests: the mock server, a quiet console, toast
+ * spies (the running test's), mocks restored after each test.
+ */
 export function discoveryTestSetup() {
   const server = mockServer();
+  const toast = toastSpies('success', 'error', 'loading');
   beforeEach(() => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -43,5 +39,5 @@ export function discoveryTestSetup() {
     );
     return queries;
   }
-  return { server, candidatesReply };
+  return { server, candidatesReply, toast };
 }
