@@ -8,7 +8,7 @@ import { DeleteButton, Heading } from './parts';
 const actions = () => useStore.getState().admin;
 
 /** "@{userId} · {gender} · {age}th"; an account without an age shows the first two. */
-export function userLine(u: UserProfile): string {
+function userLine(u: UserProfile): string {
   const parts = [`@${u.userId}`, u.gender];
   if (typeof u.age === 'number') parts.push(`${u.age}th`);
   return parts.filter(Boolean).join(' · ');

@@ -10,8 +10,7 @@ import {
 } from '@/net/records';
 import { ToastService } from '@/ui/toast';
 
-export const ADMIN_SUB_TABS = ['stats', 'users', 'grup', 'events', 'verifikasi', 'broadcast'] as const;
-export type AdminSubTab = (typeof ADMIN_SUB_TABS)[number];
+export type AdminSubTab = 'stats' | 'users' | 'grup' | 'events' | 'verifikasi' | 'broadcast';
 export type VerificationDecision = 'verified' | 'rejected';
 
 export const BROADCAST_TOAST = 'broadcast';

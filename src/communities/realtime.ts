@@ -21,7 +21,7 @@ const shownGroup = (s: AppState): Community | null => (s.groups.groupChatOpen &&
  * group record changes (a fresh copy counts as a change). A group already
  * showing when the channel opens is not joined late.
  */
-export function followGroupRooms(): () => void {
+function followGroupRooms(): () => void {
   let seen = shownGroup(useStore.getState());
   let joined: Id | null = null;
   const leave = () => {

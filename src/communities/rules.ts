@@ -80,7 +80,7 @@ const dayLine = new Intl.DateTimeFormat('id-ID', { weekday: 'long', day: 'numeri
 const clock = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
 /** A group chat's date line: long weekday, day, short month, in capitals (device's local day). */
-export const formatDayLine = (at: Date): string => dayLine.format(at).toUpperCase();
+const formatDayLine = (at: Date): string => dayLine.format(at).toUpperCase();
 
 /** "09.05": two-digit hour and minute, 24-hour clock, a period between. */
 export function formatClock(at: Date): string {

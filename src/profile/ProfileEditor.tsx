@@ -6,7 +6,7 @@ import { Header, Icon } from '@/ui';
 import { GalleryLimit } from './photos';
 import type { EditableField } from './slice';
 
-export const EDUCATION_CHOICES = ['Sarjana', 'Diploma', 'SMA/SMK', 'Pascasarjana'] as const;
+const EDUCATION_CHOICES = ['Sarjana', 'Diploma', 'SMA/SMK', 'Pascasarjana'] as const;
 
 const fieldClass =
   'w-full rounded-xl border border-line bg-white px-3 py-2.5 text-sm text-ink outline-none transition focus:border-brand-400 focus:ring-2 focus:ring-brand-100';

@@ -1,7 +1,7 @@
 import { settings } from '@/net/settings';
 import { routedFetch } from '@/net/routing';
 
-export const LOGOUT_WAIT_MS = 5000;
+const LOGOUT_WAIT_MS = 5000;
 
 export const referralLink = (userId: string, origin = settings.AppOrigin) => `${origin}/?ref=${userId}`;
 

@@ -26,7 +26,7 @@ export function isPlaceholder(address: string): boolean {
 }
 
 /** The gallery text read strictly: absent or empty is "[]", anything else must be a JSON array of texts. */
-export function readGalleryStrict(photos: string | null | undefined): string[] {
+function readGalleryStrict(photos: string | null | undefined): string[] {
   if (photos == null || photos === '') return [];
   const parsed: unknown = JSON.parse(photos);
   if (!Array.isArray(parsed) || !parsed.every((p) => typeof p === 'string')) throw new Error('Unreadable gallery');

@@ -4,8 +4,8 @@ import type { UserProfile } from '@/net/records';
 
 export const SOCKET_SAVE_TIMEOUT_MS = 15000;
 
-export const HTTP_FAILURE = 'Server tidak merespons (HTTP)';
-export const SOCKET_TIMEOUT = 'Waktu habis (Socket Timeout)';
+const HTTP_FAILURE = 'Server tidak merespons (HTTP)';
+const SOCKET_TIMEOUT = 'Waktu habis (Socket Timeout)';
 const SOCKET_REFUSED = 'Gagal menyimpan';
 const UNREADABLE = 'Jawaban server tidak terbaca';
 
