@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ADMIN_ID, ADMIN_PASSWORD, expect, signIn, test } from './support/stack';
 import { befriend, postMessage, seat } from './support/seats';
-import { expectNoSeriousA11yViolations as axe, textContrast } from './support/a11y';
+import { expectNoSeriousA11yViolations as axe, textContrast, TOASTS } from './support/a11y';
 
 /** Somewhere of the journey's own, far from the demo users and from other journeys. */
 const somewhere = () => ({
@@ -37,6 +37,18 @@ test.describe('axe on every screen', () => {
     await page.getByRole('button', { name: 'Lupa Password?' }).click();
     await expect(page.getByRole('button', { name: /Kirim/ }).first()).toBeVisible();
     await axe(page, 'password recovery');
+  });
+
+  test('a toast while it shows', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+    await page.getByPlaceholder('username_kamu').fill('belum-terdaftar');
+    await page.getByPlaceholder('••••••••').fill('salah123');
+    await page.getByRole('button', { name: 'Masuk', exact: true }).last().click();
+    const toast = page.getByRole('status').filter({ hasText: /^Gagal/ });
+    await expect(toast).toBeVisible();
+    await axe(page, 'error toast', { include: TOASTS });
+    expect(await textContrast(toast)).toBeGreaterThanOrEqual(4.5);
   });
 
   test('deck, candidate detail, report sheet, preferences and the match dialog', async ({ browser }) => {

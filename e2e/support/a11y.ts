@@ -6,6 +6,8 @@
  * fails with a readable list when any violation of impact "serious" or "critical"
  * is found. `label` names the screen in the failure. `opts.include` limits the
  * check to one part of the page (a CSS selector), `opts.exclude` leaves parts out.
+ * Toasts are left out unless `include` names them: they leave on their own timer, and
+ * one caught mid-fade reads as faint text; `TOASTS` checks them while they show.
  *
  * `textContrast(locator, '::placeholder'?)` measures what axe leaves out: the
  * contrast of a placeholder (or any text) against the background behind it.
@@ -14,6 +16,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** The toast area. */
+export const TOASTS = '[data-rht-toaster]';
 
 /** Until nothing animates (entry slides and fades would give half-faded colours to the contrast rule). */
 export async function settled(page: Page): Promise<void> {
@@ -37,6 +42,7 @@ export async function expectNoSeriousA11yViolations(
   await settled(page);
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   if (opts.include) builder = builder.include(opts.include);
+  if (opts.include !== TOASTS) builder = builder.exclude(TOASTS);
   for (const part of opts.exclude ?? []) builder = builder.exclude(part);
   const { violations } = await builder.analyze();
   const serious = violations
