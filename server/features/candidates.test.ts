@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { addUser, callAs, useTestApp as freshAppPerTest } from '../test-kit';
-import { gridCell } from '../repos/discovery';
+import { gridCell, PACKED_IDS } from '../repos/discovery';
 import { usersRepo } from '../repos/users';
 import { usersFeature } from './users';
 import { socialFeature } from './social';
@@ -147,6 +148,8 @@ describe('candidate filter', () => {
     // more than a page inside the radius: the page is the nearest 200
     { gender: 'all', radius: 60 },
     { gender: 'all', radius: 200 },
+    // too few pass for a page: the search widens to a box too wide to pack
+    { gender: 'male', radius: 5000, minAge: 25, maxAge: 30 },
   ])('gives the users of the plain haversine filter in its order: %o', async (q) => {
     const { me, cookie, people, hidden } = city();
     const want = expected(me, people, hidden, q);
@@ -165,7 +168,18 @@ describe('candidate filter', () => {
   it('answers each candidate exactly as the public profile shows it, ages of today included', async () => {
     const { ctx } = t;
     const me = addUser(ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
-    const births = [bornAgo(25), bornAgo(25, 1), 'unknown', '2000-02-29', bornAgo(200)];
+    const births = [
+      bornAgo(25),
+      bornAgo(25, 1),
+      'unknown',
+      '2000-02-29',
+      bornAgo(200),
+      bornAgo(0), // born today
+      bornAgo(0, 1), // tomorrow
+      bornAgo(149, 1),
+      bornAgo(150),
+      '1990-13-45 somewhen',
+    ];
     births.forEach((birthDate, i) => {
       const at = offset(MONAS, 2 + i * 2, 30);
       addUser(ctx, `p${i}`, {
@@ -183,12 +197,23 @@ describe('candidate filter', () => {
       .run();
     const res = await callAs(t.app, me.cookie)(
       'GET',
-      '/api/profiles?userId=me&gender=all&lat=0&lon=0&radius=20',
+      '/api/profiles?userId=me&gender=all&lat=0&lon=0&radius=30',
     );
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     const want = births.map((_, i) => publicProfile(usersRepo(ctx.db).find(`p${i}`)!));
     expect(res.json()).toEqual(want);
-    expect(want.map((p) => p.age)).toEqual([25, 24, null, ageOf('2000-02-29'), null]);
+    expect(want.map((p) => p.age)).toEqual([
+      25,
+      24,
+      null,
+      ageOf('2000-02-29'),
+      null,
+      0,
+      null,
+      148,
+      null,
+      ageOf('1990-13-45'),
+    ]);
   });
 });
 
@@ -287,5 +312,50 @@ describe('positions', () => {
     expect(res.json().map((p: { userId: string }) => p.userId)).toEqual(shown);
     const row = usersRepo(t.ctx.db).find('me')!;
     expect(after ? { lat: row.latitude, lon: row.longitude } : row.latitude).toEqual(after ?? null);
+  });
+});
+
+describe('row ids', () => {
+  it('finds people whose row ids are too large to pack, in their place by distance', async () => {
+    const { ctx } = t;
+    const me = addUser(ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
+    const near = offset(MONAS, 2, 0);
+    addUser(ctx, 'small', { latitude: near.lat, longitude: near.lon, session: false });
+    // later accounts continue from here
+    ctx.db.prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'users'").run(PACKED_IDS + 10);
+    const nearer = offset(MONAS, 1, 0);
+    const farther = offset(MONAS, 3, 0);
+    const big = addUser(ctx, 'big', { latitude: nearer.lat, longitude: nearer.lon, session: false });
+    addUser(ctx, 'bigger', { latitude: farther.lat, longitude: farther.lon, session: false });
+    expect(big.id).toBeGreaterThan(PACKED_IDS);
+    const res = await callAs(t.app, me.cookie)('GET', '/api/profiles?userId=me&gender=all&lat=0&lon=0&radius=10');
+    expect(res.json().map((p: { userId: string }) => p.userId)).toEqual(['big', 'small', 'bigger']);
+  });
+});
+
+describe('compressed pages', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets %s, the same records either way, and Vary names it', async (accept, want) => {
+    const { ctx } = t;
+    const me = addUser(ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
+    for (let i = 0; i < 6; i++) {
+      const at = offset(MONAS, 1 + i, 90);
+      addUser(ctx, `n${i}`, { latitude: at.lat, longitude: at.lon, session: false });
+    }
+    const url = '/api/profiles?userId=me&gender=all&lat=0&lon=0&radius=20';
+    const call = callAs(t.app, me.cookie);
+    const plain = await call('GET', url);
+    const res = await call('GET', url, undefined, accept ? { headers: { 'accept-encoding': accept } } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(want);
+    expect(res.headers.vary).toMatch(/Accept-Encoding/);
+    const body =
+      want === 'br' ? brotliDecompressSync(res.rawPayload) : want === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(JSON.parse(body.toString('utf8'))).toEqual(plain.json());
+    expect(plain.json()).toHaveLength(6);
+    if (want) expect(res.rawPayload.byteLength).toBeLessThan(plain.rawPayload.byteLength);
   });
 });

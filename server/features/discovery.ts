@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
+import { compressed, markEncoding, pickEncoding } from '../compression';
 import { sameUser } from '../guards';
 import { idLike, nullableText, object, optionalBody, text, unchecked, type Infer } from '../schemas';
 import {
   discoveryRepo,
   GRID_PER_DEGREE,
+  OPEN_CARDS_MIGRATION,
+  PACK,
+  type CellHit,
   USER_CARDS_MIGRATION,
   USER_CELLS_MIGRATION,
   type CandidateFilter,
   type CellBox,
+  type PagePart,
   type PublicRow,
-  type ShownRow,
 } from '../repos/discovery';
 import { socialRepo } from '../repos/social';
 import { usersRepo } from '../repos/users';
@@ -98,7 +102,58 @@ export function candidateFilter(q: CandidateQuery, now = new Date()): CandidateF
     gender: q.gender,
     bornBy: typeof q.minAge === 'number' ? yearsBefore(now, q.minAge) : null,
     bornAfter: typeof q.maxAge === 'number' ? yearsBefore(now, q.maxAge + 1) : null,
+    today: now.getUTCFullYear() * 10000 + (now.getUTCMonth() + 1) * 100 + now.getUTCDate(),
   };
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** The reply: the parts' records in order, as one JSON array. */
+function joinParts(parts: PagePart[]): Buffer {
+  const pieces: Buffer[] = [OPEN];
+  for (const [json] of parts) {
+    if (!json) continue;
+    if (pieces.length > 1) pieces.push(COMMA);
+    pieces.push(json);
+  }
+  pieces.push(CLOSE);
+  return Buffer.concat(pieces);
+}
+
+/** Everybody placed within `reach` of the origin cell and not in `seen`: nearest first, newest first at one distance. */
+function nearest(
+  repo: ReturnType<typeof discoveryRepo>,
+  origin: { lat: number; lon: number },
+  reach: number,
+  seen: Set<number>,
+): number[] {
+  const box = cellBox(origin, reach);
+  const near: Array<{ id: number; km: number }> = [];
+  // many people share a cell: its distance is worked out once
+  const kmOfCell = new Map<number, number>();
+  const take = (id: number, lat: number, lon: number) => {
+    if (seen.has(id)) return;
+    const cell = lat * 100_000 + lon;
+    let km = kmOfCell.get(cell);
+    if (km === undefined) kmOfCell.set(cell, (km = cellKm(origin, lat, lon)));
+    if (km <= reach) near.push({ id, km });
+  };
+  const { latMin, lonMin, latMax, lonMax } = box;
+  const hits: CellHit[] = [];
+  if (lonMin !== null && lonMax !== null && latMax - latMin < PACK && lonMax - lonMin < PACK) {
+    for (const v of repo.packedInBox(box)) {
+      const lon = v % PACK;
+      const rest = (v - lon) / PACK;
+      const lat = rest % PACK;
+      take((rest - lat) / PACK, latMin + lat, lonMin + lon);
+    }
+    if (repo.hasUnpackable()) hits.push(...repo.unpackableInBox(box));
+  } else hits.push(...repo.cellsInBox(box));
+  for (const [id, lat, lon] of hits) take(id, lat, lon);
+  near.sort((a, b) => a.km - b.km || b.id - a.id);
+  return near.map((n) => n.id);
 }
 
 /**
@@ -111,55 +166,34 @@ export function candidateFilter(q: CandidateQuery, now = new Date()): CandidateF
  * there is nothing to measure from, the radius does not apply, and the unplaced
  * come after everybody located.
  */
-export function findCandidates(db: DB, q: CandidateQuery, now = new Date()): string[] {
+export function findCandidates(db: DB, q: CandidateQuery, now = new Date()): Buffer {
   const repo = discoveryRepo(db);
   const filter = candidateFilter(q, now);
-  // the record's JSON closed with the age of today
-  const withAge = ([, json, birthDate]: ShownRow) => `${json.slice(0, -1)},"age":${ageOf(birthDate, now)}}`;
   if (!q.origin) {
     const placed = repo.newest(filter, true, CANDIDATE_LIMIT);
-    if (placed.length < CANDIDATE_LIMIT)
-      placed.push(...repo.newest(filter, false, CANDIDATE_LIMIT - placed.length));
-    return placed.map(withAge);
+    const parts = [placed];
+    if (placed[1] < CANDIDATE_LIMIT) parts.push(repo.newest(filter, false, CANDIDATE_LIMIT - placed[1]));
+    return joinParts(parts);
   }
   const origin = q.origin;
-  const page: string[] = [];
+  const parts: PagePart[] = [];
+  let found = 0;
   const seen = new Set<number>();
   let reach = Math.min(FIRST_REACH_KM, q.radiusKm);
   for (;;) {
-    // everybody placed within the reach, nearest first (newest account first at one distance)
-    const near: Array<{ id: number; km: number }> = [];
-    for (const [id, lat, lon] of repo.cellsInBox(cellBox(origin, reach))) {
-      if (seen.has(id)) continue;
-      const km = cellKm(origin, lat, lon);
-      if (km <= reach) near.push({ id, km });
-    }
-    near.sort((a, b) => a.km - b.km || b.id - a.id);
+    const near = nearest(repo, origin, reach, seen);
     // the reach is wide enough when it holds a full page before the rules, or it is the radius
-    if (near.length + page.length >= CANDIDATE_LIMIT || reach >= q.radiusKm) {
-      // the rules (gender, age, swipes, blocks) in SQL, a batch at a time in distance order
-      let at = 0;
-      while (page.length < CANDIDATE_LIMIT && at < near.length) {
-        const batch = near.slice(at, at + Math.ceil((CANDIDATE_LIMIT - page.length) * 1.25) + 8);
-        at += batch.length;
-        const shown = new Map(
-          repo
-            .shownOf(
-              batch.map((b) => b.id),
-              filter,
-            )
-            .map((r) => [r[0], r]),
-        );
-        for (const b of batch) {
-          seen.add(b.id);
-          const row = shown.get(b.id);
-          if (row && page.length < CANDIDATE_LIMIT) page.push(withAge(row));
-        }
-      }
-      if (page.length >= CANDIDATE_LIMIT || reach >= q.radiusKm) return page;
+    if (near.length + found >= CANDIDATE_LIMIT || reach >= q.radiusKm) {
+      // the rules (gender, age, swipes, blocks) in SQL, in distance order, until the page is full
+      const part = repo.pageOf(near, filter, CANDIDATE_LIMIT - found);
+      parts.push(part);
+      found += part[1];
+      if (found >= CANDIDATE_LIMIT || reach >= q.radiusKm) return joinParts(parts);
+      // short of a page: all of these were looked at
+      for (const id of near) seen.add(id);
     }
     // the density seen so far says how far a full page lies; at least double
-    const grow = Math.sqrt(CANDIDATE_LIMIT / Math.max(near.length + page.length, 1)) * 1.2;
+    const grow = Math.sqrt(CANDIDATE_LIMIT / Math.max(near.length + found, 1)) * 1.2;
     reach = Math.min(q.radiusKm, reach * Math.max(2, grow));
   }
 }
@@ -252,10 +286,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       }
       const [minAge, maxAge] = ages;
       const cq: CandidateQuery = { userId, gender, radiusKm, origin, minAge, maxAge };
-      const here = () => `[${findCandidates(db, cq).join(',')}]`;
-      // the records come as JSON text from SQLite: no object per candidate on this thread
-      const json: Buffer | string = pool ? await pool.run(cq, Date.now()).catch(here) : here();
-      return reply.type('application/json; charset=utf-8').send(json);
+      const encoding = pickEncoding(req.headers['accept-encoding']);
+      const here = () => compressed(findCandidates(db, cq), encoding);
+      // the page comes as UTF-8 JSON from SQLite, compressed beside the search: no object per
+      // candidate on this thread, and a tenth of the bytes to write
+      const page = pool ? await pool.run(cq, Date.now(), encoding).catch(here) : here();
+      markEncoding(reply, page.encoding);
+      return reply.type('application/json; charset=utf-8').send(page.bytes);
     },
   );
 
@@ -377,6 +414,7 @@ export const discoveryFeature: FeatureModule = {
     },
     { id: 'discovery-2-user-cells', up: USER_CELLS_MIGRATION },
     { id: 'discovery-3-user-cards', up: USER_CARDS_MIGRATION },
+    { id: 'discovery-4-open-cards', up: OPEN_CARDS_MIGRATION },
   ],
   routes,
   addDemoData: (ctx, demo) => addDemoLikes(ctx.db, demo),

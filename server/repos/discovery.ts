@@ -85,7 +85,6 @@ const publicJsonOf = (row: string) =>
       ? `'isVerified', json(CASE WHEN ${row}.isVerified THEN 'true' ELSE 'false' END)`
       : `'${c}', ${row}.${c}`,
   ).join(', ')})`;
-const publicJson = publicJsonOf('u');
 
 /**
  * Each user's candidate record kept as JSON text beside what the rules read
@@ -113,6 +112,42 @@ export const USER_CARDS_MIGRATION = `
   BEGIN DELETE FROM user_cards WHERE id = OLD.id; END;
 `;
 
+// YYYYMMDD of a birth date that starts the way ageOf reads it, else NULL
+const bornSql = (row: string) =>
+  `CASE WHEN ${row}.birthDate GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' THEN CAST(substr(${row}.birthDate, 1, 4) || substr(${row}.birthDate, 6, 2) || substr(${row}.birthDate, 9, 2) AS INTEGER) END`;
+// the record's JSON without its closing brace, so a page appends the age and closes it
+const openCardSql = (row: string) => `(SELECT substr(j, 1, length(j) - 1) FROM (SELECT ${publicJsonOf(row)} AS j))`;
+
+/**
+ * The candidate records again, kept open (without the closing brace) beside the
+ * birth date as a YYYYMMDD number: SQLite then writes a whole page, ages
+ * included, as one piece of UTF-8 that goes out as it is.
+ */
+export const OPEN_CARDS_MIGRATION = `
+  DROP TRIGGER user_cards_insert;
+  DROP TRIGGER user_cards_update;
+  DROP TRIGGER user_cards_delete;
+  DROP TABLE user_cards;
+  CREATE TABLE user_cards (
+    id INTEGER PRIMARY KEY, uid TEXT NOT NULL, gender TEXT NOT NULL, birthDate TEXT NOT NULL,
+    born INTEGER, card TEXT NOT NULL
+  );
+  INSERT INTO user_cards SELECT u.id, lower(u.userId), u.gender, u.birthDate, ${bornSql('u')}, ${openCardSql('u')} FROM users u;
+  CREATE TRIGGER user_cards_insert AFTER INSERT ON users
+  BEGIN
+    INSERT INTO user_cards VALUES (NEW.id, lower(NEW.userId), NEW.gender, NEW.birthDate, ${bornSql('NEW')}, ${openCardSql('NEW')});
+  END;
+  CREATE TRIGGER user_cards_update AFTER UPDATE OF ${PUBLIC_COLUMNS.join(', ')} ON users
+  BEGIN
+    DELETE FROM user_cards WHERE id = OLD.id AND OLD.id <> NEW.id;
+    INSERT OR IGNORE INTO user_cards (id, uid, gender, birthDate, card) VALUES (NEW.id, '', '', '', '');
+    UPDATE user_cards SET uid = lower(NEW.userId), gender = NEW.gender, birthDate = NEW.birthDate,
+      born = ${bornSql('NEW')}, card = ${openCardSql('NEW')} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER user_cards_delete AFTER DELETE ON users
+  BEGIN DELETE FROM user_cards WHERE id = OLD.id; END;
+`;
+
 /** A rectangle of grid cells, bounds included; lon bounds null for every longitude. */
 export interface CellBox {
   latMin: number;
@@ -129,13 +164,32 @@ export interface CandidateFilter {
   bornBy: string | null;
   /** Born after this YYYY-MM-DD (the oldest age allowed). */
   bornAfter: string | null;
+  /** The day ages are counted on, as YYYYMMDD (UTC). */
+  today: number;
 }
 
 /** A placed user's grid cell, as the spatial index holds it. */
 export type CellHit = [id: number, lat: number, lon: number];
 
-/** [id, the record's JSON text without its age, birth date] */
-export type ShownRow = [id: number, json: string, birthDate: string];
+/**
+ * Box hits can come packed, one number each instead of an array per row:
+ * (id · PACK + lat − latMin) · PACK + lon − lonMin. Exact while the box spans
+ * fewer than PACK cells each way and the id is below PACKED_IDS (PACK² · id < 2⁵³).
+ */
+export const PACK = 4096;
+export const PACKED_IDS = 2 ** 29;
+
+/** Some records of a page as UTF-8 JSON, comma-separated without brackets (null for none), and how many. */
+export type PagePart = [json: Buffer | null, count: number];
+
+// whole years from the YYYYMMDD birth number to today's: (today - born) / 10000 rounded down, as ageOf
+// counts them (integers: a bound JavaScript number is a real); null outside 0..149
+const ageJson = `coalesce(CASE WHEN c.born BETWEEN @today - 1499999 AND @today
+  THEN (CAST(@today AS INTEGER) - c.born) / 10000 END, 'null')`;
+const cardJson = `c.card || ',"age":' || ${ageJson} || '}'`;
+/** One statement's records, in its order, as one piece of UTF-8. */
+const asPart = (select: string) =>
+  `SELECT CAST(group_concat(x, ',' ORDER BY k) AS BLOB), count(*) FROM (${select})`;
 // the asker, the administrator, the wrong gender or age, whom the asker swiped, blocks either way;
 // `uid` is the row's user ID in lower case
 const rulesOn = (row: string, uid: string) => `
@@ -165,24 +219,49 @@ export const discoveryRepo = repository((sql) => ({
     )
       .raw()
       .all(box) as CellHit[],
-  /** Of these users, the ones the rules let the asker see, in no particular order. */
-  shownOf: (ids: number[], f: CandidateFilter) =>
+  /** Like cellsInBox for a box with longitude bounds, packed (PACK); only ids below PACKED_IDS. */
+  packedInBox: (box: CellBox): number[] =>
     sql(
-      `SELECT c.id, c.card, c.birthDate FROM user_cards c
-       WHERE c.id IN (SELECT value FROM json_each(@ids)) AND ${rulesOn('c', 'c.uid')}`,
+      `SELECT (id * ${PACK} + latMin - @latMin) * ${PACK} + lonMin - @lonMin FROM user_cells
+       WHERE latMin >= @latMin AND latMax <= @latMax AND lonMin >= @lonMin AND lonMax <= @lonMax
+         AND id < ${PACKED_IDS}`,
+    )
+      .pluck()
+      .all(box) as number[],
+  /** Whether any row id is too large for packedInBox. */
+  hasUnpackable: (): boolean => !!sql(`SELECT 1 FROM users WHERE id >= ${PACKED_IDS} LIMIT 1`).get(),
+  /** Like cellsInBox, for the ids packedInBox leaves out. */
+  unpackableInBox: (box: CellBox): CellHit[] =>
+    sql(
+      `SELECT id, latMin, lonMin FROM user_cells
+       WHERE latMin >= @latMin AND latMax <= @latMax AND lonMin >= @lonMin AND lonMax <= @lonMax
+         AND id >= ${PACKED_IDS}`,
     )
       .raw()
-      .all({ ...f, ids: JSON.stringify(ids) }) as ShownRow[],
+      .all(box) as CellHit[],
+  /**
+   * The first `limit` of these users (in the order given) whom the rules let the
+   * asker see: json_each's rowid is the position in the list, which its scan
+   * gives in order, so SQLite stops reading once the page is full.
+   */
+  pageOf: (ids: number[], f: CandidateFilter, limit: number): PagePart =>
+    sql(
+      asPart(`SELECT j.rowid AS k, ${cardJson} AS x
+        FROM json_each(@ids) j CROSS JOIN user_cards c ON c.id = j.value
+        WHERE ${rulesOn('c', 'c.uid')} ORDER BY j.rowid LIMIT @limit`),
+    )
+      .raw()
+      .get({ ...f, ids: JSON.stringify(ids), limit }) as PagePart,
   /** Candidates for an asker without a position: the placed (or the unplaced) ones, newest account first. */
-  newest: (f: CandidateFilter, placed: boolean, limit: number) =>
+  newest: (f: CandidateFilter, placed: boolean, limit: number): PagePart =>
     sql(
-      `SELECT u.id, ${publicJson}, u.birthDate FROM users u
-       WHERE ${placed ? '' : 'NOT'} EXISTS (SELECT 1 FROM user_cells g WHERE g.id = u.id)
-         AND ${rulesOn('u', 'lower(u.userId)')}
-       ORDER BY u.id DESC LIMIT @limit`,
+      asPart(`SELECT -c.id AS k, ${cardJson} AS x FROM user_cards c
+        WHERE ${placed ? '' : 'NOT'} EXISTS (SELECT 1 FROM user_cells g WHERE g.id = c.id)
+          AND ${rulesOn('c', 'c.uid')}
+        ORDER BY c.id DESC LIMIT @limit`),
     )
       .raw()
-      .all({ ...f, limit }) as ShownRow[],
+      .get({ ...f, limit }) as PagePart,
   /** Records (or replaces) a decision. */
   swipe: (swiper: string, target: string, direction: 'like' | 'dislike') =>
     sql(
