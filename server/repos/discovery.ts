@@ -89,8 +89,8 @@ const publicJsonOf = (row: string) =>
 /**
  * Each user's candidate record kept as JSON text beside what the rules read
  * (lower-cased user ID, gender, birth date), by triggers on users: a page reads
- * one short row per candidate and builds nothing. Changing PUBLIC_COLUMNS needs
- * a migration that rebuilds this table and its triggers.
+ * one short row per candidate and builds nothing. As first made; OPEN_CARDS_MIGRATION
+ * rebuilds it in today's form, and so must any change of PUBLIC_COLUMNS.
  */
 export const USER_CARDS_MIGRATION = `
   CREATE TABLE user_cards (
