@@ -10,9 +10,6 @@
  *   BENCH_SECONDS=5 BENCH_ROUNDS=4 BENCH_CONNECTIONS=10 npm run bench:api
  *   BENCH_CITY_DIR=./data-city npm run bench:api   (a folder from seed:city, with DEMO_PASSWORD)
  *
- * Every request carries the Accept-Encoding a browser sends, so answers come
- * compressed where the backend compresses them (the candidate page); an extra
- * line shows the candidates uncompressed, outside the checks.
  * The chat is measured as the app polls it: the browser holds the last answer
  * and revalidates with If-None-Match, so an unchanged chat answers 304. The
  * full list of the long chat, and the 30 users' whole deck against the city's
@@ -135,27 +132,18 @@ interface Probe {
   info?: boolean;
   /** Another path for the city side. */
   cityPath?: string;
-  /** Asks for the answer uncompressed. */
-  identity?: boolean;
 }
-
-/** What Chromium sends. */
-const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 const pathOf = (p: Probe, s: Side) => (s.name === 'city' && p.cityPath) || p.path;
 
 async function headersFor(s: Side, p: Probe) {
   const headers: Record<string, string> = { cookie: s.cookie };
-  // said either way: fetch would otherwise ask for gzip by itself
-  headers['accept-encoding'] = p.identity ? 'identity' : BROWSER_ENCODINGS;
   const first = await fetch(`${s.base}${pathOf(p, s)}`, { headers });
   const body = await first.arrayBuffer();
   if (!first.ok) throw new Error(`${s.name} ${p.path}: ${first.status}`);
   const tag = first.headers.get('etag');
   if (p.revalidate && tag) headers['if-none-match'] = tag;
-  // as sent: fetch hands back the body decompressed
-  const sent = Number(first.headers.get('content-length'));
-  return { headers, bytes: Number.isFinite(sent) && sent > 0 ? sent : body.byteLength };
+  return { headers, bytes: body.byteLength };
 }
 
 try {
@@ -188,12 +176,6 @@ try {
     { label: 'chat poll', path: '/messages?userId=putri&targetId=budi', revalidate: true },
     { label: 'friends list', path: '/matches?userId=putri' },
     { label: 'chat full list', path: '/messages?userId=putri&targetId=budi', info: true },
-    {
-      label: 'candidates, uncompressed',
-      path: `/profiles?userId=putri&gender=all&lat=${own.latitude}&lon=${own.longitude}&radius=100`,
-      identity: true,
-      info: true,
-    },
     // the city's page is 200 people against the 30 users' 29: within 1 km the city gives a page of about that size
     {
       label: "candidates, a page like the 30 users' (city: 1 km)",

@@ -2,7 +2,6 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
 import { availableParallelism } from 'node:os';
 import { buildApp } from '../app';
 import { readConfig } from '../config';
@@ -67,12 +66,10 @@ describe('candidate searches on worker threads', () => {
 
     const pool = candidatePool(file, 2);
     onTestFinished(() => pool.close());
-    const answers = await Promise.all([pool.run(q, now), pool.run(q, now), pool.run(q, now, 'br')]);
+    const answers = await Promise.all([pool.run(q, now), pool.run(q, now), pool.run(q, now)]);
     const here = findCandidates(ctx.db, q, new Date(now)).toString('utf8');
     expect(JSON.parse(here)).toHaveLength(5);
-    expect(answers.map((a) => a.encoding)).toEqual([null, null, 'br']);
-    const [plain, again, packed] = answers;
-    expect([plain.bytes, again.bytes, brotliDecompressSync(packed.bytes)].map(String)).toEqual([here, here, here]);
+    expect(answers.map((b) => b.toString('utf8'))).toEqual([here, here, here]);
 
     const broken = candidatePool(join(dataDir, 'missing', 'none.sqlite'), 1);
     onTestFinished(() => broken.close());

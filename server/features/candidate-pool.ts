@@ -1,5 +1,4 @@
 import { Worker } from 'node:worker_threads';
-import type { Encoding } from '../compression';
 import type { CandidateQuery } from './discovery';
 
 /**
@@ -7,15 +6,9 @@ import type { CandidateQuery } from './discovery';
  * (WAL lets them read while the main connection writes): the search and the
  * page's JSON leave the event loop, which keeps answering everything else.
  */
-/** A page as it goes out: UTF-8 JSON, compressed in `encoding` when that is set. */
-export interface EncodedPage {
-  bytes: Buffer;
-  encoding: Encoding | null;
-}
-
 export interface CandidatePool {
-  /** The reply, compressed when `encoding` allows; rejects when the thread fails (the caller searches itself then). */
-  run: (q: CandidateQuery, now: number, encoding?: Encoding | null) => Promise<EncodedPage>;
+  /** The reply's JSON as UTF-8; rejects when the thread fails (the caller searches itself then). */
+  run: (q: CandidateQuery, now: number) => Promise<Buffer>;
   close: () => Promise<void>;
 }
 
@@ -28,27 +21,20 @@ const BOOT = new URL('../worker-boot.mjs', import.meta.url);
 const ENTRY = new URL('./candidate-worker.ts', import.meta.url).href;
 
 export function candidatePool(dbFile: string, size: number): CandidatePool {
-  const waiting = new Map<number, { seat: Seat; ok: (page: EncodedPage) => void; fail: (e: Error) => void }>();
+  const waiting = new Map<number, { seat: Seat; ok: (json: Buffer) => void; fail: (e: Error) => void }>();
   let nextId = 0;
   let closing = false;
 
   const start = (): Seat => {
     const seat: Seat = { worker: new Worker(BOOT, { workerData: { entry: ENTRY, dbFile } }), busy: 0 };
-    seat.worker.on(
-      'message',
-      (m: { id: number; json?: Uint8Array; encoding?: Encoding | null; error?: string }) => {
-        const w = waiting.get(m.id);
-        if (!w) return;
-        waiting.delete(m.id);
-        seat.busy--;
-        if (m.json === undefined) w.fail(new Error(m.error ?? 'candidate search failed'));
-        else
-          w.ok({
-            bytes: Buffer.from(m.json.buffer, m.json.byteOffset, m.json.byteLength),
-            encoding: m.encoding ?? null,
-          });
-      },
-    );
+    seat.worker.on('message', (m: { id: number; json?: Uint8Array; error?: string }) => {
+      const w = waiting.get(m.id);
+      if (!w) return;
+      waiting.delete(m.id);
+      seat.busy--;
+      if (m.json !== undefined) w.ok(Buffer.from(m.json.buffer, m.json.byteOffset, m.json.byteLength));
+      else w.fail(new Error(m.error ?? 'candidate search failed'));
+    });
     // a failed thread fails what it held and is replaced
     seat.worker.on('error', () => undefined);
     seat.worker.on('exit', () => {
@@ -66,13 +52,13 @@ export function candidatePool(dbFile: string, size: number): CandidatePool {
   const seats = Array.from({ length: size }, start);
 
   return {
-    run: (q, now, encoding = null) =>
-      new Promise<EncodedPage>((ok, fail) => {
+    run: (q, now) =>
+      new Promise<Buffer>((ok, fail) => {
         const seat = seats.reduce((a, b) => (b.busy < a.busy ? b : a));
         const id = ++nextId;
         seat.busy++;
         waiting.set(id, { seat, ok, fail });
-        seat.worker.postMessage({ id, q, now, encoding });
+        seat.worker.postMessage({ id, q, now });
       }),
     close: async () => {
       closing = true;

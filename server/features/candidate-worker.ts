@@ -1,6 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { compressed, type Encoding } from '../compression';
 import { BUSY_TIMEOUT_MS } from '../db';
 import { findCandidates, type CandidateQuery } from './discovery';
 
@@ -10,23 +9,14 @@ const db = new Database((workerData as { dbFile: string }).dbFile, {
   timeout: BUSY_TIMEOUT_MS,
 });
 
-interface Ask {
-  id: number;
-  q: CandidateQuery;
-  now: number;
-  encoding: Encoding | null;
-}
-
-parentPort!.on('message', ({ id, q, now, encoding }: Ask) => {
+parentPort!.on('message', ({ id, q, now }: { id: number; q: CandidateQuery; now: number }) => {
   try {
-    // compressed here too: the main thread then writes a tenth of the bytes
-    const out = compressed(findCandidates(db, q, new Date(now)), encoding);
-    const page = out.bytes;
+    const page = findCandidates(db, q, new Date(now));
     // handed over without a copy (the main thread only writes the bytes out), unless the bytes
     // share Node's small-buffer pool, which must stay here
     const own = page.buffer instanceof ArrayBuffer && page.byteLength === page.buffer.byteLength;
     const json = own ? page : new Uint8Array(page);
-    parentPort!.postMessage({ id, json, encoding: out.encoding }, [json.buffer as ArrayBuffer]);
+    parentPort!.postMessage({ id, json }, [json.buffer as ArrayBuffer]);
   } catch (e) {
     parentPort!.postMessage({ id, error: e instanceof Error ? e.message : String(e) });
   }

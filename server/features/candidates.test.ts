@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { addUser, callAs, useTestApp as freshAppPerTest } from '../test-kit';
 import { gridCell, PACKED_IDS } from '../repos/discovery';
 import { usersRepo } from '../repos/users';
@@ -330,32 +329,5 @@ describe('row ids', () => {
     expect(big.id).toBeGreaterThan(PACKED_IDS);
     const res = await callAs(t.app, me.cookie)('GET', '/api/profiles?userId=me&gender=all&lat=0&lon=0&radius=10');
     expect(res.json().map((p: { userId: string }) => p.userId)).toEqual(['big', 'small', 'bigger']);
-  });
-});
-
-describe('compressed pages', () => {
-  it.each([
-    ['gzip, deflate, br, zstd', 'br'],
-    ['gzip', 'gzip'],
-    [undefined, undefined],
-  ])('Accept-Encoding %s gets %s, the same records either way, and Vary names it', async (accept, want) => {
-    const { ctx } = t;
-    const me = addUser(ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
-    for (let i = 0; i < 6; i++) {
-      const at = offset(MONAS, 1 + i, 90);
-      addUser(ctx, `n${i}`, { latitude: at.lat, longitude: at.lon, session: false });
-    }
-    const url = '/api/profiles?userId=me&gender=all&lat=0&lon=0&radius=20';
-    const call = callAs(t.app, me.cookie);
-    const plain = await call('GET', url);
-    const res = await call('GET', url, undefined, accept ? { headers: { 'accept-encoding': accept } } : {});
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe(want);
-    expect(res.headers.vary).toMatch(/Accept-Encoding/);
-    const body =
-      want === 'br' ? brotliDecompressSync(res.rawPayload) : want === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
-    expect(JSON.parse(body.toString('utf8'))).toEqual(plain.json());
-    expect(plain.json()).toHaveLength(6);
-    if (want) expect(res.rawPayload.byteLength).toBeLessThan(plain.rawPayload.byteLength);
   });
 });

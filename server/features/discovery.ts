@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
-import { compressed, markEncoding, pickEncoding } from '../compression';
 import { sameUser } from '../guards';
 import { idLike, nullableText, object, optionalBody, text, unchecked, type Infer } from '../schemas';
 import {
@@ -286,13 +285,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       }
       const [minAge, maxAge] = ages;
       const cq: CandidateQuery = { userId, gender, radiusKm, origin, minAge, maxAge };
-      const encoding = pickEncoding(req.headers['accept-encoding']);
-      const here = () => compressed(findCandidates(db, cq), encoding);
-      // the page comes as UTF-8 JSON from SQLite, compressed beside the search: no object per
-      // candidate on this thread, and a tenth of the bytes to write
-      const page = pool ? await pool.run(cq, Date.now(), encoding).catch(here) : here();
-      markEncoding(reply, page.encoding);
-      return reply.type('application/json; charset=utf-8').send(page.bytes);
+      const here = () => findCandidates(db, cq);
+      // the page comes as UTF-8 JSON from SQLite: no object per candidate on this thread
+      const json = pool ? await pool.run(cq, Date.now()).catch(here) : here();
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
