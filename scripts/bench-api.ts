@@ -18,58 +18,24 @@
  * per answer (all its threads, from /proc, Linux only) and how busy the client
  * was, so a figure limited by the client rather than the server shows as such.
  */
-import { createRequire } from 'node:module';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { autocannon, startScript, stopAll, waitFor } from './bench-kit';
 import { freePort } from './free-port';
 import { seedCity } from './seed-city';
 
-interface Histogram {
-  average: number;
-  p99: number;
-}
-interface Result {
-  latency: Histogram & { max: number };
-  requests: Histogram & { total: number };
-  duration: number;
-  errors: number;
-  timeouts: number;
-  statusCodeStats?: Record<string, { count: number }>;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<Result>;
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const CITY_USERS = 50_000;
 const LONG_CHAT = 2000;
 
-const ROOT = resolve(import.meta.dirname, '..');
-const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
-
 const temp: string[] = [];
 const children: ChildProcess[] = [];
 const password = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
-
-async function waitFor(url: string, init?: RequestInit): Promise<Response> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      return await fetch(url, init);
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
 
 interface Side {
   name: string;
@@ -100,16 +66,11 @@ function cpuSeconds(pid: number): number | null {
 
 async function side(name: string, dataDir: string, users: number): Promise<Side> {
   const port = await freePort();
-  const child = spawn(process.execPath, [TSX, join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: password,
-      LOG_REQUESTS: '0',
-    },
-    stdio: 'ignore',
+  const child = startScript('server/main.ts', {
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD: password,
+    LOG_REQUESTS: '0',
   });
   children.push(child);
   const base = `http://127.0.0.1:${port}/api`;
@@ -312,9 +273,6 @@ try {
     );
   }
 } finally {
-  for (const c of children) c.kill('SIGTERM');
-  await Promise.all(
-    children.map((c) => new Promise((r) => (c.exitCode === null ? c.once('exit', r) : r(null)))),
-  );
+  await stopAll(children);
   for (const d of temp) rmSync(d, { recursive: true, force: true });
 }

@@ -5,61 +5,14 @@
  *   npm run bench:relay            (10 s per side, 10 connections)
  *   BENCH_SECONDS=5 BENCH_CONNECTIONS=20 npm run bench:relay
  */
-import { createRequire } from 'node:module';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { freePort } from './free-port';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { autocannon, startScript as start, stopAll, waitFor } from './bench-kit';
+import { freePort } from './free-port';
 
-interface Histogram {
-  average: number;
-  p50: number;
-  p90: number;
-  p99: number;
-  max: number;
-}
-interface Result {
-  latency: Histogram;
-  requests: Histogram & { total: number };
-  throughput: Histogram;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<Result>;
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-
-const ROOT = resolve(import.meta.dirname, '..');
-const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
-
-/** Each side in its own process, as deployed, so that neither shares an event loop with the load generator. */
-function start(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, [TSX, join(ROOT, script)], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: 'ignore',
-  });
-}
-
-async function waitFor(url: string, init?: RequestInit): Promise<Response> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      return await fetch(url, init);
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'ruvi-bench-'));
 const [backendPort, relayPort] = [await freePort(), await freePort()];
@@ -116,8 +69,5 @@ console.log(
     `+${(Number(relayed['lat avg ms']) - Number(direct['lat avg ms'])).toFixed(2)} ms average latency`,
 );
 
-for (const c of children) c.kill('SIGTERM');
-await Promise.all(
-  children.map((c) => new Promise((r) => (c.exitCode === null ? c.once('exit', r) : r(null)))),
-);
+await stopAll(children);
 rmSync(dir, { recursive: true, force: true });
