@@ -69,7 +69,17 @@ describe('candidate searches on worker threads', () => {
     const answers = await Promise.all([pool.run(q, now), pool.run(q, now), pool.run(q, now)]);
     const here = findCandidates(ctx.db, q, new Date(now)).toString('utf8');
     expect(JSON.parse(here)).toHaveLength(5);
-    expect(answers.map((b) => b.toString('utf8'))).toEqual([here, here, here]);
+    expect(answers.map((a) => a.bytes.toString('utf8'))).toEqual([here, here, here]);
+
+    // buffers given back carry the next pages, a shorter one included, with nothing of the last page left
+    const one = candidatePool(file, 1);
+    onTestFinished(() => one.close());
+    for (const gender of ['all', 'male', 'female', 'all'] as const) {
+      const page = await one.run({ ...q, gender }, now);
+      expect(page.bytes.toString('utf8')).toBe(findCandidates(ctx.db, { ...q, gender }, new Date(now)).toString('utf8'));
+      page.release();
+      page.release();
+    }
 
     const broken = candidatePool(join(dataDir, 'missing', 'none.sqlite'), 1);
     onTestFinished(() => broken.close());

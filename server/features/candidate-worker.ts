@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { BUSY_TIMEOUT_MS } from '../db';
+import { SPARE_BUFFERS } from './candidate-pool';
 import { findCandidates, type CandidateQuery } from './discovery';
 
 /** One thread of the candidate pool: its own read-only connection to the database file. */
@@ -9,14 +10,27 @@ const db = new Database((workerData as { dbFile: string }).dbFile, {
   timeout: BUSY_TIMEOUT_MS,
 });
 
-parentPort!.on('message', ({ id, q, now }: { id: number; q: CandidateQuery; now: number }) => {
+/** Buffers the main thread gave back, for the next pages. */
+const spares: ArrayBuffer[] = [];
+/** A fresh buffer holds a city page and then some, so it is seldom outgrown. */
+const FRESH_BYTES = 256 * 1024;
+
+interface Ask {
+  id: number;
+  q: CandidateQuery;
+  now: number;
+  spare?: ArrayBuffer;
+}
+
+parentPort!.on('message', ({ id, q, now, spare }: Ask) => {
+  if (spare && spares.length < SPARE_BUFFERS) spares.push(spare);
   try {
     const page = findCandidates(db, q, new Date(now));
-    // handed over without a copy (the main thread only writes the bytes out), unless the bytes
-    // share Node's small-buffer pool, which must stay here
-    const own = page.buffer instanceof ArrayBuffer && page.byteLength === page.buffer.byteLength;
-    const json = own ? page : new Uint8Array(page);
-    parentPort!.postMessage({ id, json }, [json.buffer as ArrayBuffer]);
+    let out = spares.pop();
+    if (!out || out.byteLength < page.byteLength) out = new ArrayBuffer(Math.max(FRESH_BYTES, page.byteLength));
+    new Uint8Array(out).set(page);
+    // handed over, not copied: the main thread only writes the bytes out and gives the buffer back
+    parentPort!.postMessage({ id, page: out, length: page.byteLength }, [out]);
   } catch (e) {
     parentPort!.postMessage({ id, error: e instanceof Error ? e.message : String(e) });
   }

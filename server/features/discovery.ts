@@ -285,10 +285,12 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       }
       const [minAge, maxAge] = ages;
       const cq: CandidateQuery = { userId, gender, radiusKm, origin, minAge, maxAge };
-      const here = () => findCandidates(db, cq);
       // the page comes as UTF-8 JSON from SQLite: no object per candidate on this thread
-      const json = pool ? await pool.run(cq, Date.now()).catch(here) : here();
-      return reply.type('application/json; charset=utf-8').send(json);
+      const page = pool ? await pool.run(cq, Date.now()).catch(() => null) : null;
+      if (!page) return reply.type('application/json; charset=utf-8').send(findCandidates(db, cq));
+      // its buffer goes back to the thread once the bytes have left for the network
+      reply.raw.once('finish', page.release);
+      return reply.type('application/json; charset=utf-8').send(page.bytes);
     },
   );
 
