@@ -1,18 +1,18 @@
 /**
  * The four requests a signed-in app repeats most, against a 30-user demo
- * database and a city-sized one, in the same run and interleaved (rounds of
- * 30 users / city / city / 30 users ...), each backend in its own process on
+ * database and a crowd-sized one, in the same run and interleaved (rounds of
+ * 30 users / crowd / crowd / 30 users ...), each backend in its own process on
  * loopback. Not a test: prints a table and the ratios, and exits 1 when a
- * city-sized request falls under half its 30-user rate or the candidates' p99
+ * crowd-sized request falls under half its 30-user rate or the candidates' p99
  * reaches 50 ms.
  *
  *   npm run bench:api
  *   BENCH_SECONDS=5 BENCH_ROUNDS=4 BENCH_CONNECTIONS=10 npm run bench:api
- *   BENCH_CITY_DIR=./data-city npm run bench:api   (a folder from seed:city, with DEMO_PASSWORD)
+ *   BENCH_CROWD_DIR=./data-crowd npm run bench:api   (a folder from seed:crowd, with DEMO_PASSWORD)
  *
  * The chat is measured as the app polls it: the browser holds the last answer
  * and revalidates with If-None-Match, so an unchanged chat answers 304. The
- * full list of the long chat, and the 30 users' whole deck against the city's
+ * full list of the long chat, and the 30 users' whole deck against the crowd's
  * candidates within 1 km (a page of about the same length), are shown on extra
  * lines, outside the checks. Beside the rates: the CPU time each backend spent
  * per answer (all its threads, from /proc, Linux only) and how busy the client
@@ -25,12 +25,12 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { autocannon, startScript, stopAll, waitFor } from './bench-kit';
 import { freePort } from './free-port';
-import { seedCity } from './seed-city';
+import { seedCrowd } from './seed-crowd';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const CITY_USERS = 50_000;
+const CROWD_USERS = 50_000;
 const LONG_CHAT = 2000;
 
 const temp: string[] = [];
@@ -91,11 +91,11 @@ interface Probe {
   revalidate?: boolean;
   /** Shown, not checked. */
   info?: boolean;
-  /** Another path for the city side. */
-  cityPath?: string;
+  /** Another path for the crowd side. */
+  crowdPath?: string;
 }
 
-const pathOf = (p: Probe, s: Side) => (s.name === 'city' && p.cityPath) || p.path;
+const pathOf = (p: Probe, s: Side) => (s.name === 'crowd' && p.crowdPath) || p.path;
 
 async function headersFor(s: Side, p: Probe) {
   const headers: Record<string, string> = { cookie: s.cookie };
@@ -110,16 +110,16 @@ async function headersFor(s: Side, p: Probe) {
 try {
   const small = mkdtempSync(join(tmpdir(), 'ruvi-bench-30-'));
   temp.push(small);
-  const smallUsers = (await seedCity(small, { users: 0, messages: 0, password })).users;
-  let cityUsers = 0;
-  let city = process.env.BENCH_CITY_DIR ? resolve(process.env.BENCH_CITY_DIR) : '';
-  if (!city) {
-    city = mkdtempSync(join(tmpdir(), 'ruvi-bench-city-'));
-    temp.push(city);
-    console.log(`seeding ${CITY_USERS} users and a chat of ${LONG_CHAT + 3} messages …`);
-    cityUsers = (await seedCity(city, { users: CITY_USERS, messages: LONG_CHAT, password })).users;
+  const smallUsers = (await seedCrowd(small, { users: 0, messages: 0, password })).users;
+  let crowdUsers = 0;
+  let crowd = process.env.BENCH_CROWD_DIR ? resolve(process.env.BENCH_CROWD_DIR) : '';
+  if (!crowd) {
+    crowd = mkdtempSync(join(tmpdir(), 'ruvi-bench-crowd-'));
+    temp.push(crowd);
+    console.log(`seeding ${CROWD_USERS} users and a chat of ${LONG_CHAT + 3} messages …`);
+    crowdUsers = (await seedCrowd(crowd, { users: CROWD_USERS, messages: LONG_CHAT, password })).users;
   }
-  const sides = [await side('30 users', small, smallUsers), await side('city', city, cityUsers)];
+  const sides = [await side('30 users', small, smallUsers), await side('crowd', crowd, crowdUsers)];
 
   // the client's own position is the deck's centre, as the app sends it
   const own = (await (
@@ -137,11 +137,11 @@ try {
     { label: 'chat poll', path: '/messages?userId=putri&targetId=budi', revalidate: true },
     { label: 'friends list', path: '/matches?userId=putri' },
     { label: 'chat full list', path: '/messages?userId=putri&targetId=budi', info: true },
-    // the city's page is 200 people against the 30 users' 29: within 1 km the city gives a page of about that size
+    // the crowd's page is 200 people against the 30 users' 29: within 1 km the crowd gives a page of about that size
     {
-      label: "candidates, a page like the 30 users' (city: 1 km)",
+      label: "candidates, a page like the 30 users' (crowd: 1 km)",
       path: `/profiles?userId=putri&gender=all&lat=${own.latitude}&lon=${own.longitude}&radius=100`,
-      cityPath: `/profiles?userId=putri&gender=all&lat=${own.latitude}&lon=${own.longitude}&radius=1`,
+      crowdPath: `/profiles?userId=putri&gender=all&lat=${own.latitude}&lon=${own.longitude}&radius=1`,
       info: true,
     },
   ];
@@ -238,13 +238,13 @@ try {
       request: p.label + (p.info ? ' (info)' : ''),
       '30: req/s': Math.round(rate(a)),
       '30: p99 ms': a.p99,
-      'city: req/s': Math.round(rate(b)),
-      'city: avg ms': mean(b.avg).toFixed(2),
-      'city: p99 ms': b.p99,
-      'city/30': ratio.toFixed(2),
-      'bytes 30 / city': `${a.bytes} / ${b.bytes}`,
+      'crowd: req/s': Math.round(rate(b)),
+      'crowd: avg ms': mean(b.avg).toFixed(2),
+      'crowd: p99 ms': b.p99,
+      'crowd/30': ratio.toFixed(2),
+      'bytes 30 / crowd': `${a.bytes} / ${b.bytes}`,
       // server CPU per answer: the work the reply costs, whatever the rate
-      'server CPU ms/req 30 / city': [a, b]
+      'server CPU ms/req 30 / crowd': [a, b]
         .map((t) => (t.serverCpu === null ? '–' : ((1000 * t.serverCpu) / t.requests).toFixed(3)))
         .join(' / '),
       'client cores': Math.max(a.clientCores, b.clientCores).toFixed(2),
@@ -253,10 +253,10 @@ try {
     });
     if (p.info) continue;
     if (ratio < 0.5)
-      failures.push(`${p.label}: the city rate is ${ratio.toFixed(2)} of the 30-user rate (< 0.5)`);
+      failures.push(`${p.label}: the crowd rate is ${ratio.toFixed(2)} of the 30-user rate (< 0.5)`);
     if (a.bad + b.bad) failures.push(`${p.label}: ${a.bad + b.bad} failed or unexpected answers`);
     if (p.label === 'candidates' && b.p99 >= 50)
-      failures.push(`candidates: p99 ${b.p99} ms at city size (>= 50 ms)`);
+      failures.push(`candidates: p99 ${b.p99} ms at crowd size (>= 50 ms)`);
   }
   console.table(rows);
   const busiest = Math.max(...[...tally.values()].map((t) => t.clientCores));
@@ -269,7 +269,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      '\nMet: every request at city size runs at half its 30-user rate or better; candidates p99 < 50 ms.',
+      '\nMet: every request at crowd size runs at half its 30-user rate or better; candidates p99 < 50 ms.',
     );
   }
 } finally {

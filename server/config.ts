@@ -114,7 +114,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       Object.entries(RATE_LIMITS).map(([name, l]) => [name, count(env[l.env], l.max)]),
     ) as Record<RateLimitName, number>,
     clientLogLimit: megabytes(env.CLIENT_LOG_MAX_MB, 10),
-    // a city-sized page costs its thread over a millisecond; 6 threads answered about 40% more of them than 4
+    // a full page of 200 costs its thread over a millisecond; 6 threads answered about 40% more of them than 4
     candidateWorkers: threads(env.CANDIDATE_WORKERS, Math.min(6, availableParallelism() - 1)),
   };
 }

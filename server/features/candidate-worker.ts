@@ -12,7 +12,7 @@ const db = new Database((workerData as { dbFile: string }).dbFile, {
 
 /** Buffers the main thread gave back, for the next pages. */
 const spares: ArrayBuffer[] = [];
-/** A fresh buffer holds a city page and then some, so it is seldom outgrown. */
+/** A fresh buffer holds a full page of 200 and then some, so it is seldom outgrown. */
 const FRESH_BYTES = 256 * 1024;
 
 interface Ask {

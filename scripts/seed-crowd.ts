@@ -1,11 +1,11 @@
 /**
- * Fills a fresh data folder with a city-sized database for measurements: the
+ * Fills a fresh data folder with a database of many users for measurements: the
  * ordinary demo data (the administrator and 30 demo users with their likes,
  * friends and chats), then more users around Jakarta with likes and skips,
  * friendships with short chats among them, and a long chat between the first
  * two demo users. Everyone signs in with the demo password.
  *
- *   npm run seed:city -- --users 50000 --messages 2000 [--data ./data-city]
+ *   npm run seed:crowd -- --users 50000 --messages 2000 [--data ./data-crowd]
  *
  * The data folder is DATA_DIR (default ./data) unless --data names one; it must
  * not hold a database yet.
@@ -19,7 +19,7 @@ import { readConfig } from '../server/config';
 import { seedIfEmpty } from '../server/demo';
 import { features } from '../server/features';
 
-export interface CityOptions {
+export interface CrowdOptions {
   /** Users in all, the administrator and the demo users included. */
   users: number;
   /** Extra messages in the chat between the first two demo users. */
@@ -28,7 +28,7 @@ export interface CityOptions {
   password: string;
 }
 
-export interface CityResult {
+export interface CrowdResult {
   /** The demo user whose deck, likes, friends and long chat a measurement reads. */
   userId: string;
   /** The partner of the long chat. */
@@ -60,9 +60,9 @@ function rng(start: number) {
 }
 
 /** Seeds `dataDir`, which must not hold a database yet. */
-export async function seedCity(dataDir: string, opts: CityOptions): Promise<CityResult> {
+export async function seedCrowd(dataDir: string, opts: CrowdOptions): Promise<CrowdResult> {
   if (existsSync(databaseFile(dataDir))) {
-    throw new Error(`${dataDir} already holds a database: seed:city fills a fresh data folder`);
+    throw new Error(`${dataDir} already holds a database: seed:crowd fills a fresh data folder`);
   }
   const built = await buildApp(
     readConfig({ ...process.env, DATA_DIR: dataDir, DEMO_DATA: '1', DEMO_PASSWORD: opts.password }),
@@ -97,7 +97,7 @@ export async function seedCity(dataDir: string, opts: CityOptions): Promise<City
       for (let i = 0; i < extra; i++) {
         const female = i % 2 === 0;
         const id = `warga${i + 1}`;
-        // uniform over a disc of 30 km: a dense city
+        // uniform over a disc of 30 km: a dense crowd of users
         const dist = 30 * Math.sqrt(r());
         const angle = r() * 2 * Math.PI;
         const lat = CENTER.lat + (dist * Math.cos(angle)) / 111.2;
@@ -174,7 +174,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   // as the demo start does: a password of its own unless DEMO_PASSWORD names one, shown once
   const password = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
   const started = Date.now();
-  const res = await seedCity(dataDir, {
+  const res = await seedCrowd(dataDir, {
     users: Number(values.users),
     messages: Number(values.messages),
     password,

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseFile } from '../server/app';
-import { seedCity } from './seed-city';
+import { seedCrowd } from './seed-crowd';
 
-describe('seed:city', () => {
+describe('seed:crowd', () => {
   it('fills a fresh folder with the demo, more placed users and a long chat, and refuses a used one', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ruvi-scale-'));
+    const dir = mkdtempSync(join(tmpdir(), 'ruvi-crowd-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const res = await seedCity(dir, { users: 120, messages: 40, password: 'rahasia-123' });
+    const res = await seedCrowd(dir, { users: 120, messages: 40, password: 'rahasia-123' });
     expect(res).toMatchObject({ users: 120, userId: expect.any(String), partnerId: expect.any(String) });
     const db = new Database(databaseFile(dir), { readonly: true });
     onTestFinished(() => {
@@ -33,7 +33,7 @@ describe('seed:city', () => {
       ),
     ).toBeGreaterThanOrEqual(40);
     expect(one('SELECT COUNT(*) FROM swipes')).toBeGreaterThan(100);
-    await expect(seedCity(dir, { users: 10, messages: 0, password: 'x' })).rejects.toThrow(
+    await expect(seedCrowd(dir, { users: 10, messages: 0, password: 'x' })).rejects.toThrow(
       /fresh data folder/,
     );
   }, 60_000);
