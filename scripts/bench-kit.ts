@@ -1,5 +1,5 @@
 /**
- * What the benchmark scripts share: autocannon with the parts of its result
+ * What the benchmark scripts share: autocannon with what of its result
  * they read, starting a backend or relay script in its own process, waiting
  * until it answers, and stopping the processes again.
  */

@@ -13,7 +13,7 @@ import {
   USER_CELLS_MIGRATION,
   type CandidateFilter,
   type CellBox,
-  type PagePart,
+  type PageRun,
   type PublicRow,
 } from '../repos/discovery';
 import { socialRepo } from '../repos/social';
@@ -109,10 +109,10 @@ const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
 
-/** The reply: the parts' records in order, as one JSON array. */
-function joinParts(parts: PagePart[]): Buffer {
+/** The reply: the runs' records in order, as one JSON array. */
+function joinRuns(runs: PageRun[]): Buffer {
   const pieces: Buffer[] = [OPEN];
-  for (const [json] of parts) {
+  for (const [json] of runs) {
     if (!json) continue;
     if (pieces.length > 1) pieces.push(COMMA);
     pieces.push(json);
@@ -170,12 +170,12 @@ export function findCandidates(db: DB, q: CandidateQuery, now = new Date()): Buf
   const filter = candidateFilter(q, now);
   if (!q.origin) {
     const placed = repo.newest(filter, true, CANDIDATE_LIMIT);
-    const parts = [placed];
-    if (placed[1] < CANDIDATE_LIMIT) parts.push(repo.newest(filter, false, CANDIDATE_LIMIT - placed[1]));
-    return joinParts(parts);
+    const runs = [placed];
+    if (placed[1] < CANDIDATE_LIMIT) runs.push(repo.newest(filter, false, CANDIDATE_LIMIT - placed[1]));
+    return joinRuns(runs);
   }
   const origin = q.origin;
-  const parts: PagePart[] = [];
+  const runs: PageRun[] = [];
   let found = 0;
   const seen = new Set<number>();
   let reach = Math.min(FIRST_REACH_KM, q.radiusKm);
@@ -184,10 +184,10 @@ export function findCandidates(db: DB, q: CandidateQuery, now = new Date()): Buf
     // the reach is wide enough when it holds a full page before the rules, or it is the radius
     if (near.length + found >= CANDIDATE_LIMIT || reach >= q.radiusKm) {
       // the rules (gender, age, swipes, blocks) in SQL, in distance order, until the page is full
-      const part = repo.pageOf(near, filter, CANDIDATE_LIMIT - found);
-      parts.push(part);
-      found += part[1];
-      if (found >= CANDIDATE_LIMIT || reach >= q.radiusKm) return joinParts(parts);
+      const run = repo.pageOf(near, filter, CANDIDATE_LIMIT - found);
+      runs.push(run);
+      found += run[1];
+      if (found >= CANDIDATE_LIMIT || reach >= q.radiusKm) return joinRuns(runs);
       // short of a page: all of these were looked at
       for (const id of near) seen.add(id);
     }

@@ -180,7 +180,7 @@ export const PACK = 4096;
 export const PACKED_IDS = 2 ** 29;
 
 /** Some records of a page as UTF-8 JSON, comma-separated without brackets (null for none), and how many. */
-export type PagePart = [json: Buffer | null, count: number];
+export type PageRun = [json: Buffer | null, count: number];
 
 // whole years from the YYYYMMDD birth number to today's: (today - born) / 10000 rounded down, as ageOf
 // counts them (integers: a bound JavaScript number is a real); null outside 0..149
@@ -244,16 +244,16 @@ export const discoveryRepo = repository((sql) => ({
    * asker see: json_each's rowid is the position in the list, which its scan
    * gives in order, so SQLite stops reading once the page is full.
    */
-  pageOf: (ids: number[], f: CandidateFilter, limit: number): PagePart =>
+  pageOf: (ids: number[], f: CandidateFilter, limit: number): PageRun =>
     sql(
       asPart(`SELECT j.rowid AS k, ${cardJson} AS x
         FROM json_each(@ids) j CROSS JOIN user_cards c ON c.id = j.value
         WHERE ${rulesOn('c', 'c.uid')} ORDER BY j.rowid LIMIT @limit`),
     )
       .raw()
-      .get({ ...f, ids: JSON.stringify(ids), limit }) as PagePart,
+      .get({ ...f, ids: JSON.stringify(ids), limit }) as PageRun,
   /** Candidates for an asker without a position: the placed (or the unplaced) ones, newest account first. */
-  newest: (f: CandidateFilter, placed: boolean, limit: number): PagePart =>
+  newest: (f: CandidateFilter, placed: boolean, limit: number): PageRun =>
     sql(
       asPart(`SELECT -c.id AS k, ${cardJson} AS x FROM user_cards c
         WHERE ${placed ? '' : 'NOT'} EXISTS (SELECT 1 FROM user_cells g WHERE g.id = c.id)
@@ -261,7 +261,7 @@ export const discoveryRepo = repository((sql) => ({
         ORDER BY c.id DESC LIMIT @limit`),
     )
       .raw()
-      .get({ ...f, limit }) as PagePart,
+      .get({ ...f, limit }) as PageRun,
   /** Records (or replaces) a decision. */
   swipe: (swiper: string, target: string, direction: 'like' | 'dislike') =>
     sql(
