@@ -1,9 +1,8 @@
-import { AnimatePresence, m } from 'motion/react';
 import type { ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { isAdminId, readHobbies } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
-import { Chip, Icon, IconButton, Layer, useEscape } from '@/ui';
+import { Chip, FullScreenOverlay, Icon, IconButton, Layer } from '@/ui';
 
 const actions = () => useStore.getState().admin;
 
@@ -20,20 +19,17 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 export function UserDetail() {
   const user = useStore((s) => s.admin.selectedAdminUser);
   const close = () => actions().closeUserDetail();
-  useEscape(!!user, close);
   return (
-    <AnimatePresence>
+    <FullScreenOverlay
+      from="bottom"
+      open={!!user}
+      layer={Layer.adminUserDetail}
+      label="Detail user"
+      onClose={close}
+      className="overflow-y-auto"
+    >
       {user && (
-        <m.section
-          role="dialog"
-          aria-label="Detail user"
-          className="overlay-column flex flex-col overflow-y-auto bg-surface"
-          style={{ zIndex: Layer.adminUserDetail }}
-          initial={{ y: '100%' }}
-          animate={{ y: 0 }}
-          exit={{ y: '100%' }}
-          transition={{ type: 'tween', duration: 0.25 }}
-        >
+        <>
           <div className="relative aspect-[4/5] max-h-[60vh] w-full shrink-0 bg-brand-100">
             {user.image && (
               <img src={resolveMedia(user.image)} alt="" className="h-full w-full object-cover" />
@@ -93,8 +89,8 @@ export function UserDetail() {
               </button>
             )}
           </div>
-        </m.section>
+        </>
       )}
-    </AnimatePresence>
+    </FullScreenOverlay>
   );
 }

@@ -1,6 +1,5 @@
-import { AnimatePresence, m } from 'motion/react';
 import { useStore } from '@/app/store';
-import { DialogCard, FullScreenOverlay, IconButton, Spinner, useEscape } from '@/ui';
+import { DialogCard, FullScreenOverlay, IconButton, Spinner } from '@/ui';
 import { Layer } from '@/ui/layers';
 import GroupChatScreen from './GroupChatScreen';
 import GroupInfoScreen from './GroupInfoScreen';
@@ -156,24 +155,16 @@ function GroupChatOverlay() {
 /** Slides up from the bottom over the group chat. */
 function GroupInfoOverlay() {
   const open = useStore((s) => s.groupInfo.groupInfoOpen && !!s.groups.currentGroup);
-  useEscape(open, st().groupInfo.closeGroupInfo);
   return (
-    <AnimatePresence>
-      {open && (
-        <m.section
-          role="dialog"
-          aria-label="Info Grup"
-          className="overlay-column flex flex-col bg-surface"
-          style={{ zIndex: Layer.groupInfo }}
-          initial={{ y: '100%' }}
-          animate={{ y: 0 }}
-          exit={{ y: '100%' }}
-          transition={{ type: 'tween', duration: 0.25 }}
-        >
-          <GroupInfoScreen />
-        </m.section>
-      )}
-    </AnimatePresence>
+    <FullScreenOverlay
+      from="bottom"
+      open={open}
+      layer={Layer.groupInfo}
+      label="Info Grup"
+      onClose={st().groupInfo.closeGroupInfo}
+    >
+      <GroupInfoScreen />
+    </FullScreenOverlay>
   );
 }
 

@@ -1,9 +1,8 @@
-import { AnimatePresence, m } from 'motion/react';
 import type { ReactNode } from 'react';
 import { useStore } from '@/app/store';
-import { Layer, useEscape } from '@/ui';
+import { DialogCard, Layer } from '@/ui';
 
-/** A centred card over a dimmed backdrop; the backdrop does not close it, only its buttons (and Escape, as "Batal") do. */
+/** A confirmation: only its buttons (and Escape, as "Batal") close it. */
 function ConfirmCard({
   open,
   layer,
@@ -17,31 +16,10 @@ function ConfirmCard({
   onCancel: () => void;
   children: ReactNode;
 }) {
-  useEscape(open, onCancel);
   return (
-    <AnimatePresence>
-      {open && (
-        <m.div
-          className="overlay-column flex items-center justify-center bg-black/50 p-6"
-          style={{ zIndex: layer }}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-        >
-          <m.div
-            role="alertdialog"
-            aria-modal="true"
-            aria-label={label}
-            className="w-full rounded-3xl bg-white p-6 text-center shadow-2xl"
-            initial={{ scale: 0.9, opacity: 0 }}
-            animate={{ scale: 1, opacity: 1 }}
-            exit={{ scale: 0.9, opacity: 0 }}
-          >
-            {children}
-          </m.div>
-        </m.div>
-      )}
-    </AnimatePresence>
+    <DialogCard confirm open={open} layer={layer} label={label} onClose={onCancel} className="text-center">
+      {children}
+    </DialogCard>
   );
 }
 

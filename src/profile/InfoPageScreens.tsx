@@ -1,8 +1,7 @@
-import { m, AnimatePresence } from 'motion/react';
 import type { ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { settings } from '@/net/settings';
-import { Header, Icon, IconButton, Layer, useEscape } from '@/ui';
+import { FullScreenOverlay, Header, Icon, IconButton, Layer } from '@/ui';
 import { HELP_QUESTIONS, TERMS_SECTIONS, privacySections, updateDate, type InfoSection } from './info-content';
 
 type Page = 'help' | 'privacy' | 'terms';
@@ -12,28 +11,14 @@ function InfoPage({ page, title, children }: { page: Page; title: string; childr
   const open = useStore((s) => s.infoPages[`${page}Open`]);
   const openInfoPage = useStore((s) => s.infoPages.openInfoPage);
   const close = () => openInfoPage(page, false);
-  useEscape(open, close);
   return (
-    <AnimatePresence>
-      {open && (
-        <m.section
-          role="dialog"
-          aria-label={title}
-          className="overlay-column flex flex-col bg-surface"
-          style={{ zIndex: Layer.infoPage }}
-          initial={{ y: '100%' }}
-          animate={{ y: 0 }}
-          exit={{ y: '100%' }}
-          transition={{ type: 'tween', duration: 0.28 }}
-        >
-          <Header
-            title={title}
-            left={<IconButton icon="arrow_back" label="Kembali" onClick={close} className="-ml-2 h-10 w-10" />}
-          />
-          <div className="flex-1 overflow-y-auto px-5 pb-10 pt-6">{children}</div>
-        </m.section>
-      )}
-    </AnimatePresence>
+    <FullScreenOverlay from="bottom" open={open} layer={Layer.infoPage} label={title} onClose={close}>
+      <Header
+        title={title}
+        left={<IconButton icon="arrow_back" label="Kembali" onClick={close} className="-ml-2 h-10 w-10" />}
+      />
+      <div className="flex-1 overflow-y-auto px-5 pb-10 pt-6">{children}</div>
+    </FullScreenOverlay>
   );
 }
 

@@ -46,8 +46,19 @@ export function useEscape(open: boolean, onClose?: () => void) {
   }, [open, closes]);
 }
 
-/** A centred card over a dim backdrop; a tap on the backdrop closes it. */
-export function DialogCard({ open, layer, label, onClose, children, className = '' }: OverlayProps) {
+/**
+ * A centred card over a dim backdrop; a tap on the backdrop closes it. A
+ * confirmation (`confirm`) is an alert dialog that only its buttons and Escape close.
+ */
+export function DialogCard({
+  open,
+  layer,
+  label,
+  onClose,
+  children,
+  className = '',
+  confirm = false,
+}: OverlayProps & { confirm?: boolean }) {
   useEscape(open, onClose);
   return (
     <AnimatePresence>
@@ -58,10 +69,10 @@ export function DialogCard({ open, layer, label, onClose, children, className = 
           initial={{ opacity: 0 }}
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}
-          onClick={onClose}
+          onClick={confirm ? undefined : onClose}
         >
           <m.div
-            role="dialog"
+            role={confirm ? 'alertdialog' : 'dialog'}
             aria-modal="true"
             aria-label={label}
             className={`w-full rounded-3xl bg-white p-6 shadow-2xl ${className}`}
@@ -112,9 +123,18 @@ export function BottomSheet({ open, layer, label, onClose, children, className =
   );
 }
 
-/** A full-screen page sliding in from the right, inside the app column. */
-export function FullScreenOverlay({ open, layer, label, onClose, children, className = '' }: OverlayProps) {
+/** A full-screen page sliding in from the right (or up from the bottom), inside the app column. */
+export function FullScreenOverlay({
+  open,
+  layer,
+  label,
+  onClose,
+  children,
+  className = '',
+  from = 'right',
+}: OverlayProps & { from?: 'right' | 'bottom' }) {
   useEscape(open, onClose);
+  const away = from === 'right' ? { x: '100%' } : { y: '100%' };
   return (
     <AnimatePresence>
       {open && (
@@ -123,9 +143,9 @@ export function FullScreenOverlay({ open, layer, label, onClose, children, class
           aria-label={label}
           className={`overlay-column flex flex-col bg-surface ${className}`}
           style={{ zIndex: layer }}
-          initial={{ x: '100%' }}
-          animate={{ x: 0 }}
-          exit={{ x: '100%' }}
+          initial={away}
+          animate={from === 'right' ? { x: 0 } : { y: 0 }}
+          exit={away}
           transition={{ type: 'tween', duration: 0.25 }}
         >
           {children}
