@@ -23,7 +23,11 @@ describe('picture sources', () => {
     ['/uploads/ab12-full.webp', 'card', card('/uploads/ab12')],
     ['/uploads/ab12-full.avif', 'card', card('/uploads/ab12', 'avif')],
     // the profile's cache-busting suffix stays on every width
-    ['/uploads/ab12-full.webp?t=1700000000000', 'thumb', { src: `${origin}/uploads/ab12-160.webp?t=1700000000000` }],
+    [
+      '/uploads/ab12-full.webp?t=1700000000000',
+      'thumb',
+      { src: `${origin}/uploads/ab12-160.webp?t=1700000000000` },
+    ],
     ['/uploads/ab12-full.webp?t=5', 'card', card('/uploads/ab12', 'webp', '?t=5')],
     // written the way older records sometimes are
     ['uploads\\ab12-full.webp', 'thumb', { src: `${origin}/uploads/ab12-160.webp` }],
@@ -42,8 +46,16 @@ describe('picture sources', () => {
     ['a built-in picture', '/assets/groups/olahraga.webp', `${origin}/assets/groups/olahraga.webp`],
     ['a built-in picture named like an upload', '/assets/x-full.webp', `${origin}/assets/x-full.webp`],
     ['an upload in a sub-folder', '/uploads/a/b-full.webp', `${origin}/uploads/a/b-full.webp`],
-    ['an https photo', 'https://images.unsplash.com/photo-1?w=400', 'https://images.unsplash.com/photo-1?w=400'],
-    ['an own http address', 'http://localhost:3030/uploads/ab12-full.webp', `${origin}/uploads/ab12-full.webp`],
+    [
+      'an https photo',
+      'https://images.unsplash.com/photo-1?w=400',
+      'https://images.unsplash.com/photo-1?w=400',
+    ],
+    [
+      'an own http address',
+      'http://localhost:3030/uploads/ab12-full.webp',
+      `${origin}/uploads/ab12-full.webp`,
+    ],
     ['a data address', 'data:image/webp;base64,AAAA', 'data:image/webp;base64,AAAA'],
     ['a blob address', 'blob:https://app.ruvi.test/1-full.webp', 'blob:https://app.ruvi.test/1-full.webp'],
     ['a fragment after the name', '/uploads/ab12-full.webp#x', `${origin}/uploads/ab12-full.webp#x`],

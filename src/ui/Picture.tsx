@@ -1,7 +1,10 @@
 import type { ImgHTMLAttributes } from 'react';
 import { pictureSources, type PicturePlace } from '@/net/picture-sources';
 
-type ImgProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'srcSet' | 'sizes' | 'loading' | 'decoding'>;
+type ImgProps = Omit<
+  ImgHTMLAttributes<HTMLImageElement>,
+  'src' | 'srcSet' | 'sizes' | 'loading' | 'decoding'
+>;
 
 export interface PictureProps extends ImgProps {
   /** The media address as stored in a record. */
@@ -39,7 +42,11 @@ export function Picture({ src, place, sizes, lazy = false, alt, ...img }: Pictur
  * comes on top. The sources are those of the card itself, so the browser picks the
  * same width from its cache.
  */
-export function decodeAhead(src: string | null | undefined, place: PicturePlace, sizes?: string): HTMLImageElement | null {
+export function decodeAhead(
+  src: string | null | undefined,
+  place: PicturePlace,
+  sizes?: string,
+): HTMLImageElement | null {
   const sources = pictureSources(src, place, sizes);
   if (!sources.src || typeof Image === 'undefined') return null;
   const img = new Image();
