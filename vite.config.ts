@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 import {
   bootSplashPlugin,
+  firstScreenPlugin,
   iconFontPlugin,
   inlineStylesheetPlugin,
   serviceWorkerPlugin,
@@ -28,6 +29,7 @@ export default defineConfig({
     tailwindcss(),
     iconFontPlugin(),
     bootSplashPlugin(),
+    firstScreenPlugin(),
     inlineStylesheetPlugin(),
     serviceWorkerPlugin(),
   ],

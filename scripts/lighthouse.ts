@@ -74,6 +74,7 @@ interface Figures {
   fcpMs: number;
   lcpMs: number;
   tbtMs: number;
+  cls: number;
   scriptKb: number;
   fontKb: number;
   totalKb: number;
@@ -152,6 +153,7 @@ async function measureOnce(url: string, chromePort: number, jsonTo?: string): Pr
     fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? 0,
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? 0,
     tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? 0,
+    cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? 0,
     scriptKb: kb('script'),
     fontKb: kb('font'),
     totalKb: kb('total'),

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
-import { bootSplashPlugin, inlineStylesheetPlugin } from './vite-plugins';
+import { bootSplashPlugin, firstScreenPlugin, inlineStylesheetPlugin } from './vite-plugins';
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
@@ -43,5 +43,33 @@ describe('splash logo and tab icon', () => {
     expect(decodeURIComponent(href)).toMatch(
       /^data:image\/svg\+xml,<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/,
     );
+  });
+});
+
+describe('sign-in card written into the page', () => {
+  async function write(html: string, render?: () => Promise<string>): Promise<string> {
+    const hook = firstScreenPlugin(render).transformIndexHtml as {
+      handler: (html: string, ctx: IndexHtmlTransformContext) => Promise<string>;
+    };
+    return hook.handler(html, { path: '/index.html', filename: 'index.html' } as IndexHtmlTransformContext);
+  }
+
+  it('puts the card in the column, under the splash, where the page asks for it', async () => {
+    const html = await write('<body><!--ruvi-first-screen--></body>', async () => '<main>$&kartu</main>');
+    // a "$&" in the markup is text, not a replacement pattern
+    expect(html).toBe('<body><div id="boot-auth" class="overlay-column" style="z-index: 1"><main>$&kartu</main></div></body>');
+    expect(await write('<body></body>', () => Promise.reject(new Error('not asked')))).toBe('<body></body>');
+  });
+
+  it("renders the app's own sign-in card, with ids no app element has", async () => {
+    const html = await write('<!--ruvi-first-screen-->');
+    expect(html).toContain('Temukan seseorang yang spesial');
+    expect(html).toMatch(/<input id="[^"]*boot-[^"]+-userId"[^>]*autoComplete="username"/);
+    expect(html).toMatch(/<input id="[^"]*boot-[^"]+-password" type="password"/);
+    expect(html).toContain('>Lupa Password?</button>');
+    const ids = [...html.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
+    expect(ids.length).toBeGreaterThan(3);
+    expect(ids.filter((id) => !id.includes('boot-'))).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { BOOT_AUTH_ID, BOOT_ID_PREFIX } from '../src/ui/boot-ids.ts';
 import { logoSvg } from '../src/ui/logo-art.ts';
 import { FULL_ICON_FONT, SUBSET_FILE } from './font-paths.ts';
 
@@ -108,4 +109,62 @@ export function inlineStylesheetPlugin(): Plugin {
       },
     },
   };
+}
+
+/**
+ * Renders the sign-in card (`AuthViews` as a visitor without a stored sign-in first
+ * sees it) into the page at `<!--ruvi-first-screen-->`, so it paints from the HTML and
+ * the inline stylesheet before the entry and the auth chunk have run. The app hydrates
+ * that markup where it stands (nothing is drawn twice, nothing moves). It lies under
+ * the splash; for a stored sign-in the app removes it unseen. Builds only.
+ */
+export function firstScreenPlugin(render: () => Promise<string> = renderSignInCard): Plugin {
+  return {
+    name: 'ruvi-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!html.includes('<!--ruvi-first-screen-->')) return html;
+        const card = await render();
+        // the same box as the app's column, above the app's own first frames and below the splash
+        const screen = `<div id="${BOOT_AUTH_ID}" class="overlay-column" style="z-index: 1">${card}</div>`;
+        return html.replace('<!--ruvi-first-screen-->', () => screen);
+      },
+    },
+  };
+}
+
+/** `AuthViews` rendered once in Node, with the store as a first visit starts it. */
+async function renderSignInCard(): Promise<string> {
+  const { createServer } = await import('vite');
+  const { createElement } = await import('react');
+  const { renderToString } = await import('react-dom/server');
+  const pkg = (await import('../package.json', { with: { type: 'json' } })).default;
+  const hadStorage = 'localStorage' in globalThis;
+  if (!hadStorage) {
+    // the store reads the stored sign-in when it is made: a first visit has none
+    const none = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
+    Object.defineProperty(globalThis, 'localStorage', { value: none, configurable: true });
+  }
+  const server = await createServer({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    resolve: { alias: { '@': join(ROOT, 'src') } },
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  });
+  try {
+    const { AuthViews } = (await server.ssrLoadModule('/src/accounts/AuthViews.tsx')) as {
+      AuthViews: () => null;
+    };
+    // the app hydrates it under the same prefix (src/accounts/AuthScreen.tsx)
+    return renderToString(createElement(AuthViews), { identifierPrefix: BOOT_ID_PREFIX });
+  } finally {
+    await server.close();
+    if (!hadStorage) delete (globalThis as { localStorage?: unknown }).localStorage;
+  }
 }

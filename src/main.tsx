@@ -27,7 +27,7 @@ if (!root) {
 } else {
   console.log('Root element found, rendering app...');
   if (mountRoot(root, <App />)) console.log('App rendered');
-  // the page's own splash would hide the failure line
-  else document.getElementById('boot-splash')?.remove();
+  // the page's own splash and sign-in card would hide the failure line
+  else for (const id of ['boot-splash', 'boot-auth']) document.getElementById(id)?.remove();
   registerServiceWorker({ production: import.meta.env.PROD, nativeShell: shell });
 }

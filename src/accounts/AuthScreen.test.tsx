@@ -2,7 +2,10 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useStore, resetStore } from '@/app/store';
 import { InfoPages } from '@/profile';
+import { renderToString } from 'react-dom/server';
+import { BOOT_AUTH_ID, BOOT_ID_PREFIX } from '@/ui/boot-screen';
 import { AuthScreen } from './AuthScreen';
+import { AuthViews } from './AuthViews';
 
 const st = () => useStore.getState();
 
@@ -134,5 +137,45 @@ describe('recovery views', () => {
     await user.click(screen.getByRole('button', { name: 'Tampilkan Password Baru' }));
     expect(pw).toHaveAttribute('type', 'text');
     expect(confirm).toHaveAttribute('type', 'password');
+  });
+});
+
+describe('the sign-in card the page paints before the script', () => {
+  afterEach(() => document.getElementById(BOOT_AUTH_ID)?.remove());
+
+  /** index.html's card as the build writes it, with what a visitor typed into it before the script ran. */
+  function pageCard(typed: { userId: string; password: string }) {
+    const card = document.createElement('div');
+    card.id = BOOT_AUTH_ID;
+    card.innerHTML = renderToString(<AuthViews />, { identifierPrefix: BOOT_ID_PREFIX });
+    document.body.append(card);
+    const [userId, password] = card.querySelectorAll('input');
+    userId.value = typed.userId;
+    password.value = typed.password;
+    return { card, userId };
+  }
+
+  it.each([
+    ['keeps what was typed into it', { userId: 'rina', password: 'rahasia123' }],
+    ['stays empty when nothing was typed', { userId: '', password: '' }],
+  ])('becomes the live form in place and %s', async (_n, typed) => {
+    const user = userEvent.setup();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { card, userId } = pageCard(typed);
+    render(<AuthScreen />);
+    await vi.waitFor(() => expect(st().auth.form).toMatchObject(typed));
+    // the very elements the page painted are the form now: nothing was drawn again
+    await user.type(userId, 'x');
+    expect(st().auth.form.userId).toBe(`${typed.userId}x`);
+    expect(card.isConnected).toBe(true);
+    expect(log.mock.calls.filter(([line]) => String(line).includes('redrawn'))).toEqual([]);
+  });
+
+  it('a start that shows another view (a reset link) draws that view into the card', async () => {
+    const { card } = pageCard({ userId: '', password: '' });
+    st().recovery.beginReset('tok', 'rina@contoh.id');
+    render(<AuthScreen />);
+    expect(await within(card).findByText('Buat Password Baru')).toBeInTheDocument();
+    expect(within(card).queryByText('Lupa Password?')).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { Layer } from '@/ui/layers';
 import { TOAST_AREA_STYLE } from '@/ui/toast';
 import { OfflineNotice } from '@/ui/OfflineNotice';
 import { installDialogFocus } from '@/ui/dialog-focus';
+import { dropBootAuth } from '@/ui/boot-screen';
 import { Spinner } from '@/ui';
 import { AuthScreen } from '@/accounts';
 
@@ -45,6 +46,10 @@ export function App() {
   const resetMode = useStore((s) => s.auth.mode === 'reset');
 
   useEffect(() => runStartup(), []);
+  const shellShown = signedIn && !resetMode;
+  useEffect(() => {
+    if (shellShown) dropBootAuth();
+  }, [shellShown]);
   // whoever signs in from the form finds the tab shell and motion's features loaded:
   // they come at the first touch or once the splash has gone
   useEffect(() => {
