@@ -209,9 +209,7 @@ describe('deck card', () => {
   });
 
   it('loads the card width of each picture and decodes the card after the next one ahead', () => {
-    const cards = ['a', 'b', 'c', 'd'].map((n) =>
-      makeProfile({ name: n.toUpperCase(), image: `/uploads/${n}-full.webp` }),
-    );
+    const cards = ['a', 'b', 'c', 'd'].map((n) => makeProfile({ name: n.toUpperCase(), image: `/uploads/${n}-full.webp` }));
     const ahead: HTMLImageElement[] = [];
     vi.spyOn(window, 'Image').mockImplementation(function () {
       const img = document.createElement('img');
@@ -305,10 +303,7 @@ describe('candidate detail', () => {
     expect(within(dialog).getByText('♈ Leo')).toBeInTheDocument();
     expect(within(dialog).getByText('Guru')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: /Laporkan & Blokir User/ }));
-    expect(useStore.getState().partner).toMatchObject({
-      reportOpen: true,
-      reportedId: useStore.getState().discovery.candidates[0].userId,
-    });
+    expect(useStore.getState().partner).toMatchObject({ reportOpen: true, reportedId: useStore.getState().discovery.candidates[0].userId });
   });
 
   it('leaves out the sections that have nothing to show', () => {
