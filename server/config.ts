@@ -32,6 +32,8 @@ export interface ServerConfig {
   trustProxy: string;
   /** Most requests per window of each rate limit (see RATE_LIMITS). */
   rateLimits: Record<RateLimitName, number>;
+  /** How long a sign-in waits once its user ID is over the per-user limit (LOGIN_SLOWDOWN_MS). */
+  loginSlowDownMs: number;
   /** client.log is moved to client.log.1 before it grows beyond this many bytes. */
   clientLogLimit: number;
   /** Worker threads for candidate searches (CANDIDATE_WORKERS); 0 searches on the main thread. */
@@ -41,6 +43,7 @@ export interface ServerConfig {
 export type RateLimitName =
   | 'loginPerAddress'
   | 'loginPerUser'
+  | 'loginPerUserAddress'
   | 'registerPerAddress'
   | 'registerPerEmail'
   | 'forgotPerAddress'
@@ -53,7 +56,9 @@ const MINUTE = 60_000;
 export const RATE_LIMITS: Record<RateLimitName, { env: string; max: number; windowMs: number }> = {
   // failed sign-ins only: a successful one gives its count back
   loginPerAddress: { env: 'LOGIN_LIMIT_PER_ADDRESS', max: 30, windowMs: 15 * MINUTE },
+  // per user ID from anywhere: beyond it a sign-in from an address without failures only waits (LOGIN_SLOWDOWN_MS)
   loginPerUser: { env: 'LOGIN_LIMIT_PER_USER', max: 10, windowMs: 15 * MINUTE },
+  loginPerUserAddress: { env: 'LOGIN_LIMIT_PER_USER_ADDRESS', max: 10, windowMs: 15 * MINUTE },
   registerPerAddress: { env: 'REGISTER_LIMIT_PER_ADDRESS', max: 10, windowMs: 60 * MINUTE },
   registerPerEmail: { env: 'REGISTER_LIMIT_PER_EMAIL', max: 3, windowMs: 60 * MINUTE },
   forgotPerAddress: { env: 'FORGOT_LIMIT_PER_ADDRESS', max: 10, windowMs: 60 * MINUTE },
@@ -113,6 +118,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rateLimits: Object.fromEntries(
       Object.entries(RATE_LIMITS).map(([name, l]) => [name, count(env[l.env], l.max)]),
     ) as Record<RateLimitName, number>,
+    loginSlowDownMs: Math.min(count(env.LOGIN_SLOWDOWN_MS, 2000), 30_000),
     clientLogLimit: megabytes(env.CLIENT_LOG_MAX_MB, 10),
     // a full page of 200 costs its thread over a millisecond; 6 threads answered about 40% more of them than 4
     candidateWorkers: threads(env.CANDIDATE_WORKERS, Math.min(6, availableParallelism() - 1)),
