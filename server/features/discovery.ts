@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { sameUser } from '../guards';
-import { idLike, nullableText, object, optionalBody, text, unchecked, type Infer } from '../schemas';
+import { idLike, nullableLine, object, optionalBody, recordId, text, unchecked, type Infer } from '../schemas';
 import {
   discoveryRepo,
   GRID_PER_DEGREE,
@@ -230,8 +230,8 @@ const userParams = object({ userId: text() }, ['userId']);
 const locationBody = optionalBody({
   latitude: unchecked<unknown>(),
   longitude: unchecked<unknown>(),
-  city: nullableText(),
-  district: nullableText(),
+  city: nullableLine(),
+  district: nullableLine(),
 });
 
 function routes(app: FastifyInstance, ctx: Ctx): void {
@@ -303,9 +303,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(400).send({ error: 'Arah tidak dikenal' });
       }
       const me = userId!;
-      const targetKey = num(targetId);
-      const target =
-        targetKey === null || !Number.isInteger(targetKey) ? undefined : users.findById(targetKey);
+      const targetKey = recordId(targetId);
+      const target = targetKey === null ? undefined : users.findById(targetKey);
       if (!target) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
       if (target.userId.toLowerCase() === me.toLowerCase() || target.userId.toLowerCase() === 'admin') {
         return reply.code(400).send({ error: 'Pengguna ini tidak bisa dipilih' });

@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import { LIMITS } from '../schemas';
+import { hasUnsafeChars, LIMITS } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
 import { ageOf, MIN_AGE } from './user-rules';
 
@@ -91,6 +91,9 @@ export function profileChanges(
     const limit = TEXT_LIMIT[f] ?? LIMITS.text;
     if (typeof v === 'string' && v.length > limit)
       return { ok: false, error: `${LABEL[f]} terlalu panjang (maksimal ${limit} karakter)` };
+    // control characters and direction overrides in no field; line breaks only in the bio
+    if (typeof v === 'string' && hasUnsafeChars(v, f !== 'bio'))
+      return { ok: false, error: `${LABEL[f]} berisi karakter yang tidak diizinkan` };
     sets[f] = v;
   }
 

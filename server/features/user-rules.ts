@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { hashPassword } from '../auth';
-import { LIMITS, optionalBody, text, type Infer } from '../schemas';
+import { LIMITS, line, optionalBody, text, type Infer } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
 
 export type { UserRow };
@@ -63,12 +63,12 @@ const isValidDate = (s: string) => {
 export const authBody = optionalBody({
   userId: text(),
   password: text(),
-  name: text(LIMITS.name),
+  name: line(LIMITS.name),
   gender: text(),
   birthDate: text(),
-  province: text(),
-  city: text(),
-  district: text(),
+  province: line(),
+  city: line(),
+  district: line(),
   email: text(),
   referralCode: text(),
 });
