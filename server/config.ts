@@ -17,6 +17,8 @@ export interface ServerConfig {
   jsonBodyLimit: number;
   /** Origin of the map links that location messages carry. */
   mapLinkOrigin: string;
+  /** Origin of the placeholder portraits (PLACEHOLDER_PORTRAIT): the one outside host a profile picture may name. */
+  placeholderOrigin: string | null;
   /** smtp://user:pass@host:port; unset writes mails to the outbox folder. */
   smtpUrl: string | null;
   /** Secure flag on the session cookie (set when served over https). */
@@ -91,6 +93,20 @@ const origins = (raw: string | undefined): string[] =>
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter(Boolean);
 
+// the client build's default placeholder portrait (VITE_PLACEHOLDER_PORTRAIT unset)
+const DEFAULT_PLACEHOLDER_PORTRAIT =
+  'https://images.unsplash.com/photo-1535713875002-d1d0cf377fde?w=400&h=400&fit=crop';
+
+/** The origin of an http(s) address, or null for anything else. */
+function httpOrigin(address: string): string | null {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 function megabytes(raw: string | undefined, fallback: number): number {
   const mb = Number(raw ?? fallback);
   return Math.round((Number.isFinite(mb) && mb > 0 ? mb : fallback) * 1024 * 1024);
@@ -110,6 +126,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jsonBodyLimit: megabytes(env.JSON_BODY_LIMIT_MB, 1),
     // the client's own setting when the backend is not given one
     mapLinkOrigin: (env.MAP_LINK_ORIGIN || env.VITE_MAP_LINK_ORIGIN || 'https://www.google.com').replace(/\/+$/, ''),
+    // the client's own setting when the backend is not given one, with the client's default
+    placeholderOrigin: httpOrigin(env.PLACEHOLDER_PORTRAIT || env.VITE_PLACEHOLDER_PORTRAIT || DEFAULT_PLACEHOLDER_PORTRAIT),
     smtpUrl: env.SMTP_URL || null,
     secureCookies: env.SECURE_COOKIES === '1',
     webOrigins: webOriginsOf(env.WEB_HOST ?? '127.0.0.1', count(env.WEB_PORT, 8080)),

@@ -7,6 +7,7 @@ import {
   discoveryRepo,
   GRID_PER_DEGREE,
   OPEN_CARDS_MIGRATION,
+  CARDS_WITHOUT_BIRTH_DATE_MIGRATION,
   PACK,
   type CellHit,
   USER_CARDS_MIGRATION,
@@ -197,11 +198,14 @@ export function findCandidates(db: DB, q: CandidateQuery, now = new Date()): Buf
   }
 }
 
-/** A candidate or a like as the client reads it: what `publicProfile` gives, from the public columns alone. */
-export const shownProfile = (row: PublicRow) => ({
+/**
+ * A candidate or a like as the client reads it: what `publicProfile` gives, from the public columns
+ * alone; the age and star sign, not the birth date.
+ */
+export const shownProfile = ({ birthDate, ...row }: PublicRow) => ({
   ...row,
   isVerified: !!row.isVerified,
-  age: ageOf(row.birthDate),
+  age: ageOf(birthDate),
 });
 
 /** Records (or changes) a decision; a like answered by an earlier like of the other side is a match. */
@@ -412,6 +416,7 @@ export const discoveryFeature: FeatureModule = {
     { id: 'discovery-2-user-cells', up: USER_CELLS_MIGRATION },
     { id: 'discovery-3-user-cards', up: USER_CARDS_MIGRATION },
     { id: 'discovery-4-open-cards', up: OPEN_CARDS_MIGRATION },
+    { id: 'discovery-5-cards-without-birth-date', up: CARDS_WITHOUT_BIRTH_DATE_MIGRATION },
   ],
   routes,
   addDemoData: (ctx, demo) => addDemoLikes(ctx.db, demo),

@@ -30,11 +30,13 @@ export function toProfile(row: UserRow) {
 }
 
 /**
- * Another user's profile as others see it: contact details, the exact position,
- * points and the verification selfie stay with the owner (and the administrator).
+ * Another user's profile as others see it: contact details, the exact position, the birth date
+ * (others get the age and star sign), points and the verification selfie stay with the owner
+ * (and the administrator).
  */
 export function publicProfile(row: UserRow) {
   const {
+    birthDate: _birth,
     email: _email,
     waNumber: _wa,
     latitude: _lat,
