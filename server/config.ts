@@ -36,6 +36,8 @@ export interface ServerConfig {
   rateLimits: Record<RateLimitName, number>;
   /** How long a sign-in waits once its user ID is over the per-user limit (LOGIN_SLOWDOWN_MS). */
   loginSlowDownMs: number;
+  /** How often and how fast a stored position may move to another cell. */
+  positionMoves: { movesPerHour: number; maxKmh: number };
   /** client.log is moved to client.log.1 before it grows beyond this many bytes. */
   clientLogLimit: number;
   /** Worker threads for candidate searches (CANDIDATE_WORKERS); 0 searches on the main thread. */
@@ -137,6 +139,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       Object.entries(RATE_LIMITS).map(([name, l]) => [name, count(env[l.env], l.max)]),
     ) as Record<RateLimitName, number>,
     loginSlowDownMs: Math.min(count(env.LOGIN_SLOWDOWN_MS, 2000), 30_000),
+    // an airliner's speed: a traveller's update after a flight still goes through
+    positionMoves: { movesPerHour: count(env.LOCATION_MOVES_PER_HOUR, 6), maxKmh: count(env.LOCATION_MAX_KMH, 1000) },
     clientLogLimit: megabytes(env.CLIENT_LOG_MAX_MB, 10),
     // a full page of 200 costs its thread over a millisecond; 6 threads answered about 40% more of them than 4
     candidateWorkers: threads(env.CANDIDATE_WORKERS, Math.min(6, availableParallelism() - 1)),

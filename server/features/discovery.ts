@@ -20,6 +20,7 @@ import {
 import { socialRepo } from '../repos/social';
 import { usersRepo } from '../repos/users';
 import { ageOf, toProfile } from './user-rules';
+import { allowMove } from './position-rules';
 import { candidatePool } from './candidate-pool';
 
 /** Most candidates one fetch returns; the nearest come first. */
@@ -357,11 +358,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       ) {
         return reply.code(400).send({ error: 'Koordinat tidak valid' });
       }
+      const before = users.find(userId);
+      if (!before) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
+      const move = allowMove(db, userId, before, { latitude, longitude }, ctx.config.positionMoves);
+      if (!move.ok) return reply.code(429).header('retry-after', move.retryAfterS).send({ error: move.error });
       // an absent place name keeps the stored one: the coordinates alone are still worth saving
       users.setLocation(userId, latitude, longitude, city?.trim() ?? null, district?.trim() ?? null);
-      const row = users.find(userId);
-      if (!row) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-      return toProfile(row);
+      return toProfile(users.find(userId)!);
     },
   );
 }
@@ -417,6 +420,13 @@ export const discoveryFeature: FeatureModule = {
     { id: 'discovery-3-user-cards', up: USER_CARDS_MIGRATION },
     { id: 'discovery-4-open-cards', up: OPEN_CARDS_MIGRATION },
     { id: 'discovery-5-cards-without-birth-date', up: CARDS_WITHOUT_BIRTH_DATE_MIGRATION },
+    {
+      id: 'discovery-6-position-moves',
+      up: `
+        CREATE TABLE position_moves (userId TEXT NOT NULL COLLATE NOCASE, at INTEGER NOT NULL);
+        CREATE INDEX position_moves_user ON position_moves(userId, at);
+      `,
+    },
   ],
   routes,
   addDemoData: (ctx, demo) => addDemoLikes(ctx.db, demo),
