@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 import {
   bootSplashPlugin,
+  deferredEntryPlugin,
   firstScreenPlugin,
   iconFontPlugin,
   inlineStylesheetPlugin,
@@ -31,6 +32,7 @@ export default defineConfig({
     bootSplashPlugin(),
     firstScreenPlugin(),
     inlineStylesheetPlugin(),
+    deferredEntryPlugin(),
     serviceWorkerPlugin(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

@@ -146,7 +146,7 @@ class OwnStack {
   }
 
   entryScript(): string {
-    return /<script type="module"[^>]*src="([^"]+)"/.exec(
+    return /<meta name="ruvi-entry" content="([^"]+)"/.exec(
       readFileSync(join(this.distDir, 'index.html'), 'utf8'),
     )![1];
   }

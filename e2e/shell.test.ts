@@ -60,7 +60,8 @@ test.describe('the stack', () => {
     const html = await deep.text();
     expect(html).toContain('<div id="root">');
     // built scripts go out compressed and decode to the same bytes
-    const script = /<script[^>]+src="([^"]+\.js)"/.exec(html)![1];
+    // the entry the page's loader starts after its first frame
+    const script = /<meta name="ruvi-entry" content="([^"]+\.js)"/.exec(html)![1];
     const plain = await request.get(script, { headers: { 'accept-encoding': 'identity' } });
     const packed = await request.get(script, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
     expect(plain.headers()['content-encoding']).toBeUndefined();

@@ -28,6 +28,8 @@ export function measureFirstLoad(dist: string): FirstLoad {
   const read = (f: string) => readFileSync(join(dist, f));
   const scripts = new Set<string>();
   for (const m of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) scripts.add(m[1]);
+  // the entry the page's loader starts after the first frame (scripts/boot-loader.ts)
+  for (const m of html.matchAll(/<meta name="ruvi-entry" content="([^"]+)"/g)) scripts.add(m[1]);
   for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) scripts.add(m[1]);
   const stylesheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
   // linked sheets, and the one the build writes into the page itself (addresses relative to the page)

@@ -48,7 +48,7 @@ describe('headers of the web host', () => {
   ])('%s carries the app policy, nosniff and the referrer policy', async (path) => {
     const res = await fetch(base + path);
     const csp = res.headers.get('content-security-policy') ?? '';
-    expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(csp).toMatch(/(^|; )script-src 'self' 'sha256-[A-Za-z0-9+/]+={0,2}'(;|$)/);
     expect(csp).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
     // built from the VITE_ settings of this deployment, not from the defaults
     expect(csp).toMatch(/(^|; )frame-src https:\/\/maps\.example\.id(;|$)/);

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
-import { bootSplashPlugin, firstScreenPlugin, inlineStylesheetPlugin } from './vite-plugins';
+import { createHash } from 'node:crypto';
+import { bootSplashPlugin, deferredEntryPlugin, firstScreenPlugin, inlineStylesheetPlugin } from './vite-plugins';
+import { clientSettings, contentSecurityPolicy } from './web-headers';
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
@@ -71,5 +73,29 @@ describe('sign-in card written into the page', () => {
     expect(ids.length).toBeGreaterThan(3);
     expect(ids.filter((id) => !id.includes('boot-'))).toEqual([]);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('entry started after the first frame', () => {
+  const built =
+    '<head><script type="module" crossorigin src="/assets/index-a1.js"></script>' +
+    '<link rel="modulepreload" crossorigin href="/assets/rolldown-runtime-b2.js"></head><body><div id="root"></div></body>';
+
+  it('names the entry for the page loader and leaves no script element that would fetch it at once', () => {
+    const html = transform(deferredEntryPlugin(), built);
+    expect(html).not.toContain('src="/assets/index-a1.js"');
+    expect(html).toContain('<meta name="ruvi-entry" content="/assets/index-a1.js">');
+    // the small runtime chunk may still come early
+    expect(html).toContain('href="/assets/rolldown-runtime-b2.js"');
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(1);
+    expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('<div id="root">'));
+    // the policy of the web host allows exactly that script
+    const hash = `'sha256-${createHash('sha256').update(scripts[0]).digest('base64')}'`;
+    expect(contentSecurityPolicy(clientSettings({}))).toContain(`script-src 'self' ${hash}`);
+  });
+
+  it('leaves a page without a module entry as it is', () => {
+    expect(transform(deferredEntryPlugin(), '<head></head><body></body>')).toBe('<head></head><body></body>');
   });
 });

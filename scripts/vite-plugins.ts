@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 import { BOOT_AUTH_ID, BOOT_ID_PREFIX } from '../src/ui/boot-ids.ts';
 import { logoSvg } from '../src/ui/logo-art.ts';
 import { FULL_ICON_FONT, SUBSET_FILE } from './font-paths.ts';
+import { BOOT_LOADER, ENTRY_META } from './boot-loader.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -167,4 +168,28 @@ async function renderSignInCard(): Promise<string> {
     await server.close();
     if (!hadStorage) delete (globalThis as { localStorage?: unknown }).localStorage;
   }
+}
+
+/**
+ * Hands the entry module to the page's loader (scripts/boot-loader.ts) instead of a
+ * script element, so the first frame is drawn before the entry is even requested:
+ * the splash and the sign-in card come from the HTML alone. Builds only.
+ */
+export function deferredEntryPlugin(): Plugin {
+  return {
+    name: 'ruvi-deferred-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/.exec(html);
+        if (!entry) return html;
+        const meta = `<meta name="${ENTRY_META}" content="${entry[1]}">`;
+        return html
+          .replace(entry[0], '')
+          .replace('</head>', () => `  ${meta}\n  </head>`)
+          .replace('</body>', () => `  <script>${BOOT_LOADER}</script>\n  </body>`);
+      },
+    },
+  };
 }

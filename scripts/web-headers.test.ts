@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { BOOT_LOADER_HASH } from './boot-loader';
 import { clientSettings, contentSecurityPolicy, securityHeaders } from './web-headers';
 
 /** The policy as directive name -> its sources. */
@@ -16,7 +17,7 @@ describe('the web host policy', () => {
     const p = parse(contentSecurityPolicy(clientSettings({})));
     expect(p).toEqual({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", BOOT_LOADER_HASH],
       'style-src': ["'self'", "'unsafe-inline'"],
       'font-src': ["'self'", 'data:'],
       'img-src': ["'self'", 'blob:', 'data:', 'https://images.unsplash.com'],
@@ -74,7 +75,7 @@ describe('the web host policy', () => {
     const p = parse(policy);
     expect(Object.keys(p)).toHaveLength(14);
     expect(policy).not.toMatch(/unsafe-eval|javascript:|\/backend|\*/);
-    expect(p['script-src']).toEqual(["'self'"]);
+    expect(p['script-src']).toEqual(["'self'", BOOT_LOADER_HASH]);
   });
 
   it('lets the socket reach the configured app origin, and Vite inline code only in dev', () => {
@@ -83,6 +84,8 @@ describe('the web host policy', () => {
     expect(p['script-src']).not.toContain("'unsafe-inline'");
     const dev = parse(contentSecurityPolicy(clientSettings({}), { dev: true }));
     expect(dev['script-src']).toContain("'unsafe-inline'");
+    // a hash beside it would switch 'unsafe-inline' off
+    expect(dev['script-src']).not.toContain(BOOT_LOADER_HASH);
   });
 
   it('comes with nosniff, the referrer policy and no framing', () => {

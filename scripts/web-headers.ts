@@ -4,6 +4,7 @@
  * the backend, the map embed or the geocoder elsewhere keeps the two in step.
  */
 import { settingsFrom, type Settings } from '../src/net/read-settings';
+import { BOOT_LOADER_HASH } from './boot-loader';
 
 /** Stands for the page's own origin while the settings are read; `'self'` covers it. */
 const OWN = 'http://own-origin.invalid';
@@ -40,7 +41,8 @@ export function contentSecurityPolicy(settings: Settings, opts: PolicyOptions = 
   const portrait = originOf(settings.PlaceholderPortrait);
   const own = opts.ownOrigins?.map(originOf).filter((o): o is string => o !== null) ?? [];
   const list = (...items: (string | null)[]) => [...new Set(items.filter((i): i is string => !!i))].join(' ');
-  const inline = opts.dev ? "'unsafe-inline'" : null;
+  // the built page's one inline script by its hash; Vite's dev server writes others of its own
+  const inline = opts.dev ? "'unsafe-inline'" : BOOT_LOADER_HASH;
 
   const directives: [string, string][] = [
     ['default-src', "'self'"],
