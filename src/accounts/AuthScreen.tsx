@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, useEffect, useState } from 'react';
+import { createElement, lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { useStore } from '@/app/store';
 import { Spinner } from '@/ui';
@@ -47,9 +47,12 @@ function adoptCard(card: HTMLElement, failed: () => void): () => void {
       const typed = typedEarly(card);
       const views = createElement(Views);
       if (asPainted(useStore.getState().auth)) {
-        root = hydrateRoot(card, views, {
-          identifierPrefix: BOOT_ID_PREFIX,
-          onRecoverableError: (e) => console.log('[Auth] page card redrawn:', e),
+        // in slices that give way to input: the card is on screen already, nothing waits for this
+        startTransition(() => {
+          root = hydrateRoot(card, views, {
+            identifierPrefix: BOOT_ID_PREFIX,
+            onRecoverableError: (e) => console.log('[Auth] page card redrawn:', e),
+          });
         });
       } else {
         root = createRoot(card, { identifierPrefix: BOOT_ID_PREFIX });
