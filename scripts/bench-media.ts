@@ -189,6 +189,8 @@ async function walk(browser: Browser, base: string, who: Account) {
     viewport: { width: 390, height: 844 },
     baseURL: base,
     serviceWorkers: 'block',
+    // the probes below are text the page evaluates, which the app's policy rightly refuses
+    bypassCSP: true,
     locale: 'id-ID',
   });
   const page = await context.newPage();
@@ -268,6 +270,9 @@ async function main() {
     // one gallery upload of the phone-size photo, through the profile editor
     const { page } = now;
     await recordUploads(page);
+    // the chat closes first: it covers the tab bar
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Chat' }).waitFor({ state: 'detached' });
     await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Profil' }).click();
     await page.getByRole('button', { name: 'Edit Profil' }).click();
     await page.getByTestId('pick-gallery').setInputFiles(photos[0]);
