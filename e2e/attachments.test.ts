@@ -181,7 +181,7 @@ test.describe('chat attachments', () => {
     await expect(dewi.page.getByText('Akun Belum Terverifikasi')).toHaveCount(0);
     expect(await liveTracks(dewi.page)).toBe(0);
     const me = await (await dewi.page.request.get(`/api/profiles/${dewi.userId}`)).json();
-    expect(me).toMatchObject({ verificationStatus: 'pending', verificationPhoto: expect.stringMatching(/^\/uploads\/.+\.jpg$/) });
+    expect(me).toMatchObject({ verificationStatus: 'pending', verificationPhoto: expect.stringMatching(/^\/uploads\/.+-full\.webp$/) });
   });
 
   test('the close control turns the camera off', async ({ browser }) => {

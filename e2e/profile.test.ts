@@ -81,8 +81,8 @@ test.describe('own profile', () => {
     await page.getByTestId('pick-profile').setInputFiles(await png('utama.png', '#d04040'));
     await expect(editButton(page)).toBeVisible();
     const first = await storedProfile(page, me.userId);
-    expect(first.image).toMatch(/^\/uploads\/.+\.png\?t=\d+$/);
-    expect(first.thumbnail).toMatch(/^\/uploads\/.+_thumb\.jpg\?t=\d+$/);
+    expect(first.image).toMatch(/^\/uploads\/.+-full\.webp\?t=\d+$/);
+    expect(first.thumbnail).toMatch(/^\/uploads\/.+-thumb\.webp\?t=\d+$/);
     expect(await heroSrc()).toContain(pathOf(first.image));
 
     await editButton(page).click();
