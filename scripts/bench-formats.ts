@@ -91,12 +91,15 @@ async function main() {
   const decodeInBrowser = (bytes: Buffer, type: string) =>
     page.evaluate(
       async ({ b64, type, runs }) => {
+        // run in the page: the browser's own decoder
+        const decode = (globalThis as unknown as { createImageBitmap: (b: Blob) => Promise<{ close(): void }> })
+          .createImageBitmap;
         const bin = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
         const blob = new Blob([bin], { type });
         const times: number[] = [];
         for (let i = 0; i < runs; i++) {
           const t = performance.now();
-          const bmp = await createImageBitmap(blob);
+          const bmp = await decode(blob);
           times.push(performance.now() - t);
           bmp.close();
         }
