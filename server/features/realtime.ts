@@ -134,7 +134,7 @@ export const realtimeFeature: FeatureModule = {
           return;
         }
         try {
-          const r = saveEditableProfile(ctx.db, me, data);
+          const r = saveEditableProfile(ctx.db, me, data, { placeholderOrigin: ctx.config.placeholderOrigin });
           // to this socket only: answers carry no request identifier, so another tab must not take this one
           socket.emit(
             'profile_updated',
