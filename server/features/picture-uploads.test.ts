@@ -12,16 +12,19 @@ const SERIAL = 'RUVI-CAM-0042';
 const XMP_MARK = 'ruvi-xmp-secret-place';
 
 /**
- * A camera shot as phones write it: stored sideways (2400x1800 pixels) with
- * EXIF orientation 6, so it shows upright as 1800x2400; the camera, its serial
+ * A camera shot as phones write it: stored sideways (2000x1500 pixels) with
+ * EXIF orientation 6, so it shows upright as 1500x2000; the camera, its serial
  * and a GPS position in EXIF, a place in XMP. The stored pixels' top-left
  * quarter is red, which upright is the top-right quarter.
  */
-async function cameraShot(): Promise<Buffer> {
-  const red = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#e01010' } })
+let made: Promise<Buffer> | null = null;
+const cameraShot = () => (made ??= makeCameraShot());
+
+async function makeCameraShot(): Promise<Buffer> {
+  const red = await sharp({ create: { width: 1000, height: 750, channels: 3, background: '#e01010' } })
     .png()
     .toBuffer();
-  return sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#3060a0' } })
+  return sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#3060a0' } })
     .composite([{ input: red, left: 0, top: 0 }])
     .jpeg({ quality: 90 })
     .withExif({
