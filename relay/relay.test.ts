@@ -274,6 +274,8 @@ function sendWholeThenRead(
 ): Promise<{ status: string; body: string }> {
   return new Promise((ok, fail) => {
     const socket = connect(port, '127.0.0.1');
+    // nothing of the answer is read before the whole request is written, as simple clients do
+    socket.pause();
     const chunks: Buffer[] = [];
     socket.on('error', fail);
     // done once the declared length of the answer is in, whether or not the connection stays open
@@ -287,7 +289,7 @@ function sendWholeThenRead(
       ok({ status: text.split('\r\n')[0], body: text.slice(end + 4) });
     });
     socket.write(head + '\r\n\r\n');
-    socket.write(body);
+    socket.write(body, () => socket.resume());
   });
 }
 

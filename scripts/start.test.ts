@@ -64,3 +64,33 @@ describe('headers of the web host', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
+
+describe('/api at the web host', () => {
+  const login = (headers: Record<string, string>, body: string = '{"userId":"admin","password":"salah"}') =>
+    fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    });
+
+  it.each([
+    ['another site', { origin: 'https://evil.example' }, 403],
+    ['a cross-site browser request without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['the app origin', { origin: 'https://ruvi.example.id' }, 401],
+    ['the web host itself', { origin: '' }, 401],
+    ['no browser at all', {}, 401],
+  ])('a sign-in from %s: %i', async (_label, headers, status) => {
+    const h: Record<string, string> = { ...headers };
+    if (h.origin === '') h.origin = base;
+    const res = await login(h);
+    expect(res.status).toBe(status);
+    if (status === 403)
+      expect(await res.json()).toEqual({ success: false, error: 'Asal permintaan tidak diizinkan' });
+  });
+
+  it('a body over the JSON limit is answered 413 by the relay', async () => {
+    const res = await login({}, ' '.repeat(2 * 1024 * 1024));
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ success: false, error: 'Data terlalu besar (maksimal 1 MB)' });
+  });
+});
