@@ -9,11 +9,13 @@ import type { ServerConfig } from './config';
 import type { Ctx, FeatureModule } from './feature';
 import { features as allFeatures } from './features';
 import { resolveSessions } from './guards';
+import { accountRoom, sessionRoom, sha256 } from './auth';
+import { sessionsRepo } from './repos/sessions';
 import { registerCors, SHELL_ORIGINS } from './cors';
 import { appOrigins, originAllowed, registerSiteCheck } from './origins';
 import { registerEarlyReplies } from './early-replies';
 import { registerRateLimits } from './rate-limits';
-import { validationMessage } from './schemas';
+import { recordId, validationMessage } from './schemas';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -64,6 +66,11 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
   await registerRateLimits(app);
   resolveSessions(app, db);
+  // a record id in a path is plain decimal digits: coerced, "0x1" or "1e0" would name record 1
+  app.addHook('preValidation', async (req, reply) => {
+    const id = (req.params as Record<string, unknown> | undefined)?.id;
+    if (typeof id === 'string' && recordId(id) === null) return reply.code(400).send({ error: 'ID tidak valid' });
+  });
 
   // socket messages are small JSON (profile saves, room joins): the JSON limit holds for them too
   // the native shell's pages reach the polling transport across origins; the web build is same-origin
@@ -78,6 +85,17 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     io,
     config,
     emitToUser: (userId, event, payload) => io.to(`user:${userId.toLowerCase()}`).emit(event, payload),
+    endSessions: (userId) => {
+      const ended = sessionsRepo(db).removeAll(userId);
+      io.in(accountRoom(userId)).disconnectSockets(true);
+      return ended;
+    },
+    endSession: (token) => {
+      const hash = sha256(token);
+      const ended = sessionsRepo(db).remove(hash);
+      io.in(sessionRoom(hash)).disconnectSockets(true);
+      return ended;
+    },
   };
 
   const jsonLimitMb = Math.round((config.jsonBodyLimit / 1024 / 1024) * 10) / 10;
