@@ -20,7 +20,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileS
 import { join } from 'node:path';
 import { startStack, type Stack } from '../e2e/support/start-stack';
 import { ROOT } from './bench-kit';
-import { phonePhoto } from './phone-photo';
+import { phonePhotoJpeg } from './phone-photo';
 
 const PHOTOS = 4;
 const DECK = 10;
@@ -41,7 +41,7 @@ async function fixtures(): Promise<string[]> {
   const files: string[] = [];
   for (let n = 0; n < PHOTOS; n++) {
     const file = join(FIXTURES, `photo-${n}.jpg`);
-    if (!existsSync(file)) writeFileSync(file, await phonePhoto(n));
+    if (!existsSync(file)) writeFileSync(file, await phonePhotoJpeg(4032, 3024, 11 + n));
     files.push(file);
   }
   return files;

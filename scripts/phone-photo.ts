@@ -1,37 +1,63 @@
 /**
- * A phone-camera-sized photo for benchmarks and browser tests: 4032x3024 JPEG at
- * quality 90 with sensor-like grain over soft shapes, so it weighs what a camera
- * file does (about 3 MB) rather than what a flat test picture does.
+ * A stand-in for a phone camera shot: 4032x3024 unless told, made of noise at
+ * several scales (sky, shapes, texture, sensor grain), so that encoders work
+ * on photo-like detail rather than flat colour. Deterministic for a seed.
  */
 import sharp from 'sharp';
 
-export const PHOTO_WIDTH = 4032;
-export const PHOTO_HEIGHT = 3024;
+function random(seed: number) {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return ((s >>> 0) % 65536) / 65536;
+  };
+}
 
-const HUES = [
-  ['#d3392b', '#ffbb3d', '#2f6fb0'],
-  ['#2e8b57', '#f4d35e', '#7a3b69'],
-  ['#1f4e79', '#f28c28', '#e5e5e5'],
-  ['#6a4c93', '#8ac926', '#ff595e'],
-];
-
-/** Photo number `n` (a few colourings repeat); `orientation` writes that EXIF tag with the pixels stored sideways. */
-export async function phonePhoto(n = 0, options: { quality?: number; orientation?: number } = {}): Promise<Buffer> {
-  const [a, b, c] = HUES[n % HUES.length];
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${PHOTO_WIDTH}" height="${PHOTO_HEIGHT}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
-    <rect width="100%" height="100%" fill="url(#g)"/>
-    <circle cx="${1200 + n * 300}" cy="1400" r="900" fill="${c}" opacity="0.6"/>
-    <rect x="2300" y="${500 + n * 120}" width="1300" height="1900" rx="200" fill="#fff" opacity="0.35"/>
-    <text x="300" y="2800" font-size="360" font-family="sans-serif" fill="#fff">RUVI ${n + 1}</text>
-  </svg>`;
-  const grain = await sharp({
-    create: { width: PHOTO_WIDTH, height: PHOTO_HEIGHT, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 16 } },
-  })
-    .png()
+/** One octave: noise drawn at a coarse size and scaled up smoothly to the full size. */
+async function octave(rand: () => number, w: number, h: number, cell: number): Promise<Buffer> {
+  const cw = Math.max(2, Math.round(w / cell));
+  const ch = Math.max(2, Math.round(h / cell));
+  const raw = Buffer.alloc(cw * ch * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = Math.floor(rand() * 256);
+  return sharp(raw, { raw: { width: cw, height: ch, channels: 3 } })
+    .resize(w, h, { kernel: cell > 1 ? 'cubic' : 'nearest', fit: 'fill' })
+    .raw()
     .toBuffer();
-  let img = sharp(Buffer.from(svg)).composite([{ input: grain, blend: 'overlay' }]);
-  if (options.orientation) img = sharp(await img.jpeg({ quality: 95 }).toBuffer()).rotate(-90);
-  const out = img.jpeg({ quality: options.quality ?? 90 });
-  return (options.orientation ? out.withMetadata({ orientation: options.orientation }) : out).toBuffer();
+}
+
+/** Raw RGB pixels of the stand-in photo. */
+export async function phonePhotoPixels(width = 4032, height = 3024, seed = 7): Promise<Buffer> {
+  const rand = random(seed);
+  const layers: Array<[number, number]> = [
+    [width / 6, 0.55], // large shapes
+    [width / 40, 0.25], // objects
+    [width / 250, 0.12], // texture
+    [1, 0.06], // sensor grain
+  ];
+  const octaves = await Promise.all(layers.map(([cell]) => octave(rand, width, height, cell)));
+  const out = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    const t = y / height;
+    // a sky above, ground below
+    const base = [120 + 60 * (1 - t), 140 + 30 * (1 - t), 200 - 130 * t];
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      for (let c = 0; c < 3; c++) {
+        let v = 0;
+        for (let k = 0; k < layers.length; k++) v += (octaves[k][i + c] - 128) * layers[k][1];
+        out[i + c] = Math.max(0, Math.min(255, Math.round(base[c] + v * 1.6)));
+      }
+    }
+  }
+  return out;
+}
+
+/** The stand-in photo as a camera writes it: JPEG at high quality. */
+export async function phonePhotoJpeg(width = 4032, height = 3024, seed = 7): Promise<Buffer> {
+  const raw = await phonePhotoPixels(width, height, seed);
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }

@@ -10,7 +10,7 @@ const ROOT = resolve(import.meta.dirname, '../..');
 
 // the browser tests' one way to the tools and the backend (the lint's layers allow no other)
 export { freePort };
-export { phonePhoto, PHOTO_HEIGHT, PHOTO_WIDTH } from '../../scripts/phone-photo';
+export { phonePhotoJpeg, phonePhotoPixels } from '../../scripts/phone-photo';
 
 export interface StackOptions {
   /** Folder for data, build and log; one given here stays after `stop` (its owner removes it). */
