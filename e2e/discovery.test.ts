@@ -1,20 +1,17 @@
 import type { APIRequestContext, Page, PlaywrightWorkerArgs } from '@playwright/test';
-import { baseURL, expect, newUser, signIn, test, type RegistrationOverrides } from './support/stack';
+import {
+  baseURL,
+  beside,
+  expect,
+  newUser,
+  signIn,
+  somewhere,
+  test,
+  type RegistrationOverrides,
+  type Where,
+} from './support/stack';
 
-type Where = { latitude: number; longitude: number };
 type Placed = Awaited<ReturnType<typeof newUser>> & { api: APIRequestContext };
-
-/**
- * Each journey gets its own place on the globe, far from the demo users and from
- * the journeys running beside it, so its decks hold only the people it creates.
- */
-function somewhere(): Where {
-  return {
-    latitude: Math.round((Math.random() * 100 - 50) * 1e4) / 1e4,
-    longitude: Math.round((Math.random() * 320 - 160) * 1e4) / 1e4,
-  };
-}
-const beside = (w: Where, km: number): Where => ({ latitude: w.latitude + km / 111, longitude: w.longitude });
 
 const opened: APIRequestContext[] = [];
 test.afterEach(async () => {

@@ -27,9 +27,9 @@ test('the sign-in screen comes without the tab shell and motion; they load at th
     if (r.resourceType() === 'stylesheet' || new URL(r.url()).pathname.endsWith('.css')) sheets.push(r.url());
   });
   await page.goto('/');
-  // the form is built beneath the splash at once
+  // the page itself holds the form beneath the splash; its live code comes at once after the first frame
   await expect(page.getByLabel('Username')).toBeAttached();
-  expect(scripts).toContain('AuthViews');
+  await expect.poll(() => scripts).toContain('AuthViews');
   expect(scripts.filter((s) => LATER.includes(s))).toEqual([]);
 
   // a touch on the splash asks for both, without waiting for the splash to go

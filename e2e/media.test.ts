@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { APIRequestContext, Browser, Page, PlaywrightWorkerArgs } from '@playwright/test';
-import { baseURL, dataDir, expect, newUser, test } from './support/stack';
+import type { Browser, Page } from '@playwright/test';
+import { seat, type Seat } from './support/seats';
+import { baseURL, beside, dataDir, expect, somewhere, test, type Where } from './support/stack';
 import sharp from 'sharp';
 import { phonePhotoPixels } from './support/start-stack';
 
@@ -17,34 +18,15 @@ async function cameraFile(seed: number, { quality = 92, sideways = false } = {})
   return sharp(turned).withMetadata({ orientation: 6 }).jpeg({ quality }).toBuffer();
 }
 
-type Where = { latitude: number; longitude: number };
-type Placed = Awaited<ReturnType<typeof newUser>> & { api: APIRequestContext };
-
-/** A place of its own on the globe, so the decks hold only the people this file makes. */
-const somewhere = (): Where => ({
-  latitude: Math.round((Math.random() * 100 - 50) * 1e4) / 1e4,
-  longitude: Math.round((Math.random() * 320 - 160) * 1e4) / 1e4,
-});
-const beside = (w: Where, km: number): Where => ({ latitude: w.latitude + km / 111, longitude: w.longitude });
-
-const opened: APIRequestContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(opened.splice(0).map((c) => c.dispose()));
-});
-
-async function placed(
-  playwright: PlaywrightWorkerArgs['playwright'],
-  where: Where,
-  gender: 'male' | 'female',
-): Promise<Placed> {
-  const api = await playwright.request.newContext({ baseURL });
-  opened.push(api);
-  return { ...(await newUser(api, { ...where, gender })), api };
-}
+/** A user of this journey at `where`, with a browser context of their own. */
+const placed = (browser: Browser, where: Where, gender: 'male' | 'female') =>
+  seat(browser, { ...where, gender });
 
 /** Uploads a picture as `who`; the reply's address, which names the stored widths. */
-async function upload(who: Placed, photo: Buffer, name = 'kamera.jpg'): Promise<string> {
-  const r = await who.api.post('/api/upload', { multipart: { image: { name, mimeType: 'image/jpeg', buffer: photo } } });
+async function upload(who: Seat, photo: Buffer, name = 'kamera.jpg'): Promise<string> {
+  const r = await who.page.request.post('/api/upload', {
+    multipart: { image: { name, mimeType: 'image/jpeg', buffer: photo } },
+  });
   const { url } = await r.json();
   expect(url, await r.text()).toMatch(/^\/uploads\/.+-full\.(webp|avif)$/);
   return url;
@@ -56,8 +38,10 @@ function placeOriginal(photo: Buffer, name: string): string {
   return `/uploads/${name}`;
 }
 
-async function setPicture(who: Placed, image: string): Promise<void> {
-  const r = await who.api.post(`/api/u/${who.userId}`, { data: { ...who.profile, image, thumbnail: image } });
+async function setPicture(who: Seat, image: string): Promise<void> {
+  const r = await who.page.request.post(`/api/u/${who.userId}`, {
+    data: { ...who.profile, image, thumbnail: image },
+  });
   expect(r.ok(), await r.text()).toBe(true);
 }
 
@@ -69,7 +53,7 @@ async function openSignIn(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function signInByForm(page: Page, who: Placed): Promise<void> {
+async function signInByForm(page: Page, who: Seat): Promise<void> {
   await page.getByLabel('Username').fill(who.userId);
   await page.getByLabel('Password', { exact: true }).fill(who.password);
   await page.locator('form').getByRole('button', { name: 'Masuk' }).click();
@@ -87,7 +71,6 @@ const topPictureShown = (page: Page, timeout: number) =>
 
 test('on a slow mobile network the first card shows its picture sooner from the stored widths than from the camera file', async ({
   browser,
-  playwright,
 }) => {
   test.setTimeout(180_000);
   // a phone-size photo as a lighter camera writes it (about 1 MB), so today's way fits in the test's time
@@ -95,9 +78,12 @@ test('on a slow mobile network the first card shows its picture sooner from the 
   const times: Record<string, number> = {};
   for (const way of ['original', 'sized'] as const) {
     const here = somewhere();
-    const me = await placed(playwright, here, 'male');
-    const her = await placed(playwright, beside(here, 2), 'female');
-    await setPicture(her, way === 'original' ? placeOriginal(photo, `orig-${her.userId}.jpg`) : await upload(her, photo));
+    const me = await placed(browser, here, 'male');
+    const her = await placed(browser, beside(here, 2), 'female');
+    await setPicture(
+      her,
+      way === 'original' ? placeOriginal(photo, `orig-${her.userId}.jpg`) : await upload(her, photo),
+    );
 
     const page = await openSignIn(browser);
     const cdp = await page.context().newCDPSession(page);
@@ -121,24 +107,33 @@ test('on a slow mobile network the first card shows its picture sooner from the 
 
 test('phone-size photos: the deck, a chat and the preview load their widths upright, and a swipe never shows an empty card', async ({
   browser,
-  playwright,
 }) => {
   test.setTimeout(180_000);
-  const [a, b, sideways] = await Promise.all([cameraFile(5), cameraFile(6), cameraFile(7, { sideways: true })]);
+  const [a, b, sideways] = await Promise.all([
+    cameraFile(5),
+    cameraFile(6),
+    cameraFile(7, { sideways: true }),
+  ]);
   const here = somewhere();
-  const me = await placed(playwright, here, 'male');
-  const cards = await Promise.all([1, 2, 3].map((km) => placed(playwright, beside(here, km), 'female')));
+  const me = await placed(browser, here, 'male');
+  const cards = await Promise.all([1, 2, 3].map((km) => placed(browser, beside(here, km), 'female')));
   await Promise.all(cards.map(async (c, i) => setPicture(c, await upload(c, [sideways, a, b][i]))));
   // a friend beyond the deck's reach, with three pictures in the chat
-  const friend = await placed(playwright, beside(here, 400), 'female');
+  const friend = await placed(browser, beside(here, 400), 'female');
   await setPicture(friend, await upload(friend, b));
-  const add = await me.api.post('/api/matches/add', { data: { userId: me.userId, targetUsername: friend.userId } });
+  const add = await me.page.request.post('/api/matches/add', {
+    data: { userId: me.userId, targetUsername: friend.userId },
+  });
   expect(add.ok()).toBe(true);
-  const { incoming } = await (await friend.api.get(`/api/friend-requests?userId=${friend.userId}`)).json();
-  await friend.api.post('/api/friend-requests/respond', { data: { requestId: incoming[0].id, action: 'accept' } });
+  const { incoming } = await (
+    await friend.page.request.get(`/api/friend-requests?userId=${friend.userId}`)
+  ).json();
+  await friend.page.request.post('/api/friend-requests/respond', {
+    data: { requestId: incoming[0].id, action: 'accept' },
+  });
   for (const photo of [a, sideways, b]) {
     const imageUrl = await upload(friend, photo);
-    const sent = await friend.api.post('/api/messages', {
+    const sent = await friend.page.request.post('/api/messages', {
       data: { senderId: friend.userId, receiverId: me.userId, text: null, imageUrl, type: 'image' },
     });
     expect(sent.ok()).toBe(true);
@@ -150,7 +145,11 @@ test('phone-size photos: the deck, a chat and the preview load their widths upri
   const top = page.getByTestId('deck-card').locator('img');
   // a card-width copy, upright: the sideways camera file shows landscape
   expect(await top.getAttribute('src')).toMatch(/-480\.(webp|avif)$/);
-  const size = await top.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.currentSrc]);
+  const size = await top.evaluate((img: HTMLImageElement) => [
+    img.naturalWidth,
+    img.naturalHeight,
+    img.currentSrc,
+  ]);
   expect(size[0]).toBeGreaterThan(size[1] as number);
   expect(size[2]).toMatch(/-(480|1080)\.(webp|avif)$/);
   await page.waitForTimeout(800);
@@ -179,8 +178,14 @@ test('phone-size photos: the deck, a chat and the preview load their widths upri
   await page.waitForTimeout(600);
   await page.screenshot({ path: test.info().outputPath('deck-after-swipes.png') });
 
-  await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Teman' }).click();
-  await page.getByRole('button', { name: new RegExp(friend.profile.name) }).first().click();
+  await page
+    .getByRole('navigation', { name: 'Navigasi utama' })
+    .getByRole('button', { name: 'Teman' })
+    .click();
+  await page
+    .getByRole('button', { name: new RegExp(friend.profile.name) })
+    .first()
+    .click();
   const pictures = page.getByRole('img', { name: 'Gambar' });
   await expect(pictures).toHaveCount(3);
   for (let i = 0; i < 3; i++) {
@@ -189,12 +194,16 @@ test('phone-size photos: the deck, a chat and the preview load their widths upri
       .toBe(true);
   }
   // chat pictures come in their 220-point width's copy, the preview in the full one
-  expect(await pictures.nth(1).evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/-(480|1080)\.(webp|avif)$/);
+  expect(await pictures.nth(1).evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+    /-(480|1080)\.(webp|avif)$/,
+  );
   await page.screenshot({ path: test.info().outputPath('chat.png') });
   await pictures.nth(1).click();
   const preview = page.getByRole('dialog', { name: 'Pratinjau gambar' }).locator('img');
   await expect(preview).toHaveAttribute('src', /-full\.(webp|avif)$/);
-  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   const full = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
   expect(Math.max(...full)).toBeLessThanOrEqual(1600);
   expect(full[0]).toBeGreaterThan(full[1]);

@@ -101,7 +101,11 @@ class Api {
     }
     const form = new FormData();
     form.append('image', new Blob([readFileSync(file)], { type: 'image/jpeg' }), 'foto.jpg');
-    const reply = await this.json<{ url?: string }>('/api/upload', { method: 'POST', cookie: who.cookie, body: form });
+    const reply = await this.json<{ url?: string }>('/api/upload', {
+      method: 'POST',
+      cookie: who.cookie,
+      body: form,
+    });
     if (!reply.url) throw new Error(`upload refused: ${JSON.stringify(reply)}`);
     return reply.url;
   }
@@ -119,7 +123,13 @@ class Api {
 }
 
 /** The people of one walk around `at`: the walker, ten candidates, and a friend far away with ten pictures sent. */
-async function people(api: Api, stack: Stack, way: Way, at: [number, number], photos: string[]): Promise<Account> {
+async function people(
+  api: Api,
+  stack: Stack,
+  way: Way,
+  at: [number, number],
+  photos: string[],
+): Promise<Account> {
   const uploads = join(stack.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });
   const tag = `${way.slice(0, 1)}${Date.now().toString(36)}`;
@@ -136,9 +146,12 @@ async function people(api: Api, stack: Stack, way: Way, at: [number, number], ph
     cookie: walker.cookie,
     body: JSON.stringify({ userId: walker.userId, targetUsername: friend.userId }),
   });
-  const { incoming } = await api.json<{ incoming: { id: number }[] }>(`/api/friend-requests?userId=${friend.userId}`, {
-    cookie: friend.cookie,
-  });
+  const { incoming } = await api.json<{ incoming: { id: number }[] }>(
+    `/api/friend-requests?userId=${friend.userId}`,
+    {
+      cookie: friend.cookie,
+    },
+  );
   await api.json('/api/friend-requests/respond', {
     method: 'POST',
     cookie: friend.cookie,
@@ -149,7 +162,13 @@ async function people(api: Api, stack: Stack, way: Way, at: [number, number], ph
     await api.json('/api/messages', {
       method: 'POST',
       cookie: friend.cookie,
-      body: JSON.stringify({ senderId: friend.userId, receiverId: walker.userId, text: null, imageUrl, type: 'image' }),
+      body: JSON.stringify({
+        senderId: friend.userId,
+        receiverId: walker.userId,
+        text: null,
+        imageUrl,
+        type: 'image',
+      }),
     });
   }
   return walker;
@@ -173,7 +192,9 @@ async function meter(page: Page) {
 const loaded = (img: string) => `(${img}) && (${img}).complete && (${img}).naturalWidth > 0`;
 
 const pictureShown = (page: Page, selector: string) =>
-  page.waitForFunction(loaded(`document.querySelector(${JSON.stringify(selector)})`), undefined, { timeout: 120_000 });
+  page.waitForFunction(loaded(`document.querySelector(${JSON.stringify(selector)})`), undefined, {
+    timeout: 120_000,
+  });
 
 async function signInByForm(page: Page, who: Account): Promise<void> {
   await page.goto('/');
@@ -206,7 +227,10 @@ async function walk(browser: Browser, base: string, who: Account) {
       `document.querySelector('[data-testid="deck-card"]')?.getAttribute('aria-label') !== ${JSON.stringify(shown)}`,
     );
   }
-  await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Teman' }).click();
+  await page
+    .getByRole('navigation', { name: 'Navigasi utama' })
+    .getByRole('button', { name: 'Teman' })
+    .click();
   const row = page.getByRole('button', { name: /Bench/ }).first();
   await row.waitFor();
   await pictureShown(page, 'main img, [data-tab] img');
@@ -238,7 +262,8 @@ async function recordUploads(page: Page): Promise<void> {
   })()`);
 }
 
-const parts = (page: Page) => page.evaluate('window.__parts') as Promise<{ field: string; size: number; type: string }[]>;
+const parts = (page: Page) =>
+  page.evaluate('window.__parts') as Promise<{ field: string; size: number; type: string }[]>;
 
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
 const kb = (n: number) => `${(n / 1e3).toFixed(1)} kB`;
@@ -265,7 +290,9 @@ async function main() {
     });
     const ratio = now.figures.all / old.figures.all;
     const pictureRatio = now.figures.pictures / old.figures.pictures;
-    console.log(`bytes transferred, new / today: ${ratio.toFixed(3)} (pictures only ${pictureRatio.toFixed(3)}); at most 0.10`);
+    console.log(
+      `bytes transferred, new / today: ${ratio.toFixed(3)} (pictures only ${pictureRatio.toFixed(3)}); at most 0.10`,
+    );
 
     // one gallery upload of the phone-size photo, through the profile editor
     const { page } = now;
@@ -273,7 +300,10 @@ async function main() {
     // the chat closes first: it covers the tab bar
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Chat' }).waitFor({ state: 'detached' });
-    await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Profil' }).click();
+    await page
+      .getByRole('navigation', { name: 'Navigasi utama' })
+      .getByRole('button', { name: 'Profil' })
+      .click();
     await page.getByRole('button', { name: 'Edit Profil' }).click();
     await page.getByTestId('pick-gallery').setInputFiles(photos[0]);
     await page.getByRole('button', { name: 'Edit Profil' }).waitFor({ timeout: 60_000 });
@@ -283,10 +313,15 @@ async function main() {
     );
 
     // a voice note that runs to its 30-second end
-    await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Teman' }).click();
+    await page
+      .getByRole('navigation', { name: 'Navigasi utama' })
+      .getByRole('button', { name: 'Teman' })
+      .click();
     await page.getByRole('button', { name: /Bench/ }).first().click();
     await page.getByRole('button', { name: 'Suara' }).click();
-    await page.waitForFunction("window.__parts.some((p) => p.field === 'audio')", undefined, { timeout: 60_000 });
+    await page.waitForFunction("window.__parts.some((p) => p.field === 'audio')", undefined, {
+      timeout: 60_000,
+    });
     const voice = (await parts(page)).find((p) => p.field === 'audio');
     console.log(`30-second voice note: ${voice ? `${kb(voice.size)} (${voice.type})` : 'none seen'}`);
     const ok = ratio <= 0.1 && !!gallery && gallery.size <= 500_000;

@@ -17,6 +17,8 @@
  *   `page.request` and the page's context is signed in as that user as well.
  * - `signIn(page, userId, password)`: signs the page in without the UI and
  *   waits until the splash has gone.
+ * - `somewhere()`, `beside(where, km)`: a place of a journey's own on the globe
+ *   (so its decks hold only its own people), and one a few km from it.
  *
  * Tests must not depend on each other or on demo data staying as seeded: make
  * your own users for anything you change.
@@ -113,6 +115,22 @@ export async function newUser(
   expect(save.ok(), `profile save of ${userId}: ${await save.text()}`).toBe(true);
   return { userId: stored.userId, password, profile: (await save.json()) as Profile };
 }
+
+export type Where = { latitude: number; longitude: number };
+
+/**
+ * A place of its own on the globe, far from the demo users and from the journeys
+ * running beside it, so the decks of a journey hold only the people it creates.
+ */
+export function somewhere(): Where {
+  return {
+    latitude: Math.round((Math.random() * 100 - 50) * 1e4) / 1e4,
+    longitude: Math.round((Math.random() * 320 - 160) * 1e4) / 1e4,
+  };
+}
+
+/** `km` north of `w`. */
+export const beside = (w: Where, km: number): Where => ({ latitude: w.latitude + km / 111, longitude: w.longitude });
 
 /** Signs the page's context in (session cookie and stored sign-in) and loads the app. */
 export async function signIn(page: Page, userId: string, password: string): Promise<void> {

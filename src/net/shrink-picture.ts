@@ -12,7 +12,11 @@ export const PICTURE_QUALITY = 0.8;
 const STILL = /^image\/(jpeg|png|webp|avif|bmp|heic|heif)$/;
 
 /** Width and height scaled down (never up) so that neither side exceeds `max`. */
-export function fitWithin(width: number, height: number, max = MAX_PICTURE_SIDE): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  max = MAX_PICTURE_SIDE,
+): { width: number; height: number } {
   const scale = Math.min(1, max / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
@@ -41,7 +45,8 @@ function surface(width: number, height: number): Surface {
 }
 
 function encode(canvas: Surface, type: string): Promise<Blob | null> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality: PICTURE_QUALITY }).catch(() => null);
+  if ('convertToBlob' in canvas)
+    return canvas.convertToBlob({ type, quality: PICTURE_QUALITY }).catch(() => null);
   return new Promise((resolve) => canvas.toBlob(resolve, type, PICTURE_QUALITY));
 }
 

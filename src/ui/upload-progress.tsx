@@ -13,7 +13,15 @@ export interface UploadTracker {
   finish: () => void;
 }
 
-function ProgressNotice({ text, percent, onCancel }: { text: string; percent: number; onCancel: () => void }) {
+function ProgressNotice({
+  text,
+  percent,
+  onCancel,
+}: {
+  text: string;
+  percent: number;
+  onCancel: () => void;
+}) {
   return (
     <span className="flex min-w-52 flex-col gap-1.5">
       <span className="flex items-center gap-3">
@@ -35,7 +43,10 @@ function ProgressNotice({ text, percent, onCancel }: { text: string; percent: nu
         aria-valuenow={percent}
         className="block h-1.5 overflow-hidden rounded-full bg-brand-100"
       >
-        <span className="block h-full rounded-full bg-brand-500 transition-[width]" style={{ width: `${percent}%` }} />
+        <span
+          className="block h-full rounded-full bg-brand-500 transition-[width]"
+          style={{ width: `${percent}%` }}
+        />
       </span>
     </span>
   );
@@ -59,7 +70,8 @@ export function trackUpload(text: string, id: string): UploadTracker {
     controller.abort();
     ToastService.show(CANCELLED_TEXT, { id });
   };
-  const draw = () => ToastService.loading(<ProgressNotice text={text} percent={percent} onCancel={cancel} />, { id });
+  const draw = () =>
+    ToastService.loading(<ProgressNotice text={text} percent={percent} onCancel={cancel} />, { id });
   const timer = setTimeout(() => {
     shown = true;
     draw();
