@@ -9,6 +9,8 @@ import type { ServerConfig } from './config';
 import type { Ctx, FeatureModule } from './feature';
 import { features as allFeatures } from './features';
 import { resolveSessions } from './guards';
+import { accountRoom, sessionRoom, sha256 } from './auth';
+import { sessionsRepo } from './repos/sessions';
 import { registerCors, SHELL_ORIGINS } from './cors';
 import { appOrigins, originAllowed } from './origins';
 import { registerRateLimits } from './rate-limits';
@@ -75,6 +77,17 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     io,
     config,
     emitToUser: (userId, event, payload) => io.to(`user:${userId.toLowerCase()}`).emit(event, payload),
+    endSessions: (userId) => {
+      const ended = sessionsRepo(db).removeAll(userId);
+      io.in(accountRoom(userId)).disconnectSockets(true);
+      return ended;
+    },
+    endSession: (token) => {
+      const hash = sha256(token);
+      const ended = sessionsRepo(db).remove(hash);
+      io.in(sessionRoom(hash)).disconnectSockets(true);
+      return ended;
+    },
   };
 
   const jsonLimitMb = Math.round((config.jsonBodyLimit / 1024 / 1024) * 10) / 10;

@@ -10,6 +10,13 @@ export interface Ctx {
   config: ServerConfig;
   /** Pushes an event to every connection registered for the user. */
   emitToUser: (userId: string, event: string, payload: unknown) => void;
+  /**
+   * Ends every session of the user (sign-out everywhere: a new password, a suspension, a removed
+   * account) and disconnects every socket opened with one of them; the number of sessions ended.
+   */
+  endSessions: (userId: string) => number;
+  /** Ends the one session behind a token (a sign-out) and disconnects the sockets opened with it. */
+  endSession: (token: string) => boolean;
 }
 
 export interface DemoInfo {

@@ -21,7 +21,10 @@ export interface GroupChatSlice {
   deleteGroupMessage: (id: Id) => Promise<void>;
 }
 
-export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
+export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' | 'session'> = (
+  patch,
+  get,
+) => {
   const openId = () => get().groups.currentGroup?.id ?? null;
   const post = (id: Id, body: Record<string, unknown>) =>
     api<{ error?: string }>('POST', apiPath`/api/communities/${id}/messages`, { senderId: me(get), ...body });

@@ -132,7 +132,10 @@ export const TOP_UP_BELOW = 5;
 const SWIPE_FAILED = 'Gagal menyimpan pilihan. Coba lagi.';
 const CANDIDATES_FAILED = 'Gagal memuat profil. Periksa koneksi kamu.';
 
-export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
+export const createDiscoverySlice: SliceCreator<'discovery', 'chat' | 'profile' | 'search' | 'session'> = (
+  patch,
+  get,
+) => {
   const deck = () => visibleCards(get());
   let loadSerial = 0;
 
@@ -297,7 +300,10 @@ const refetchFor = (change: Partial<SearchPreferences>, before: SearchPreference
 
 const LOC_TOAST = { id: 'loc' };
 
-export const createSearchSlice: SliceCreator<'search'> = (patch, get) => ({
+export const createSearchSlice: SliceCreator<'search', 'discovery' | 'profile' | 'session'> = (
+  patch,
+  get,
+) => ({
   prefs: defaultSearchPreferences(),
   sheetOpen: false,
 
@@ -366,7 +372,10 @@ export const createSearchSlice: SliceCreator<'search'> = (patch, get) => ({
   },
 });
 
-export const createLikesSlice: SliceCreator<'likes'> = (patch, get) => ({
+export const createLikesSlice: SliceCreator<'likes', 'discovery' | 'nav' | 'search' | 'session'> = (
+  patch,
+  get,
+) => ({
   list: [],
 
   loadLikes: async () => {

@@ -91,7 +91,7 @@ export interface InfoPagesSlice {
   openInfoPage: (page: 'help' | 'privacy' | 'terms', open: boolean) => void;
 }
 
-export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
+export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'> = (patch, get) => ({
   ownProfile: ownProfilePlaceholder(),
   editedProfile: ownProfilePlaceholder(),
   profileEditing: false,
@@ -99,7 +99,11 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
   setSavingInProgress: (busy) => patch({ savingInProgress: busy }),
   setOwnProfile: (profile) => patch({ ownProfile: profile, editedProfile: profile }),
   clearOwnProfile: () =>
-    patch({ ownProfile: ownProfilePlaceholder(), editedProfile: ownProfilePlaceholder(), profileEditing: false }),
+    patch({
+      ownProfile: ownProfilePlaceholder(),
+      editedProfile: ownProfilePlaceholder(),
+      profileEditing: false,
+    }),
   loadOwnProfile: async () => {
     const userId = get().session.userId;
     if (!userId) return;
@@ -177,7 +181,8 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
       return { success: true, url, thumbnail };
     }
     const current = get().profile.editedProfile;
-    const record = target === 'profile' ? withNewMain(current, url, thumbnail) : withGalleryPhoto(current, url);
+    const record =
+      target === 'profile' ? withNewMain(current, url, thumbnail) : withGalleryPhoto(current, url);
     if (record) patch({ editedProfile: record });
     return { success: true, url, thumbnail, record: record ?? undefined };
   },
@@ -235,7 +240,7 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
   },
 });
 
-export const createAccountSlice: SliceCreator<'account'> = (patch, get) => ({
+export const createAccountSlice: SliceCreator<'account', 'auth' | 'profile' | 'session'> = (patch, get) => ({
   signOutConfirmOpen: false,
   deleteConfirmOpen: false,
   setSignOutConfirm: (open) => patch({ signOutConfirmOpen: open }),

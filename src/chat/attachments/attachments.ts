@@ -1,4 +1,4 @@
-import type { AppState } from '@/app/store';
+import type { Reader } from '@/app/store-kit';
 import { api, errorText } from '@/net/api';
 import { canLocate, currentPosition } from '@/net/geolocation';
 import type { ChatMessage } from '@/net/records';
@@ -32,12 +32,12 @@ export async function postChatMessage(body: Record<string, unknown>): Promise<Ch
 }
 
 /** The stored copy joins the list only while that partner's chat is still the open one. */
-export function appendToOpenChat(get: () => AppState, partnerId: string, message: ChatMessage): void {
+export function appendToOpenChat(get: Reader<'chat'>, partnerId: string, message: ChatMessage): void {
   const { chat } = get();
   if (chat.open && chat.partner?.userId === partnerId) chat.appendMessage(message);
 }
 
-export function attachmentHandlers(get: () => AppState): AttachmentHandlers {
+export function attachmentHandlers(get: Reader<'session' | 'chat'>): AttachmentHandlers {
   const me = () => get().session.userId ?? '';
 
   return {

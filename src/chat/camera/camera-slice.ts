@@ -39,7 +39,7 @@ const FAILED = 'Gagal kirim foto kamera';
 
 const stopTracks = (stream: MediaStream | null | undefined) => stream?.getTracks().forEach((t) => t.stop());
 
-export const createCameraSlice: SliceCreator<'camera'> = (patch, get) => {
+export const createCameraSlice: SliceCreator<'camera', 'chat' | 'profile' | 'session'> = (patch, get) => {
   // bumped by every open and close: a stream granted to an outdated request is stopped at once
   let generation = 0;
 

@@ -23,8 +23,9 @@ const VOICE_MIN_S = 2;
 
 const VOICE_TOAST = { id: 'voice_send' };
 
-export const createVoiceSlice: SliceCreator<'voice'> = (patch, get) => {
-  let session: { recording: Recording; partnerId: string; timer: ReturnType<typeof setInterval> } | null = null;
+export const createVoiceSlice: SliceCreator<'voice', 'chat' | 'session'> = (patch, get) => {
+  let session: { recording: Recording; partnerId: string; timer: ReturnType<typeof setInterval> } | null =
+    null;
   // bumped by every discard, so a microphone granted after the chat went away is released at once
   let generation = 0;
   let starting = false;
