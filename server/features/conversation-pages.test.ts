@@ -140,13 +140,13 @@ describe('pushes and live signs', () => {
     dian.emit('join_community', id);
     budi.emit('join_community', id);
     await Promise.all([dian, budi].map(async (s) => (s.emit('save_profile', null), nextEvent(s, 'profile_updated'))));
-    const inRoom = nextEvent(budi, 'typing');
-    const self = nextEvent(dian, 'typing', 300);
+    const inRoom = nextEvent(budi, 'community_typing');
+    const self = nextEvent(dian, 'community_typing', 300);
     dian.emit('typing', { comId: id });
     expect(await inRoom).toEqual({ comId: id, senderId: 'dian' });
     expect(await self).toBe('none');
     // eka never joined: her typing reaches nobody
-    const stray = nextEvent(budi, 'typing', 300);
+    const stray = nextEvent(budi, 'community_typing', 300);
     eka.emit('typing', { comId: id });
     expect(await stray).toBe('none');
   });

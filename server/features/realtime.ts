@@ -130,7 +130,7 @@ export const realtimeFeature: FeatureModule = {
         }
         const room = roomId(comId);
         if (room && socket.rooms.has(`community:${room}`)) {
-          socket.to(`community:${room}`).emit('typing', { comId: Number(room), senderId: me });
+          socket.to(`community:${room}`).emit('community_typing', { comId: Number(room), senderId: me });
         }
       });
 

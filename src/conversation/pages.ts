@@ -1,0 +1,15 @@
+import type { Id } from '@/net/records';
+
+/** Messages per page: the opening shows this many, each scroll to the top adds as many. */
+export const CHAT_PAGE = 50;
+
+/**
+ * The newest page after the older part of what is held. A short page is the whole
+ * conversation; `older` tells whether anything was kept in front of a full one.
+ */
+export function withNewestPage<T extends { id: Id }>(held: readonly T[], page: readonly T[]): { messages: T[]; older: boolean } {
+  if (page.length < CHAT_PAGE) return { messages: [...page], older: false };
+  const first = Number(page[0].id);
+  const older = held.filter((m) => Number(m.id) < first);
+  return { messages: [...older, ...page], older: older.length > 0 };
+}
