@@ -181,7 +181,9 @@ export const createDiscoverySlice: SliceCreator<'discovery', 'chat' | 'profile' 
       try {
         const { ok, status, data } = await api<unknown>('GET', `/api/profiles${q}`);
         if (!ok) throw new Error(`status ${status}`);
-        patch({ candidates: Array.isArray(data) ? (data as UserProfile[]) : [], position: 0, exhausted: false });
+        const list = Array.isArray(data) ? (data as UserProfile[]) : [];
+        // nobody at all: nothing further to ask for
+        patch({ candidates: list, position: 0, exhausted: list.length === 0 });
         settle(false);
         void get().discovery.topUp();
       } catch (e) {
