@@ -107,20 +107,25 @@ test('live between two: a push appends with no load, typing shows and clears, ti
   const bimaChat = chatOf(bima.page);
   await expect(ayuChat.getByText('Halo Ayu!')).toBeVisible();
 
-  // a message from Bima lands in Ayu's open chat from its push alone
-  const loads: number[] = [];
-  ayu.page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/messages' && r.method() === 'GET') loads.push(Date.now());
+  // a message from Bima lands in Ayu's open chat from its push alone: from here on Ayu's loads of the
+  // conversation are held (and logged), so none can bring it
+  const loads: string[] = [];
+  let releaseLoads: () => void = () => undefined;
+  const held = new Promise<void>((ok) => (releaseLoads = ok));
+  await ayu.page.route(/\/api\/messages\?/, async (route) => {
+    loads.push(route.request().url());
+    await held;
+    await route.continue();
   });
-  // right after one of Ayu's polls, so the next is three seconds away
-  await ayu.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/messages' && r.request().method() === 'GET');
   const sentAt = Date.now();
   await bimaChat.getByPlaceholder('Tulis pesan…').fill('Lagi apa?');
   await bimaChat.getByRole('button', { name: 'Kirim' }).click();
-  await expect(ayuChat.getByText('Lagi apa?')).toBeVisible({ timeout: 2000 });
-  const shownAt = Date.now();
-  console.log('push shown after', shownAt - sentAt, 'ms');
-  expect(loads.filter((t) => t >= sentAt && t <= shownAt)).toEqual([]);
+  await expect(ayuChat.getByText('Lagi apa?')).toBeVisible({ timeout: 5000 });
+  console.log('push shown after', Date.now() - sentAt, 'ms;', loads.length, 'polls held meanwhile');
+  // only the 3-second polls asked meanwhile: one at most in a second, never an extra load for the push
+  expect(loads.length).toBeLessThanOrEqual(Math.ceil((Date.now() - sentAt) / 3000) + 1);
+  releaseLoads();
+  await ayu.page.unroute(/\/api\/messages\?/);
 
   // typing: shows at the partner quickly, clears a few seconds after the last key
   const status = bimaChat.locator('header');

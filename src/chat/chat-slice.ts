@@ -3,7 +3,7 @@ import { api, apiPath, errorText, query, replyError } from '@/net/api';
 import type { ChatMessage, Id, UserProfile } from '@/net/records';
 import { ToastService } from '@/ui/toast';
 import { reuseEqual } from '@/conversation/equality';
-import { CHAT_PAGE, withNewestPage } from '@/conversation/pages';
+import { CHAT_PAGE, withNewestPage, withOlderPage } from '@/conversation/pages';
 import { typingSent } from '@/conversation/typing';
 import { outgoingText, type AnyMessage } from './message-rules';
 import { attachmentHandlers, type AttachmentHandlers } from './attachments/attachments';
@@ -148,12 +148,8 @@ export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (pat
         if (!r.ok || !Array.isArray(r.data) || !stillWith(partner.userId)) return;
         const page = r.data as ChatMessage[];
         patch((c) => {
-          const start = Number(c.messages[0]?.id ?? Infinity);
-          return {
-            messages: [...page.filter((m) => Number(m.id) < start), ...c.messages],
-            hasOlder: page.length === CHAT_PAGE,
-            olderLoading: false,
-          };
+          const next = withOlderPage(c.messages, page);
+          return { messages: next.messages, hasOlder: next.older, olderLoading: false };
         });
       } catch (e) {
         console.log('[Chat] older page failed:', errorText(e));

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { useStore } from '@/app/store';
+import { useStore, type AppState } from '@/app/store';
 import type { RealtimeFeature } from '@/net/socket';
 import type { ChatMessage, SocketNotification } from '@/net/records';
 import { ToastService } from '@/ui/toast';
@@ -19,18 +19,7 @@ export function handleNotification(payload: unknown): void {
   const s = useStore.getState();
 
   if (n.type === 'match') {
-    ToastService.success(
-      (t) =>
-        createElement(Notice, {
-          title,
-          message,
-          onTap: () => {
-            ToastService.dismiss(t.id);
-            useStore.getState().nav.setTab('matches');
-          },
-        }),
-      { icon: '💖', duration: MATCH_TOAST_MS },
-    );
+    tabToast(title, message, 'matches', { icon: '💖', duration: MATCH_TOAST_MS });
     void s.friends.loadFriends();
     return;
   }
@@ -65,20 +54,25 @@ export function handleNotification(payload: unknown): void {
 
   if (n.type === 'community') {
     // let into a group: told at once, and the group lists follow
-    ToastService.success(
-      (t) =>
-        createElement(Notice, {
-          title,
-          message,
-          onTap: () => {
-            ToastService.dismiss(t.id);
-            useStore.getState().nav.setTab('local');
-          },
-        }),
-      { icon: '🎉', duration: MESSAGE_TOAST_MS },
-    );
+    tabToast(title, message, 'local', { icon: '🎉', duration: MESSAGE_TOAST_MS });
     void s.groups.reloadLocalLists();
   }
+}
+
+/** A success toast with title and message whose tap dismisses it and shows `tab`. */
+function tabToast(title: string, message: string, tab: Parameters<AppState['nav']['setTab']>[0], options: { icon: string; duration: number }): void {
+  ToastService.success(
+    (t) =>
+      createElement(Notice, {
+        title,
+        message,
+        onTap: () => {
+          ToastService.dismiss(t.id);
+          useStore.getState().nav.setTab(tab);
+        },
+      }),
+    options,
+  );
 }
 
 /** A pushed message record worth appending: an object with an id and a sender. */

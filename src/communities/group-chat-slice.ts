@@ -5,7 +5,7 @@ import { canLocate, currentPosition } from '@/net/geolocation';
 import type { CommunityMessage, Id } from '@/net/records';
 import { ToastService } from '@/ui/toast';
 import { reuseEqual } from '@/conversation/equality';
-import { CHAT_PAGE, withNewestPage } from '@/conversation/pages';
+import { CHAT_PAGE, withNewestPage, withOlderPage } from '@/conversation/pages';
 import { typingSent } from '@/conversation/typing';
 import { me, sameId } from './slice-kit';
 
@@ -97,12 +97,8 @@ export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' |
         if (!r.ok || !Array.isArray(r.data) || !sameId(openId(), id)) return;
         const page = r.data as CommunityMessage[];
         patch((g) => {
-          const start = Number(g.groupMessages[0]?.id ?? Infinity);
-          return {
-            groupMessages: [...page.filter((m) => Number(m.id) < start), ...g.groupMessages],
-            groupHasOlder: page.length === CHAT_PAGE,
-            groupOlderLoading: false,
-          };
+          const next = withOlderPage(g.groupMessages, page);
+          return { groupMessages: next.messages, groupHasOlder: next.older, groupOlderLoading: false };
         });
       } catch (e) {
         console.log('[Grup] older page failed:', errorText(e));

@@ -13,3 +13,9 @@ export function withNewestPage<T extends { id: Id }>(held: readonly T[], page: r
   const older = held.filter((m) => Number(m.id) < first);
   return { messages: [...older, ...page], older: older.length > 0 };
 }
+
+/** An older page put in front of what is held (only what is older than the first held); whether more is before it. */
+export function withOlderPage<T extends { id: Id }>(held: readonly T[], page: readonly T[]): { messages: T[]; older: boolean } {
+  const start = Number(held[0]?.id ?? Infinity);
+  return { messages: [...page.filter((m) => Number(m.id) < start), ...held], older: page.length === CHAT_PAGE };
+}
