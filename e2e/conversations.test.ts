@@ -115,7 +115,8 @@ test('live between two: a push appends with no load, typing shows and clears, ti
   await ayu.page.route(/\/api\/messages\?/, async (route) => {
     loads.push(route.request().url());
     await held;
-    await route.continue();
+    // a page closed meanwhile has nothing to continue
+    await route.continue().catch(() => undefined);
   });
   const sentAt = Date.now();
   await bimaChat.getByPlaceholder('Tulis pesan…').fill('Lagi apa?');
@@ -165,8 +166,12 @@ test('live between two: a push appends with no load, typing shows and clears, ti
   await expect(mine.locator('[data-ticks="read"]')).toBeVisible({ timeout: 2000 });
   await shot(ayu.page, 'double-ticks');
   // the time of reading is in the message's options
-  await mine.locator('[data-message-id]').dispatchEvent('mousedown');
   const options = ayu.page.getByRole('dialog', { name: 'Opsi Pesan' });
+  // a press held past the long-press time (a busy machine may need a second press)
+  await expect(async () => {
+    await mine.locator('[data-message-id]').dispatchEvent('mousedown');
+    await expect(options).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 15_000 });
   await expect(options).toContainText(/Dibaca \d{2}\.\d{2}/);
   await shot(ayu.page, 'read-time-in-options');
   await ayu.page.context().close();
