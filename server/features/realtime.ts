@@ -122,7 +122,7 @@ export const realtimeFeature: FeatureModule = {
       // "sedang mengetik…": passed on as it comes (the sender throttles), never stored; to a group only
       // from a socket in its room, and never back to the sender
       socket.on('typing', (payload: unknown) => {
-        if (!me || !payload || typeof payload !== 'object') return;
+        if (!payload || typeof payload !== 'object' || !live()) return;
         const { targetId, comId } = payload as { targetId?: unknown; comId?: unknown };
         if (typeof targetId === 'string' && targetId && targetId.length <= 200) {
           ctx.io.to(`user:${targetId.toLowerCase()}`).emit('typing', { senderId: me });
@@ -134,7 +134,7 @@ export const realtimeFeature: FeatureModule = {
         }
       });
 
-      socket.on('save_profile', (payload: unknown) => {
+      socket.on('save_profile', async (payload: unknown) => {
         const { userId, data } = (payload && typeof payload === 'object' ? payload : {}) as {
           userId?: unknown;
           data?: unknown;
@@ -149,7 +149,7 @@ export const realtimeFeature: FeatureModule = {
           return;
         }
         try {
-          const r = saveEditableProfile(ctx.db, me, data);
+          const r = await saveEditableProfile(ctx.db, me, data, { placeholderOrigin: ctx.config.placeholderOrigin });
           // to this socket only: answers carry no request identifier, so another tab must not take this one
           socket.emit(
             'profile_updated',

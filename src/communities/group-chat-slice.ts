@@ -1,9 +1,10 @@
 import type { SliceCreator } from '@/app/store-kit';
 import { api, apiPath, errorText, query } from '@/net/api';
-import { uploadFile } from '@/net/upload';
+import { isCancelled, uploadPicture } from '@/net/upload';
 import { canLocate, currentPosition } from '@/net/geolocation';
 import type { CommunityMessage, Id } from '@/net/records';
 import { ToastService } from '@/ui/toast';
+import { trackUpload } from '@/ui/upload-progress';
 import { reuseEqual } from '@/conversation/equality';
 import { CHAT_PAGE, withNewestPage, withOlderPage } from '@/conversation/pages';
 import { typingSent } from '@/conversation/typing';
@@ -166,8 +167,9 @@ export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' |
       if (!file || !group) return;
       const id = 'com_photo';
       ToastService.loading('Mengirim foto ke grup...', { id });
+      const tracker = trackUpload('Mengirim foto ke grup...', id);
       try {
-        const { url } = await uploadFile('/api/upload', 'image', file);
+        const { url } = await uploadPicture(file, tracker).finally(tracker.finish);
         if (!url) {
           ToastService.error('Gagal mengupload foto', { id });
           return;
@@ -180,6 +182,7 @@ export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' |
         ToastService.success('Foto terkirim', { id });
         await get().groupChat.loadGroupMessages(group.id);
       } catch (e) {
+        if (isCancelled(e)) return;
         console.log('[Grup] photo failed:', errorText(e));
         ToastService.error('Terjadi kesalahan', { id });
       }

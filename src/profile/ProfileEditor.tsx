@@ -1,10 +1,10 @@
 import { useRef, useState, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { readPhotos } from '@/net/records';
-import { resolveMedia } from '@/net/resolver';
-import { Header, Icon } from '@/ui';
+import { Header, Icon, Picture } from '@/ui';
 import { GalleryLimit } from './photos';
 import type { EditableField } from './slice';
+import { emailChanged } from './save';
 
 const EDUCATION_CHOICES = ['Sarjana', 'Diploma', 'SMA/SMK', 'Pascasarjana'] as const;
 
@@ -76,7 +76,7 @@ function MainPhoto() {
           <button type="button" onClick={open} aria-label="Ganti foto utama" className="mx-auto block">
             <span className="relative block h-32 w-32">
               <span className="block h-full w-full overflow-hidden rounded-full border-4 border-brand-100 bg-brand-50">
-                {image && <img src={resolveMedia(image)} alt="" className="h-full w-full object-cover" />}
+                <Picture src={image} place="card" sizes="128px" alt="" className="h-full w-full object-cover" />
               </span>
               <span className="absolute bottom-1 right-1 flex h-9 w-9 items-center justify-center rounded-full bg-brand-500 text-white shadow-md">
                 <Icon name="photo_camera" className="text-lg" />
@@ -99,7 +99,7 @@ function GalleryEditor() {
       <div className="grid grid-cols-3 gap-2" data-testid="edit-gallery">
         {photos.map((address, i) => (
           <div key={`${i}-${address}`} className="relative aspect-square overflow-hidden rounded-2xl bg-brand-50">
-            <img src={resolveMedia(address)} alt="" className="h-full w-full object-cover" />
+            <Picture src={address} place="card" sizes="120px" lazy alt="" className="h-full w-full object-cover" />
             <div className="absolute inset-x-1 bottom-1 flex justify-between">
               <button
                 type="button"
@@ -198,6 +198,36 @@ function BirthDateInput() {
   );
 }
 
+/** Under the e-mail field while it differs from the stored one: the password that a change needs. */
+function EmailChangeCheck() {
+  const changed = useStore((s) => emailChanged(s.profile.editedProfile.email, s.profile.ownProfile.email));
+  const oldEmail = useStore((s) => s.profile.ownProfile.email?.trim() ?? '');
+  const password = useStore((s) => s.profile.emailPassword);
+  const setPassword = useStore((s) => s.profile.setEmailPassword);
+  if (!changed) return null;
+  return (
+    <div className="mt-3 rounded-2xl bg-amber-50 p-3">
+      <p className="mb-2 flex gap-2 text-xs leading-relaxed text-amber-900">
+        <Icon name="lock" className="text-base" />
+        <span>
+          Email dipakai untuk reset password, jadi menggantinya perlu password akunmu.
+          {oldEmail && ` Sampai perubahan tersimpan, link reset tetap dikirim ke ${oldEmail}.`}
+        </span>
+      </p>
+      <Labelled label="Password Saat Ini">
+        <input
+          type="password"
+          autoComplete="current-password"
+          className={fieldClass}
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          placeholder="Wajib untuk mengganti email"
+        />
+      </Labelled>
+    </div>
+  );
+}
+
 function AccountSecurity() {
   const requestReset = useStore((s) => s.account.requestPasswordResetLink);
   const setDeleteConfirm = useStore((s) => s.account.setDeleteConfirm);
@@ -288,6 +318,7 @@ export function ProfileEditor() {
           <TextInput field="waNumber" label="Nomor WhatsApp" type="tel" inputMode="tel" placeholder="0812..." />
           <TextInput field="email" label="Alamat Email" type="email" inputMode="email" placeholder="nama@email.com" />
         </div>
+        <EmailChangeCheck />
       </SectionCard>
       <AccountSecurity />
       <HobbiesAndBio />

@@ -1,10 +1,11 @@
 import { api, apiPath, errorText, failureText, isSuccessReply, replyError } from '@/net/api';
-import { uploadFile } from '@/net/upload';
+import { isCancelled, uploadPicture, type UploadOptions } from '@/net/upload';
 import { remoteLog } from '@/net/remote-log';
 import { ToastService } from '@/ui/toast';
+import { trackUpload } from '@/ui/upload-progress';
 import { ownProfilePlaceholder, type UserProfile } from '@/net/records';
 import type { SliceCreator } from '@/app/store-kit';
-import { sendProfile, stampedProfile } from './save';
+import { emailChanged, sendProfile, stampedProfile } from './save';
 import { zodiacSign } from './zodiac';
 import {
   withGalleryPhoto,
@@ -39,6 +40,8 @@ export interface UploadOutcome {
   /** For `profile` and `gallery`: the working copy to save; absent when nothing changed. */
   record?: UserProfile;
   error?: string;
+  /** The user stopped the upload: nothing was changed and nothing more is said. */
+  cancelled?: boolean;
 }
 
 export interface ProfileSlice {
@@ -49,6 +52,9 @@ export interface ProfileSlice {
   profileEditing: boolean;
   /** The one busy flag of profile and group saves. */
   savingInProgress: boolean;
+  /** The current password typed for an e-mail change; sent with the save, never part of the record. */
+  emailPassword: string;
+  setEmailPassword: (password: string) => void;
   /** For the group-info save, which shares the busy flag. */
   setSavingInProgress: (busy: boolean) => void;
   /** A stored profile from the backend becomes both `ownProfile` and `editedProfile`. */
@@ -66,7 +72,7 @@ export interface ProfileSlice {
   applySavedProfile: (profile: UserProfile, toastId: string) => void;
   /** Takes a picker's change event (its selection is cleared afterwards) or the picked file itself. */
   handlePhotoPick: (pick: PickEvent | File | null | undefined, target: UploadTarget) => Promise<void>;
-  uploadProfileImage: (file: File, target: UploadTarget) => Promise<UploadOutcome>;
+  uploadProfileImage: (file: File, target: UploadTarget, options?: UploadOptions) => Promise<UploadOutcome>;
   setMainPhotoFromGallery: (address: string) => Promise<void>;
   removeGalleryPhoto: (position: number) => Promise<void>;
 }
@@ -96,6 +102,8 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
   editedProfile: ownProfilePlaceholder(),
   profileEditing: false,
   savingInProgress: false,
+  emailPassword: '',
+  setEmailPassword: (password) => patch({ emailPassword: password }),
   setSavingInProgress: (busy) => patch({ savingInProgress: busy }),
   setOwnProfile: (profile) => patch({ ownProfile: profile, editedProfile: profile }),
   clearOwnProfile: () =>
@@ -103,6 +111,7 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
       ownProfile: ownProfilePlaceholder(),
       editedProfile: ownProfilePlaceholder(),
       profileEditing: false,
+      emailPassword: '',
     }),
   loadOwnProfile: async () => {
     const userId = get().session.userId;
@@ -125,8 +134,8 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
     }
   },
 
-  openEditor: () => patch((p) => ({ editedProfile: { ...p.ownProfile }, profileEditing: true })),
-  cancelEditing: () => patch({ profileEditing: false }),
+  openEditor: () => patch((p) => ({ editedProfile: { ...p.ownProfile }, profileEditing: true, emailPassword: '' })),
+  cancelEditing: () => patch({ profileEditing: false, emailPassword: '' }),
   changeField: (field, value) =>
     patch((p) => {
       const next: UserProfile = { ...p.editedProfile, [field]: value };
@@ -136,12 +145,15 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
 
   saveProfile: async (record, force = false) => {
     if (get().profile.savingInProgress && !force) return;
-    const data = record ?? get().profile.editedProfile;
+    const { editedProfile, ownProfile, emailPassword } = get().profile;
+    const data = record ?? editedProfile;
     const userId = get().session.userId ?? '';
+    // a new e-mail (where reset links go) is taken only with the account's password
     patch({ savingInProgress: true });
     const toastId = ToastService.loading('Menyimpan perubahan...');
     try {
-      const saved = await sendProfile(userId, data);
+      const changesEmail = emailChanged(data.email, ownProfile.email);
+      const saved = await sendProfile(userId, changesEmail ? { ...data, currentPassword: emailPassword } : data);
       get().profile.applySavedProfile(saved, toastId);
     } catch (e) {
       const text = errorText(e);
@@ -155,15 +167,16 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
 
   applySavedProfile: (profile, toastId) => {
     remoteLog('Save success', { userId: get().session.userId });
-    patch({ ownProfile: stampedProfile(profile), profileEditing: false });
+    patch({ ownProfile: stampedProfile(profile), profileEditing: false, emailPassword: '' });
     ToastService.success('Profil berhasil diperbarui!', { id: toastId, duration: 1500 });
   },
 
-  uploadProfileImage: async (file, target) => {
+  uploadProfileImage: async (file, target, options) => {
     let up;
     try {
-      up = await uploadFile('/api/upload', 'image', file, file.name);
+      up = await uploadPicture(file, options);
     } catch (e) {
+      if (isCancelled(e)) return { success: false, cancelled: true };
       console.error(`Upload ${target} failed`, e);
       return { success: false };
     }
@@ -193,8 +206,10 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
     if (!file) return;
     const toastId = ToastService.loading('Mengunggah...');
     patch({ savingInProgress: true });
+    const tracker = trackUpload('Mengunggah...', toastId);
     try {
-      const result = await get().profile.uploadProfileImage(file, target);
+      const result = await get().profile.uploadProfileImage(file, target, tracker).finally(tracker.finish);
+      if (result.cancelled) return;
       if (result.success) {
         if (target !== 'community' && result.record) await get().profile.saveProfile(result.record, true);
         ToastService.success('Berhasil diperbarui', { id: toastId });

@@ -2,8 +2,9 @@ import type { Reader } from '@/app/store-kit';
 import { api, errorText } from '@/net/api';
 import { canLocate, currentPosition } from '@/net/geolocation';
 import type { ChatMessage } from '@/net/records';
-import { uploadFile } from '@/net/upload';
+import { isCancelled, uploadPicture } from '@/net/upload';
 import { ToastService } from '@/ui/toast';
+import { trackUpload } from '@/ui/upload-progress';
 import { locationLink } from './location';
 
 export interface AttachmentHandlers {
@@ -46,9 +47,10 @@ export function attachmentHandlers(get: Reader<'session' | 'chat'>): AttachmentH
       const senderId = me();
       if (!file || !partner?.userId || !senderId) return;
       ToastService.loading('Sedang mengirim foto...', PHOTO);
+      const tracker = trackUpload('Sedang mengirim foto...', PHOTO.id);
       try {
-        // the picked file travels under its own name and type
-        const up = await uploadFile('/api/upload', 'image', file);
+        // the picked file under its own name, unless it had to be made smaller
+        const up = await uploadPicture(file, tracker).finally(tracker.finish);
         if (!up.url) {
           console.log('[Chat] photo upload refused:', up.status);
           ToastService.error('Gagal mengupload foto', PHOTO);
@@ -68,6 +70,7 @@ export function attachmentHandlers(get: Reader<'session' | 'chat'>): AttachmentH
         appendToOpenChat(get, partner.userId, stored);
         ToastService.success('Foto terkirim', PHOTO);
       } catch (e) {
+        if (isCancelled(e)) return;
         console.log('[Chat] photo send failed:', errorText(e));
         ToastService.error('Terjadi kesalahan', PHOTO);
       }
