@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import type { Ctx, FeatureModule } from './feature';
 import { features as allFeatures } from './features';
 import { resolveSessions } from './guards';
+import { sessionsRepo } from './repos/sessions';
 import { registerCors, SHELL_ORIGINS } from './cors';
 import { appOrigins, originAllowed } from './origins';
 import { registerRateLimits } from './rate-limits';
@@ -75,6 +76,17 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     io,
     config,
     emitToUser: (userId, event, payload) => io.to(`user:${userId.toLowerCase()}`).emit(event, payload),
+    endSessions: (userId, reason) => {
+      sessionsRepo(db).endAll(userId);
+      const lower = userId.toLowerCase();
+      // a connection that has not registered yet is in no room: its handshake's user says whose it is
+      for (const socket of io.of('/').sockets.values()) {
+        const owner = (socket.data as { userId?: string }).userId;
+        if (owner?.toLowerCase() !== lower) continue;
+        socket.emit('session_ended', { reason });
+        socket.disconnect(true);
+      }
+    },
   };
 
   const jsonLimitMb = Math.round((config.jsonBodyLimit / 1024 / 1024) * 10) / 10;

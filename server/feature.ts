@@ -10,7 +10,15 @@ export interface Ctx {
   config: ServerConfig;
   /** Pushes an event to every connection registered for the user. */
   emitToUser: (userId: string, event: string, payload: unknown) => void;
+  /**
+   * Ends every session of the user and closes their connections at once; an
+   * open app hears `session_ended` with the reason first, so it can sign out.
+   */
+  endSessions: (userId: string, reason: SessionEndReason) => void;
 }
+
+/** Why an open app was signed out by the server. */
+export type SessionEndReason = 'suspended' | 'removed';
 
 export interface DemoInfo {
   /** User IDs of the demo users, in creation order (admin not included). */

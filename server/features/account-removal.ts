@@ -74,7 +74,7 @@ export async function removeAccount(ctx: Ctx, userId: string): Promise<RemovalRe
   })();
 
   // whoever was connected as this user is not any more
-  ctx.io.in(`user:${userId.toLowerCase()}`).disconnectSockets(true);
+  ctx.endSessions(userId, 'removed');
 
   const files: string[] = [];
   const dir = join(ctx.config.dataDir, 'uploads');

@@ -62,6 +62,8 @@ export const realtimeFeature: FeatureModule = {
     ctx.io.on('connection', (socket) => {
       const token = handshakeToken(socket.handshake);
       const me = userOfToken(ctx.db, token);
+      // whose connection this is, for ending it with the user's sessions
+      socket.data = { userId: me };
 
       socket.on('register', (userId: unknown) => {
         if (!me || typeof userId !== 'string' || userId !== me) {

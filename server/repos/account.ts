@@ -4,6 +4,8 @@ import { sha256 } from '../auth';
 /**
  * Tables that name a user, with the columns that do. A table or column that a
  * build does not have is skipped, so the removal works with any set of features.
+ * Reports and the moderation log are not among them: a moderator's record of
+ * what happened outlives the account (an open report about it is closed instead).
  */
 export const USER_COLUMNS: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = [
   ['messages', ['senderId', 'receiverId']],
@@ -12,12 +14,12 @@ export const USER_COLUMNS: ReadonlyArray<readonly [table: string, columns: reado
   ['friendships', ['user1', 'user2']],
   ['swipes', ['swiperId', 'targetId']],
   ['blocks', ['blockerId', 'blockedId']],
-  ['reports', ['reporterId', 'reportedId']],
   ['community_messages', ['senderId']],
   ['community_members', ['userId']],
   ['event_participants', ['userId']],
   ['recovery_tokens', ['userId']],
   ['sessions', ['userId']],
+  ['suspensions', ['userId']],
 ];
 
 /** Columns that may hold a media address, per table. */
@@ -27,6 +29,7 @@ export const MEDIA_COLUMNS: ReadonlyArray<readonly [table: string, columns: read
   ['community_messages', ['imageUrl']],
   ['communities', ['image']],
   ['events', ['image']],
+  ['report_messages', ['imageUrl', 'audioUrl']],
 ];
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;

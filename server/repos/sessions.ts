@@ -17,6 +17,8 @@ export const sessionsRepo = repository((sql, db) => ({
          (SELECT rowid FROM sessions WHERE userId = ? ORDER BY rowid DESC LIMIT ${MAX_SESSIONS_PER_USER})`,
     ).run(userId, userId);
   }),
+  /** Every session of the user, whatever the letter case; the number ended. */
+  endAll: (userId: string) => sql('DELETE FROM sessions WHERE userId = ? COLLATE NOCASE').run(userId).changes,
   /** Removes every session whose time is up; the number removed. */
   purgeExpired: (now: number) => sql('DELETE FROM sessions WHERE expiresAt <= ?').run(now).changes,
   /** The stored user ID of a live session whose user still exists. */
