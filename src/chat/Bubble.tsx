@@ -62,10 +62,10 @@ function LocationContent({ link }: { link: string | null }) {
  * A picture keeps a 4:3 box until it has loaded, so the list does not grow under
  * the reader (and the view held at the end has less to catch up with).
  */
-function PictureContent({ address }: { address: string | null }) {
+function PictureContent({ address, open }: { address: string | null; open: (address: string) => void }) {
   const [loaded, setLoaded] = useState(false);
   return (
-    <button type="button" onClick={() => address && openPreview(address)} className="block w-[220px] max-w-full">
+    <button type="button" onClick={() => address && open(address)} className="block w-[220px] max-w-full">
       <img
         src={resolveMedia(address)}
         alt="Gambar"
@@ -77,10 +77,14 @@ function PictureContent({ address }: { address: string | null }) {
   );
 }
 
-function Content({ m }: { m: ChatMessage }) {
+/**
+ * What a message shows inside its bubble, by type. A picture opens the chat's
+ * preview unless the caller shows pictures its own way (`openPicture`).
+ */
+export function MessageContent({ m, openPicture = openPreview }: { m: ChatMessage; openPicture?: (address: string) => void }) {
   switch (m.type) {
     case 'image':
-      return <PictureContent address={m.imageUrl} />;
+      return <PictureContent address={m.imageUrl} open={openPicture} />;
     case 'location':
       return <LocationContent link={m.imageUrl} />;
     case 'voice':
@@ -139,7 +143,7 @@ export const Bubble = memo(function Bubble({ message: m, own, partnerImage, fail
       <div className={`flex min-w-0 max-w-[78%] flex-col ${own ? 'items-end' : 'items-start'}`}>
         <div {...press} className={`select-none text-[15px] ${body}`} data-message-id={String(m.id)}>
           {quote !== null && <BubbleQuote text={quote} onBrand={own && !bare} />}
-          <Content m={m} />
+          <MessageContent m={m} />
         </div>
         {failed && (
           <span className="mt-0.5 flex items-center gap-1 text-[11px] font-semibold text-red-600">
