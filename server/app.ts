@@ -9,11 +9,12 @@ import type { ServerConfig } from './config';
 import type { Ctx, FeatureModule } from './feature';
 import { features as allFeatures } from './features';
 import { resolveSessions } from './guards';
+import { accountRoom, sessionRoom, sha256 } from './auth';
 import { sessionsRepo } from './repos/sessions';
 import { registerCors, SHELL_ORIGINS } from './cors';
 import { appOrigins, originAllowed } from './origins';
 import { registerRateLimits } from './rate-limits';
-import { validationMessage } from './schemas';
+import { recordId, validationMessage } from './schemas';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -61,6 +62,11 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
   await registerRateLimits(app);
   resolveSessions(app, db);
+  // a record id in a path is plain decimal digits: coerced, "0x1" or "1e0" would name record 1
+  app.addHook('preValidation', async (req, reply) => {
+    const id = (req.params as Record<string, unknown> | undefined)?.id;
+    if (typeof id === 'string' && recordId(id) === null) return reply.code(400).send({ error: 'ID tidak valid' });
+  });
 
   const origins = appOrigins(config);
   // socket messages are small JSON (profile saves, room joins): the JSON limit holds for them too
@@ -77,15 +83,17 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     config,
     emitToUser: (userId, event, payload) => io.to(`user:${userId.toLowerCase()}`).emit(event, payload),
     endSessions: (userId, reason) => {
-      sessionsRepo(db).endAll(userId);
-      const lower = userId.toLowerCase();
-      // a connection that has not registered yet is in no room: its handshake's user says whose it is
-      for (const socket of io.of('/').sockets.values()) {
-        const owner = (socket.data as { userId?: string }).userId;
-        if (owner?.toLowerCase() !== lower) continue;
-        socket.emit('session_ended', { reason });
-        socket.disconnect(true);
-      }
+      const ended = sessionsRepo(db).removeAll(userId);
+      // an open app hears why before its channel closes, so it signs out at once
+      if (reason) io.to(accountRoom(userId)).emit('session_ended', { reason });
+      io.in(accountRoom(userId)).disconnectSockets(true);
+      return ended;
+    },
+    endSession: (token) => {
+      const hash = sha256(token);
+      const ended = sessionsRepo(db).remove(hash);
+      io.in(sessionRoom(hash)).disconnectSockets(true);
+      return ended;
     },
   };
 

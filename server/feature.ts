@@ -11,10 +11,13 @@ export interface Ctx {
   /** Pushes an event to every connection registered for the user. */
   emitToUser: (userId: string, event: string, payload: unknown) => void;
   /**
-   * Ends every session of the user and closes their connections at once; an
-   * open app hears `session_ended` with the reason first, so it can sign out.
+   * Ends every session of the user (sign-out everywhere: a new password, a suspension, a removed
+   * account) and disconnects every socket opened with one of them; the number of sessions ended.
+   * With a reason, an open app first hears `session_ended` with it, so it signs out at once.
    */
-  endSessions: (userId: string, reason: SessionEndReason) => void;
+  endSessions: (userId: string, reason?: SessionEndReason) => number;
+  /** Ends the one session behind a token (a sign-out) and disconnects the sockets opened with it. */
+  endSession: (token: string) => boolean;
 }
 
 /** Why an open app was signed out by the server. */

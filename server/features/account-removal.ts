@@ -73,7 +73,7 @@ export async function removeAccount(ctx: Ctx, userId: string): Promise<RemovalRe
     return repo.deleteUser(userId);
   })();
 
-  // whoever was connected as this user is not any more
+  // whoever was connected as this user is not any more (the sessions went with the rows above)
   ctx.endSessions(userId, 'removed');
 
   const files: string[] = [];

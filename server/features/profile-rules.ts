@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import { LIMITS } from '../schemas';
+import { hasUnsafeChars, LIMITS } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
 import { ageOf, MIN_AGE } from './user-rules';
 
@@ -45,14 +45,17 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // "/uploads/<file>" as the upload answers it, with or without the client's "?t=<ms>" stamp
 const UPLOAD_ADDRESS = /^\/uploads\/[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9]+)?(?:\?t=\d{1,16})?$/;
 
-/** An address a profile picture may carry: one of our uploads, or an http(s) address. */
-export function isProfileImageAddress(v: unknown): v is string {
+/**
+ * An address a profile picture may carry: one of our uploads, or an address on the origin of the
+ * placeholder portraits (`placeholderOrigin`). Any other host would see every viewer of the profile.
+ */
+export function isProfileImageAddress(v: unknown, placeholderOrigin: string | null): v is string {
   if (typeof v !== 'string' || v.length > LIMITS.text) return false;
   if (UPLOAD_ADDRESS.test(v)) return true;
-  if (!/^https?:\/\//i.test(v) || /[\s"'<>\\]/.test(v)) return false;
+  if (!placeholderOrigin || !/^https?:\/\//i.test(v) || /[\s"'<>\\]/.test(v)) return false;
   try {
     const u = new URL(v);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.hostname;
+    return u.origin === placeholderOrigin && !u.username && !u.password;
   } catch {
     return false;
   }
@@ -79,6 +82,7 @@ const refuse = (error: string, status = 400): ProfileSaveResult => ({ ok: false,
 export function profileChanges(
   data: unknown,
   now = new Date(),
+  placeholderOrigin: string | null = null,
 ): { ok: true; sets: Record<string, string | number | null> } | { ok: false; error: string } {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return { ok: false, error: 'Data profil tidak valid' };
   const rec = data as Record<string, unknown>;
@@ -91,6 +95,9 @@ export function profileChanges(
     const limit = TEXT_LIMIT[f] ?? LIMITS.text;
     if (typeof v === 'string' && v.length > limit)
       return { ok: false, error: `${LABEL[f]} terlalu panjang (maksimal ${limit} karakter)` };
+    // control characters and direction overrides in no field; line breaks only in the bio
+    if (typeof v === 'string' && hasUnsafeChars(v, f !== 'bio'))
+      return { ok: false, error: `${LABEL[f]} berisi karakter yang tidak diizinkan` };
     sets[f] = v;
   }
 
@@ -125,8 +132,9 @@ export function profileChanges(
     if (!Number.isFinite(n) || Math.abs(n) > max) return { ok: false, error: 'Koordinat tidak valid' };
   }
 
-  // pictures: only our uploads and http(s) addresses are kept; anything else leaves the stored one
-  for (const f of MEDIA_FIELDS) if (f in rec && isProfileImageAddress(rec[f])) sets[f] = rec[f] as string;
+  // pictures: only our uploads and placeholder portraits are kept; anything else leaves the stored one
+  const usable = (v: unknown): v is string => isProfileImageAddress(v, placeholderOrigin);
+  for (const f of MEDIA_FIELDS) if (f in rec && usable(rec[f])) sets[f] = rec[f] as string;
   if ('photos' in rec) {
     const raw = rec.photos;
     let list: unknown = raw === null || raw === '' ? [] : raw;
@@ -138,7 +146,7 @@ export function profileChanges(
       }
     }
     if (Array.isArray(list)) {
-      const kept = list.filter(isProfileImageAddress);
+      const kept = list.filter(usable);
       if (kept.length > GALLERY_LIMIT) return { ok: false, error: `Galeri maksimal ${GALLERY_LIMIT} foto` };
       sets.photos = JSON.stringify(kept);
     }
@@ -147,11 +155,16 @@ export function profileChanges(
 }
 
 /** The own-profile save of HTTP and the socket alike. */
-export function saveEditableProfile(db: DB, userId: string, data: unknown, now = new Date()): ProfileSaveResult {
+export function saveEditableProfile(
+  db: DB,
+  userId: string,
+  data: unknown,
+  opts: { now?: Date; placeholderOrigin?: string | null } = {},
+): ProfileSaveResult {
   const users = usersRepo(db);
   const row = users.find(userId);
   if (!row) return refuse('Pengguna tidak ditemukan', 404);
-  const changes = profileChanges(data, now);
+  const changes = profileChanges(data, opts.now, opts.placeholderOrigin ?? null);
   if (!changes.ok) return refuse(changes.error);
   users.update(row.id, changes.sets);
   return { ok: true, row: users.findById(row.id)! };

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
 import { startSession, verifyPassword } from '../auth';
 import { requireSession, sameUser, signedIn } from '../guards';
-import { byAddress, byBodyField, limitRequests } from '../rate-limits';
+import { byAddress, byBodyField, limitRequests, limitSignIns } from '../rate-limits';
 import { clientLogWriter, logLine } from '../client-log';
 import { sessionsRepo } from '../repos/sessions';
 import { object, text, unchecked, type Infer } from '../schemas';
@@ -59,7 +59,7 @@ const logBody = unchecked();
 
 // the session as a cookie, or as `token` in the reply when the request asks for it (native shell)
 function signInReply(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, row: UserRow) {
-  const { token } = startSession(ctx.db, req, reply, row.userId, ctx.config.secureCookies);
+  const { token } = startSession(ctx, req, reply, row.userId);
   return { success: true, user: toProfile(row), ...(token ? { token } : {}) };
 }
 
@@ -77,10 +77,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onClose', async () => clearInterval(daily));
 
   const limits = ctx.config.rateLimits;
-  const loginLimits = limitRequests(app, limits, [
-    ['loginPerAddress', byAddress],
-    ['loginPerUser', byBodyField('userId')],
-  ]);
+  const loginLimits = limitSignIns(app, limits, ctx.config.loginSlowDownMs);
   const registerLimits = limitRequests(app, limits, [
     ['registerPerAddress', byAddress],
     ['registerPerEmail', byBodyField('email')],

@@ -118,7 +118,10 @@ export function coordinate(v: number | null | undefined): number {
 const SWIPE_FAILED = 'Gagal menyimpan pilihan. Coba lagi.';
 const CANDIDATES_FAILED = 'Gagal memuat profil. Periksa koneksi kamu.';
 
-export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
+export const createDiscoverySlice: SliceCreator<'discovery', 'chat' | 'profile' | 'search' | 'session'> = (
+  patch,
+  get,
+) => {
   const deck = () => visibleCards(get());
   let loadSerial = 0;
   return {
@@ -231,7 +234,10 @@ export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
 
 const LOC_TOAST = { id: 'loc' };
 
-export const createSearchSlice: SliceCreator<'search'> = (patch, get) => ({
+export const createSearchSlice: SliceCreator<'search', 'discovery' | 'profile' | 'session'> = (
+  patch,
+  get,
+) => ({
   prefs: defaultSearchPreferences(),
   sheetOpen: false,
 
@@ -289,7 +295,9 @@ export const createSearchSlice: SliceCreator<'search'> = (patch, get) => ({
         district,
       });
       if (!reply.ok) {
-        ToastService.error('Gagal simpan lokasi', LOC_TOAST);
+        // a move the server holds back (too far too soon, too often) says why and when to try again
+        const why = (reply.data as { error?: unknown } | null)?.error;
+        ToastService.error(reply.status === 429 && typeof why === 'string' && why ? why : 'Gagal simpan lokasi', LOC_TOAST);
         return;
       }
       ToastService.success('Lokasi & alamat diperbarui', LOC_TOAST);
@@ -301,7 +309,10 @@ export const createSearchSlice: SliceCreator<'search'> = (patch, get) => ({
   },
 });
 
-export const createLikesSlice: SliceCreator<'likes'> = (patch, get) => ({
+export const createLikesSlice: SliceCreator<'likes', 'discovery' | 'nav' | 'search' | 'session'> = (
+  patch,
+  get,
+) => ({
   list: [],
 
   loadLikes: async () => {
