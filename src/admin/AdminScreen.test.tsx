@@ -196,9 +196,8 @@ describe('users', () => {
     expect(st().admin.selectedAdminUser).toBeNull();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Detail user' })).toBeNull());
     // opening read the account's moderation record; nothing was deleted
-    await waitFor(() =>
-      expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/admin/users/2/moderation']),
-    );
+    await waitFor(() => expect(requests.map((r) => `${r.method} ${r.url}`)).toContain('GET /api/admin/users/2/moderation'));
+    expect(requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
   it('leaves out "Tentang" and "Hobi" when empty; the close button closes', async () => {
