@@ -1,23 +1,14 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useState } from 'react';
 import { useStore } from '@/app/store';
-import { BubbleQuote, ImagePreview, MessageContent, PartnerAvatar, quotedLine } from '@/chat';
+import { BubbleQuote, bubbleBody, ImagePreview, MessageContent, PartnerAvatar, quotedLine } from '@/chat';
 import { readHobbies, type ChatMessage } from '@/net/records';
 import { Chip, FullScreenOverlay, IconButton, Layer, Spinner, Thumb } from '@/ui';
-import { SuspendedBadge, when } from './parts';
+import { Section, SuspendedBadge, when } from './parts';
 import { outcomeLine } from './ReportsPanel';
 import type { ReportDetail as Detail } from './records';
 
 const actions = () => useStore.getState().admin;
 const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section className="rounded-2xl bg-white p-4 shadow-sm">
-      <h3 className="mb-2 text-sm font-extrabold text-ink">{title}</h3>
-      {children}
-    </section>
-  );
-}
 
 /**
  * One kept message as the chat draws it: the reporter's on the right in the app's
@@ -35,12 +26,7 @@ const EvidenceBubble = memo(function EvidenceBubble({
   openPicture: (address: string) => void;
 }) {
   const quote = quotedLine(m.text);
-  const bare = m.type === 'image' || m.type === 'location' || m.type === 'voice' || m.type === 'sticker';
-  const body = bare
-    ? 'max-w-[220px]'
-    : fromReporter
-      ? 'max-w-full rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
-      : 'max-w-full rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
+  const { bare, body } = bubbleBody(m, fromReporter);
   return (
     <div className={`flex items-end gap-2 ${fromReporter ? 'justify-end' : 'justify-start'}`} data-evidence-id={m.id}>
       {!fromReporter && <PartnerAvatar src={reportedImage} className="h-7 w-7" />}

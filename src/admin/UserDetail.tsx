@@ -1,20 +1,10 @@
-import type { ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { isAdminId, readHobbies } from '@/net/records';
 import { Chip, FullScreenOverlay, Icon, IconButton, Layer, Picture } from '@/ui';
-import { SuspendedBadge, when } from './parts';
+import { Section, SuspendedBadge, when } from './parts';
 import { ACTION_LABEL, type AdminUser } from './records';
 
 const actions = () => useStore.getState().admin;
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section className="rounded-2xl bg-white p-4 shadow-sm">
-      <h3 className="mb-2 text-sm font-extrabold text-ink">{title}</h3>
-      {children}
-    </section>
-  );
-}
 
 /** Whether the account is suspended, what was done about it and by whom, and the button that changes it. */
 function Moderation({ user }: { user: AdminUser }) {

@@ -22,6 +22,16 @@ export function DeleteButton({ label, onClick }: { label: string; onClick: () =>
   );
 }
 
+/** A white card with a small title: the sections of the user detail and of a report. */
+export function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="rounded-2xl bg-white p-4 shadow-sm">
+      <h3 className="mb-2 text-sm font-extrabold text-ink">{title}</h3>
+      {children}
+    </section>
+  );
+}
+
 export function Empty({ children }: { children: ReactNode }) {
   return <p className="py-12 text-center text-sm text-muted">{children}</p>;
 }

@@ -117,6 +117,20 @@ export function BubbleQuote({ text, onBrand }: { text: string; onBrand: boolean 
   );
 }
 
+/**
+ * How a message's content sits: pictures, maps, voice notes and stickers bare, text in a
+ * bubble, the own one in the app's colour.
+ */
+export function bubbleBody(m: ChatMessage, own: boolean): { bare: boolean; body: string } {
+  const bare = m.type === 'image' || m.type === 'location' || m.type === 'voice' || m.type === 'sticker';
+  const body = bare
+    ? 'max-w-[220px]'
+    : own
+      ? 'max-w-full rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
+      : 'max-w-full rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
+  return { bare, body };
+}
+
 interface BubbleProps {
   message: ChatMessage;
   own: boolean;
@@ -128,12 +142,7 @@ export const Bubble = memo(function Bubble({ message: m, own, partnerImage, fail
   countRender('bubble');
   const press = useLongPress(() => openOptions(m));
   const quote = quotedLine(m.text);
-  const bare = m.type === 'image' || m.type === 'location' || m.type === 'voice' || m.type === 'sticker';
-  const body = bare
-    ? 'max-w-[220px]'
-    : own
-      ? 'max-w-full rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
-      : 'max-w-full rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
+  const { bare, body } = bubbleBody(m, own);
   return (
     // bubbles out of view skip layout and paint, so a long conversation costs what is on screen
     <div
