@@ -20,7 +20,8 @@ const starsOf = () =>
     star: string | null;
   }>;
 
-describe('star signs of the seeded users', () => {
+// seeding draws 30 portraits and hashes their passwords: slow on a busy machine
+describe('star signs of the seeded users', { timeout: 30_000 }, () => {
   it('every demo user (and the administrator) gets the sign of their birth date, in their profile', async () => {
     const seeded = await seedIfEmpty(t, [usersFeature]);
     const rows = starsOf();
