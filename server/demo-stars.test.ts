@@ -32,7 +32,7 @@ describe('star signs of the seeded users', { timeout: 30_000 }, () => {
     expect(new Set(rows.map((r) => r.star)).size).toBeGreaterThan(4);
 
     const first = seeded.demoUserIds[0];
-    const login = await callAs(t.app)('POST', '/api/login', { userId: first, password: 'demo-pass' });
+    const login = await callAs(t.app, '')('POST', '/api/login', { userId: first, password: 'demo-pass' });
     const own = await callAs(t.app, cookieOf(login))('GET', `/api/profiles/${first}`);
     expect(own.json().star).toBe(rows.find((r) => r.userId === first)!.star);
   });
@@ -57,7 +57,7 @@ describe('star signs of the seeded users', { timeout: 30_000 }, () => {
 
   it('leaves users who are not demo users alone', async () => {
     await seedIfEmpty(t, [usersFeature]);
-    const reg = await callAs(t.app)('POST', '/api/register', {
+    const reg = await callAs(t.app, '')('POST', '/api/register', {
       userId: 'tamu_baru',
       password: 'rahasia1',
       name: 'Nadia',
