@@ -45,7 +45,7 @@ export function SwipeScreen() {
   const position = useStore((s) => s.discovery.position);
   const openSheet = useStore((s) => s.search.openSheet);
   const failed = useStore((s) => s.discovery.candidatesFailed);
-  const loading = useStore((s) => s.discovery.candidatesLoading);
+  const loading = useStore((s) => s.discovery.candidatesLoading || s.discovery.moreLoading);
   const card = deck[position];
   const next = deck[position + 1];
   useArrowKeys();
@@ -186,6 +186,7 @@ const DeckCard = memo(function DeckCard({ profile }: { profile: UserProfile }) {
     <div
       ref={cardRef}
       data-testid="deck-card"
+      data-card-id={profile.id}
       role="button"
       tabIndex={0}
       aria-label={`Lihat profil ${profile.name}, ${profile.age}`}
