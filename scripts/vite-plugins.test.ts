@@ -63,7 +63,8 @@ describe('sign-in card written into the page', () => {
     expect(await write('<body></body>', () => Promise.reject(new Error('not asked')))).toBe('<body></body>');
   });
 
-  it("renders the app's own sign-in card, with ids no app element has", async () => {
+  // a whole Vite module loader starts for it
+  it("renders the app's own sign-in card, with ids no app element has", { timeout: 60_000 }, async () => {
     const html = await write('<!--ruvi-first-screen-->');
     expect(html).toContain('Temukan seseorang yang spesial');
     expect(html).toMatch(/<input id="[^"]*boot-[^"]+-userId"[^>]*autoComplete="username"/);

@@ -94,7 +94,7 @@ export function MessageContent({ m, openPicture = openPreview }: { m: ChatMessag
       return <VoiceNote audioUrl={m.audioUrl} />;
     case 'sticker':
       return isStickerImage(m.imageUrl) ? (
-        <img src={resolveMedia(m.imageUrl)} alt="Stiker" loading="lazy" className="h-[140px] w-[140px] object-contain" />
+        <img src={resolveMedia(m.imageUrl)} alt="Stiker" loading="lazy" decoding="async" className="h-[140px] w-[140px] object-contain" />
       ) : (
         // emoji glyphs reach below the text font's line box, so the line is taller than usual
         <span className="block text-[72px] leading-[1.4]">{m.imageUrl}</span>

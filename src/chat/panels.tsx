@@ -51,7 +51,7 @@ export function StickerPanel({ selected, onSelect, onPick, packs = StickerPacks 
       <div className="grid max-h-[200px] grid-cols-4 justify-items-center gap-2 overflow-y-auto">
         {pack?.stickers.map((s, i) => (
           <button key={s} type="button" aria-label={`Stiker ${i + 1}`} onClick={() => onPick(s)} className="rounded-xl p-1 active:bg-brand-50">
-            <img src={resolveMedia(s)} alt="" width={56} height={56} loading="lazy" className="h-14 w-14 object-contain" />
+            <img src={resolveMedia(s)} alt="" width={56} height={56} loading="lazy" decoding="async" className="h-14 w-14 object-contain" />
           </button>
         ))}
       </div>

@@ -84,6 +84,7 @@ function Content({ m }: { m: CommunityMessage }) {
           src={resolveMedia(m.imageUrl)}
           alt="Stiker"
           loading="lazy"
+          decoding="async"
           className="h-[120px] w-[120px] object-contain"
         />
       ) : (
