@@ -63,10 +63,10 @@ function LocationContent({ link }: { link: string | null }) {
  * A picture keeps a 4:3 box until it has loaded, so the list does not grow under
  * the reader (and the view held at the end has less to catch up with).
  */
-function PictureContent({ address }: { address: string | null }) {
+function PictureContent({ address, open }: { address: string | null; open: (address: string) => void }) {
   const [loaded, setLoaded] = useState(false);
   return (
-    <button type="button" onClick={() => address && openPreview(address)} className="block w-[220px] max-w-full">
+    <button type="button" onClick={() => address && open(address)} className="block w-[220px] max-w-full">
       <Picture
         src={address}
         place="card"
@@ -80,10 +80,14 @@ function PictureContent({ address }: { address: string | null }) {
   );
 }
 
-function Content({ m }: { m: ChatMessage }) {
+/**
+ * What a message shows inside its bubble, by type. A picture opens the chat's
+ * preview unless the caller shows pictures its own way (`openPicture`).
+ */
+export function MessageContent({ m, openPicture = openPreview }: { m: ChatMessage; openPicture?: (address: string) => void }) {
   switch (m.type) {
     case 'image':
-      return <PictureContent address={m.imageUrl} />;
+      return <PictureContent address={m.imageUrl} open={openPicture} />;
     case 'location':
       return <LocationContent link={m.imageUrl} />;
     case 'voice':
@@ -113,23 +117,44 @@ export function BubbleQuote({ text, onBrand }: { text: string; onBrand: boolean 
   );
 }
 
-interface BubbleProps {
-  message: ChatMessage;
-  own: boolean;
-  partnerImage: string | null | undefined;
-  failed: boolean;
-}
-
-export const Bubble = memo(function Bubble({ message: m, own, partnerImage, failed }: BubbleProps) {
-  countRender('bubble');
-  const press = useLongPress(() => openOptions(m));
-  const quote = quotedLine(m.text);
+/**
+ * How a message's content sits: pictures, maps, voice notes and stickers bare, text in a
+ * bubble, the own one in the app's colour.
+ */
+export function bubbleBody(m: ChatMessage, own: boolean): { bare: boolean; body: string } {
   const bare = m.type === 'image' || m.type === 'location' || m.type === 'voice' || m.type === 'sticker';
   const body = bare
     ? 'max-w-[220px]'
     : own
       ? 'max-w-full rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
       : 'max-w-full rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
+  return { bare, body };
+}
+
+interface BubbleProps {
+  message: ChatMessage;
+  own: boolean;
+  partnerImage: string | null | undefined;
+  failed: boolean;
+  /** Still on its way: the provisional copy of a send. */
+  sending: boolean;
+}
+
+/** An own message's state: on its way, stored (one tick), read by the partner (two ticks). */
+function Ticks({ read, sending }: { read: boolean; sending: boolean }) {
+  if (sending) return <Icon name="schedule" className="text-[13px] text-muted" label="Mengirim" />;
+  return read ? (
+    <Icon name="done_all" className="text-[15px] text-sky-600" label="Dibaca" />
+  ) : (
+    <Icon name="done" className="text-[15px] text-muted" label="Terkirim" />
+  );
+}
+
+export const Bubble = memo(function Bubble({ message: m, own, partnerImage, failed, sending }: BubbleProps) {
+  countRender('bubble');
+  const press = useLongPress(() => openOptions(m));
+  const quote = quotedLine(m.text);
+  const { bare, body } = bubbleBody(m, own);
   return (
     // bubbles out of view skip layout and paint, so a long conversation costs what is on screen
     <div
@@ -142,12 +167,18 @@ export const Bubble = memo(function Bubble({ message: m, own, partnerImage, fail
       <div className={`flex min-w-0 max-w-[78%] flex-col ${own ? 'items-end' : 'items-start'}`}>
         <div {...press} className={`select-none text-[15px] ${body}`} data-message-id={String(m.id)}>
           {quote !== null && <BubbleQuote text={quote} onBrand={own && !bare} />}
-          <Content m={m} />
+          <MessageContent m={m} />
         </div>
-        {failed && (
+        {failed ? (
           <span className="mt-0.5 flex items-center gap-1 text-[11px] font-semibold text-red-600">
             <Icon name="error_outline" className="text-sm" /> Tidak terkirim
           </span>
+        ) : (
+          own && (
+            <span className="mt-0.5 flex h-4 items-center" data-ticks={m.readAt ? 'read' : sending ? 'sending' : 'stored'}>
+              <Ticks read={!!m.readAt} sending={sending} />
+            </span>
+          )
         )}
       </div>
     </div>
