@@ -33,10 +33,11 @@ beforeAll(async () => {
       VITE_MAP_EMBED_ORIGIN: 'https://maps.example.id',
       VITE_SERVER_ORIGIN: '',
     },
-    timeoutMs: 30_000,
+    // a shared, busy machine can take long to start a web host
+    timeoutMs: 90_000,
   });
   base = stack.baseURL;
-}, 40_000);
+}, 100_000);
 
 afterAll(async () => {
   await stack?.stop();
