@@ -91,7 +91,10 @@ describe('headers of the web host', () => {
       body: JSON.stringify({ userId: 'admin', password: 'admin-secret-1' }),
     });
     expect(login.status).toBe(200);
-    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const cookie = login.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
     const form = new FormData();
     form.append('image', new Blob([new Uint8Array(await tinyPng())], { type: 'image/png' }), 'a.png');
     const up = await fetch(`${base}/api/upload`, { method: 'POST', body: form, headers: { cookie } });
@@ -104,7 +107,10 @@ describe('headers of the web host', () => {
   });
 });
 
-const tinyPng = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer();
+const tinyPng = () =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+    .png()
+    .toBuffer();
 
 describe('/api at the web host', () => {
   const login = (headers: Record<string, string>, body: string = '{"userId":"admin","password":"salah"}') =>
