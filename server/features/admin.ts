@@ -10,6 +10,7 @@ import { eventRecords } from './events';
 import { groupRecords } from './groups';
 import { messagePreview } from './messages';
 import { toProfile } from './user-rules';
+import { stopFollowingGroup } from './realtime';
 
 const idParams = object({ id: integer() }, ['id']);
 const userParams = object({ userId: text() }, ['userId']);
@@ -75,6 +76,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       // members and messages go with the group (foreign keys cascade)
       if (!groupsRepo(ctx.db).remove(req.params.id))
         return reply.code(404).send({ error: 'Grup tidak ditemukan' });
+      stopFollowingGroup(ctx, req.params.id);
       return { success: true };
     },
   );
