@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { startStack, type Stack } from '../e2e/support/start-stack';
 import { UPLOAD_POLICY } from './web-headers';
@@ -62,5 +63,110 @@ describe('headers of the web host', () => {
     const res = await fetch(`${base}/uploads/none.svg`);
     expect(res.headers.get('content-security-policy')).toBe(UPLOAD_POLICY);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('/api at the web host', () => {
+  const login = (headers: Record<string, string>, body: string = '{"userId":"admin","password":"salah"}') =>
+    fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    });
+
+  it.each([
+    ['another site', { origin: 'https://evil.example' }, 403],
+    ['a cross-site browser request without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['the app origin', { origin: 'https://ruvi.example.id' }, 401],
+    ['the web host itself', { origin: '' }, 401],
+    ['no browser at all', {}, 401],
+  ])('a sign-in from %s: %i', async (_label, headers, status) => {
+    const h: Record<string, string> = { ...headers };
+    if (h.origin === '') h.origin = base;
+    const res = await login(h);
+    expect(res.status).toBe(status);
+    if (status === 403)
+      expect(await res.json()).toEqual({ success: false, error: 'Asal permintaan tidak diizinkan' });
+  });
+
+  it('a body over the JSON limit is answered 413 by the relay', async () => {
+    const res = await login({}, ' '.repeat(2 * 1024 * 1024));
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ success: false, error: 'Data terlalu besar (maksimal 1 MB)' });
+  });
+});
+
+/** A request written by hand; resolves with the status of the answer (0: the connection ended without one). */
+function rawStatus(request: Buffer): Promise<number> {
+  return new Promise((ok) => {
+    const socket = connect(Number(new URL(base).port), '127.0.0.1');
+    let text = '';
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (status && text.includes('\r\n\r\n')) {
+        socket.destroy();
+        ok(Number(status[1]));
+      }
+    });
+    socket.on('error', () => ok(0));
+    socket.on('close', () => ok(0));
+    // no half-close: a server may drop a request whose client has ended its side
+    socket.write(request);
+  });
+}
+
+describe('hostile input through the web host', () => {
+  const post = (path: string, headers: string[], body: string | Buffer) =>
+    Buffer.concat([
+      Buffer.from(
+        [
+          `POST ${path} HTTP/1.1`,
+          'Host: 127.0.0.1',
+          ...headers,
+          `Content-Length: ${Buffer.byteLength(body)}`,
+          '',
+          '',
+        ].join('\r\n'),
+      ),
+      Buffer.isBuffer(body) ? body : Buffer.from(body),
+    ]);
+  const multipartType = 'Content-Type: multipart/form-data; boundary=zz';
+  it.each([
+    ['JSON that does not parse', post('/api/login', ['Content-Type: application/json'], '{"userId":')],
+    ['a JSON null', post('/api/login', ['Content-Type: application/json'], 'null')],
+    ['a JSON array', post('/api/login', ['Content-Type: application/json'], '[1,2]')],
+    ['a form body', post('/api/register', ['Content-Type: application/x-www-form-urlencoded'], 'a=1&b=2')],
+    ['a multipart body without a boundary', post('/api/upload', ['Content-Type: multipart/form-data'], 'x')],
+    [
+      'a multipart body that never closes',
+      post('/api/upload', [multipartType], '--zz\r\nContent-Disposition: form-data'),
+    ],
+    [
+      'a JSON body to the upload path over the JSON limit',
+      post('/api/upload/audio', [], Buffer.alloc(1100 * 1024, 0x20)),
+    ],
+    ['a path that leaves /api', post('/api/%2e%2e/uploads/x', [], '{}')],
+    ['an id that is no number', post('/api/groups/0x1/join', ['Content-Type: application/json'], '{}')],
+    [
+      'a length and chunks at once',
+      Buffer.from(
+        'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      ),
+    ],
+    [
+      'chunks of a size that is no number',
+      Buffer.from(
+        'POST /api/login HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nab\r\n0\r\n\r\n',
+      ),
+    ],
+    [
+      'a length that is no number',
+      Buffer.from('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 1e3\r\n\r\n{}'),
+    ],
+  ])('%s: answered, and not with 5xx', async (_label, request) => {
+    const status = await rawStatus(request);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
   });
 });

@@ -105,6 +105,9 @@ export const uploadsFeature: FeatureModule = {
           return reply.code(413).send({ error: `File terlalu besar (maksimal ${limitMb} MB)` });
         return reply.code(400).send({ error: 'Unggahan tidak terbaca' });
       }
+      // the size limit can strike after the last chunk was handed over: the cut file is refused all the same
+      if (part.file.truncated)
+        return reply.code(413).send({ error: `File terlalu besar (maksimal ${limitMb} MB)` });
       if (!buf.length) return reply.code(400).send({ error: 'File kosong' });
       const found = sniff(buf);
       if (!found || found.kind !== kind || (kind === 'audio' && !VOICE_FORMATS.has(found.ext)))
