@@ -131,7 +131,8 @@ describe('rate limits', () => {
   });
 
   it("strangers' wrong passwords only slow the owner's sign-in from another address down", async () => {
-    const slowDown = 400;
+    // long enough that a busy machine's scrypt does not pass for it
+    const slowDown = 2500;
     const t = await appWith({ LOGIN_SLOWDOWN_MS: String(slowDown) });
     const timed = async (password: string, address: string) => {
       const started = Date.now();
