@@ -85,8 +85,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     io,
     config,
     emitToUser: (userId, event, payload) => io.to(`user:${userId.toLowerCase()}`).emit(event, payload),
-    endSessions: (userId) => {
+    endSessions: (userId, reason) => {
       const ended = sessionsRepo(db).removeAll(userId);
+      // an open app hears why before its channel closes, so it signs out at once
+      if (reason) io.to(accountRoom(userId)).emit('session_ended', { reason });
       io.in(accountRoom(userId)).disconnectSockets(true);
       return ended;
     },

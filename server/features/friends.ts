@@ -3,7 +3,7 @@ import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { requireSession, sameUser, signedIn } from '../guards';
 import { boolean, idLike, object, oneOf, recordId, text, type Infer } from '../schemas';
 import { sendTagged } from '../http-cache';
-import { DECLINES_MIGRATION, FRIENDS_MIGRATION, friendsRepo } from '../repos/friends';
+import { BROADCAST_FRIENDS_MIGRATION, DECLINES_MIGRATION, FRIENDS_MIGRATION, friendsRepo } from '../repos/friends';
 import { messagesRepo } from '../repos/messages';
 import { socialRepo } from '../repos/social';
 import { usersRepo } from '../repos/users';
@@ -95,7 +95,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (target.userId.toLowerCase() === me.userId.toLowerCase()) {
         return reply.code(400).send({ error: 'Tidak bisa menambahkan diri sendiri' });
       }
-      if (social.isBlockedEither(me.userId, target.userId)) {
+      if (social.cutOff(me.userId, target.userId)) {
         return reply.code(403).send({ error: 'Tidak bisa menambahkan pengguna ini' });
       }
       if (social.findFriendship(me.userId, target.userId))
@@ -147,7 +147,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         })();
         return { success: true };
       }
-      if (social.isBlockedEither(r.senderId, r.receiverId)) {
+      if (social.cutOff(r.senderId, r.receiverId)) {
         return reply.code(403).send({ error: 'Tidak bisa menerima permintaan ini' });
       }
       db.transaction(() => {
@@ -211,7 +211,8 @@ export const friendsFeature: FeatureModule = {
   name: 'friends',
   migrations: [
     { id: 'friends-1-indexes', up: FRIENDS_MIGRATION },
-    { id: 'friends-2-declines', up: DECLINES_MIGRATION },
+    { id: 'friends-2-broadcast-side', up: BROADCAST_FRIENDS_MIGRATION },
+    { id: 'friends-3-declines', up: DECLINES_MIGRATION },
   ],
   routes,
   addDemoData: addDemoFriends,
