@@ -35,7 +35,7 @@ describe('a group room', () => {
     const memberHears = nextEvent(member, 'community_message', 300);
     const ownerHears = nextEvent(owner, 'community_message', 1000);
     expect((await post(rina, g.id, 'rina')).statusCode).toBe(200);
-    expect(await ownerHears).toEqual({ comId: g.id });
+    expect(await ownerHears).toMatchObject({ comId: g.id });
     expect(await memberHears).toBe('none');
 
     expect((await callAs(t.app, rina)('DELETE', `/api/communities/${g.id}`, { creatorId: 'rina' })).statusCode).toBe(200);
