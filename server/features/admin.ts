@@ -12,6 +12,7 @@ import { toGroup } from './group-records';
 import { adminProfile, MAX_PAGE, recordDeletion } from './moderation';
 import { messagePreview } from './messages';
 import { toProfile } from './user-rules';
+import { stopFollowingGroup } from './realtime';
 
 const idParams = object({ id: integer() }, ['id']);
 // a list asked for with `limit` answers one page { items, total, next }; without it, the whole list as before
@@ -143,6 +144,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       // members and messages go with the group (foreign keys cascade)
       if (!groupsRepo(ctx.db).remove(req.params.id))
         return reply.code(404).send({ error: 'Grup tidak ditemukan' });
+      stopFollowingGroup(ctx, req.params.id);
       return { success: true };
     },
   );

@@ -18,6 +18,15 @@ export function emitToCommunity(
   ctx.io.to(`community:${communityId}`).emit('community_message', payload);
 }
 
+/**
+ * The sockets of a user who left or was removed from a group stop following its room;
+ * without a user, every socket does (the group is gone).
+ */
+export function stopFollowingGroup(ctx: Ctx, communityId: number | string, userId?: string): void {
+  const room = `community:${communityId}`;
+  ctx.io.in(userId ? accountRoom(userId) : room).socketsLeave(room);
+}
+
 const roomId = (v: unknown): string | null =>
   (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && /^\d{1,12}$/.test(v))
     ? String(v)
