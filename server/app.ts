@@ -13,6 +13,7 @@ import { registerCors, SHELL_ORIGINS } from './cors';
 import { appOrigins, originAllowed } from './origins';
 import { registerRateLimits } from './rate-limits';
 import { validationMessage } from './schemas';
+import { createPushService } from './push';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -70,11 +71,18 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     // a page of another site must not open a channel with the visitor's session cookie
     allowRequest: (req, answer) => answer(null, originAllowed(origins, req.headers.origin)),
   });
+  const push = createPushService(config, db);
   const ctx: Ctx = {
     db,
     io,
     config,
-    emitToUser: (userId, event, payload) => io.to(`user:${userId.toLowerCase()}`).emit(event, payload),
+    push,
+    emitToUser: (userId, event, payload) => {
+      const room = `user:${userId.toLowerCase()}`;
+      io.to(room).emit(event, payload);
+      // a user with no open channel hears of it on their devices instead
+      if (event === 'notification' && !io.of('/').adapter.rooms.get(room)?.size) push.notify(userId, payload);
+    },
   };
 
   const jsonLimitMb = Math.round((config.jsonBodyLimit / 1024 / 1024) * 10) / 10;
@@ -93,6 +101,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   for (const f of features) await f.routes(app, ctx);
 
   app.addHook('onClose', async () => {
+    // pushes under way get a moment to finish (they may remove a gone device's record)
+    await Promise.race([push.idle(), new Promise((ok) => setTimeout(ok, 2000).unref())]);
     await io.close();
     closeDb(db);
   });

@@ -111,6 +111,12 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (friends.pendingFrom(me.userId, target.userId))
         return reply.code(409).send({ error: 'Permintaan pertemanan sudah dikirim' });
       friends.insertRequest(me.userId, target.userId);
+      ctx.emitToUser(target.userId, 'notification', {
+        type: 'friend_request',
+        title: 'Permintaan Pertemanan 👋',
+        message: `${me.name || me.userId} ingin berteman denganmu`,
+        senderId: me.userId,
+      });
       return { success: true, status: 'pending', profile: publicProfile(target) };
     },
   );

@@ -134,8 +134,15 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!isLeader(g, b.adminId)) return reply.code(403).send({ error: 'Hanya admin grup yang bisa menjawab permintaan' });
       if (groups.member(g.id, b.targetUserId)?.status !== 'pending')
         return reply.code(404).send({ error: 'Permintaan tidak ditemukan' });
-      if (b.action === 'accept') groups.activate(g.id, b.targetUserId);
-      else groups.removeMember(g.id, b.targetUserId);
+      if (b.action === 'accept') {
+        groups.activate(g.id, b.targetUserId);
+        ctx.emitToUser(b.targetUserId, 'notification', {
+          type: 'group',
+          title: g.name,
+          message: 'Permintaan bergabungmu diterima. Selamat datang di grup!',
+          comId: g.id,
+        });
+      } else groups.removeMember(g.id, b.targetUserId);
       return { success: true };
     },
   );

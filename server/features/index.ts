@@ -14,6 +14,7 @@ import { safetyFeature } from './safety';
 import { verificationFeature } from './verification';
 import { groupsFeature } from './groups';
 import { eventsFeature } from './events';
+import { pushFeature } from './push';
 
 /**
  * Every backend feature, in order: migrations run in this order, then routes
@@ -36,4 +37,5 @@ export const features: FeatureModule[] = [
   // after messages: group message ids continue the direct messages' counter
   groupsFeature,
   eventsFeature,
+  pushFeature,
 ];

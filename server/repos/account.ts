@@ -18,6 +18,7 @@ export const USER_COLUMNS: ReadonlyArray<readonly [table: string, columns: reado
   ['event_participants', ['userId']],
   ['recovery_tokens', ['userId']],
   ['sessions', ['userId']],
+  ['push_subscriptions', ['userId']],
 ];
 
 /** Columns that may hold a media address, per table. */
