@@ -244,6 +244,8 @@ export const createAccountSlice: SliceCreator<'account'> = (patch, get) => ({
 
   signOut: async () => {
     patch({ signOutConfirmOpen: false });
+    // while the session still holds: this device stops getting the account's pushes
+    await get().notifications.forgetDevice();
     // the session cookie would otherwise outlive the sign-out on this device
     await endBackendSession();
     get().session.signOut();
@@ -260,6 +262,8 @@ export const createAccountSlice: SliceCreator<'account'> = (patch, get) => ({
         return;
       }
       ToastService.success('Akun Anda telah dihapus. Selamat tinggal!', { id: toastId });
+      // the backend dropped the device's record with the account; the browser's own goes too
+      void get().notifications.forgetDevice();
       // storage follows the sign-in (the stored key goes); unlike signing out, the current tab stays as it was
       get().session.signOut({ keepTab: true });
       get().auth.setMode('login');
