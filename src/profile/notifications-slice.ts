@@ -19,6 +19,8 @@ export interface NotificationsSlice {
   status: NotificationStatus;
   busy: boolean;
   offerOpen: boolean;
+  /** The offer has been considered in this run (it comes at most once per run). */
+  offered: boolean;
   /** Asks the device for its permission and registration. */
   refresh: () => Promise<void>;
   /** The first match or message: offers notifications, once, unless already on or refused. */
@@ -59,8 +61,6 @@ const FAILED: Record<Exclude<EnableResult, 'on'>, string> = {
 const mayAsk = () => nativeBridgePresent() || (typeof Notification !== 'undefined' && Notification.permission !== 'denied');
 
 export const createNotificationsSlice: SliceCreator<'notifications'> = (patch, get) => {
-  let offeredThisRun = false;
-
   async function enable(): Promise<void> {
     if (get().notifications.busy) return;
     patch({ busy: true });
@@ -86,6 +86,7 @@ export const createNotificationsSlice: SliceCreator<'notifications'> = (patch, g
     status: 'unknown',
     busy: false,
     offerOpen: false,
+    offered: false,
 
     refresh: async () => {
       try {
@@ -100,8 +101,8 @@ export const createNotificationsSlice: SliceCreator<'notifications'> = (patch, g
     },
 
     offer: async () => {
-      if (offeredThisRun || answered() || !mayAsk() || !get().session.userId) return;
-      offeredThisRun = true;
+      if (get().notifications.offered || answered() || !mayAsk() || !get().session.userId) return;
+      patch({ offered: true });
       await get().notifications.refresh();
       const s = get();
       if (s.notifications.status === 'off' && s.session.userId) patch({ offerOpen: true });
