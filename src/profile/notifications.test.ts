@@ -96,15 +96,19 @@ describe('the offer', () => {
     expect(st().notifications.offerOpen).toBe(false);
   });
 
-  it.each([
-    ['the browser refused before', { permission: 'denied' as const }, () => undefined],
-    ['the offer was answered on this device before', {}, () => localStorage.setItem(OFFER_KEY, '1')],
-    ['the device is already subscribed', { permission: 'granted' as const }, () => undefined],
-    ['there is no service worker (the dev server)', { worker: false }, () => undefined],
-    ['nobody is signed in', {}, () => useStore.setState((s: AppState) => ({ session: { ...s.session, userId: null } }))],
+  type BrowserOpts = Parameters<typeof fakeBrowser>[0];
+  const nobody = (): void => useStore.setState((s: AppState) => ({ session: { ...s.session, userId: null } }));
+  const answeredBefore = (): void => localStorage.setItem(OFFER_KEY, '1');
+  const nothing = (): void => undefined;
+  it.each<[string, BrowserOpts & { subscribed?: boolean }, () => void]>([
+    ['the browser refused before', { permission: 'denied' }, nothing],
+    ['the offer was answered on this device before', {}, answeredBefore],
+    ['the device is already subscribed', { permission: 'granted', subscribed: true }, nothing],
+    ['there is no service worker (the dev server)', { worker: false }, nothing],
+    ['nobody is signed in', {}, nobody],
   ])('does not open when %s', async (_why, browser, before) => {
     const b = fakeBrowser(browser);
-    if (browser.permission === 'granted') await navigator.serviceWorker.getRegistration().then((r) => r!.pushManager.subscribe({ applicationServerKey: new Uint8Array([1]) }));
+    if (browser.subscribed) b.subscription = { endpoint: ENDPOINT, key: new Uint8Array([1]), unsubscribed: false };
     before();
     await st().notifications.offer();
     expect(st().notifications.offerOpen).toBe(false);
