@@ -4,6 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
+// the one module of the browser tests that starts the backend and borrows the tools' helpers
+const E2E_GATE = 'start-stack.ts';
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'public'] },
   js.configs.recommended,
@@ -19,30 +22,60 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // The client's layers (docs/architecture.md): this block is their source of truth.
+  // The repository's layers (docs/architecture.md): this block is their source of truth.
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       // dependencies are parsed as TypeScript too, so the cycle check can follow them
-      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
         createNodeResolver({
-          extensions: ['.ts', '.tsx', '.js', '.json'],
-          tsconfig: { configFile: `${import.meta.dirname}/tsconfig.json` },
+          extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+          tsconfig: { configFile: `${import.meta.dirname}/tsconfig.app.json` },
         }),
       ],
     },
     rules: {
       'import-x/no-cycle': 'error',
-      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
+      'import-x/no-restricted-paths': ['error', { zones: [...partZones(), ...clientZones()] }],
     },
   },
 );
 
+/**
+ * The parts of the repository and what each may not reach: the client, the backend and the
+ * relay stand alone; the web host and tools (scripts/) put them together; browser tests reach
+ * the backend and the tools through one support module only.
+ */
+function partZones() {
+  return [
+    {
+      target: './server',
+      from: ['./src', './relay', './scripts'],
+      message: 'server/ imports nothing from src/, relay/ or scripts/.',
+    },
+    {
+      target: './relay',
+      from: ['./src', './server'],
+      message: 'relay/ imports nothing from src/ or server/.',
+    },
+    {
+      target: './src',
+      from: ['./server', './relay', './scripts'],
+      message: 'src/ imports nothing from server/, relay/ or scripts/.',
+    },
+    {
+      target: ['./e2e/*.ts', `./e2e/support/!(${E2E_GATE})`],
+      from: ['./server', './relay', './scripts', './src'],
+      message: `Browser tests reach the backend and the tools only through e2e/support/${E2E_GATE}.`,
+    },
+  ];
+}
+
 /** Who may not import whom under src/; `except` names what stays open (paths inside `from`). */
-function layerZones() {
+function clientZones() {
   const features = ['accounts', 'discovery', 'chat', 'communities', 'profile', 'admin'];
   const src = (dir) => `./src/${dir}`;
   return [
@@ -51,12 +84,14 @@ function layerZones() {
       from: [src('app'), ...features.map(src)],
       message: 'ui/ and net/ import nothing from features or app/.',
     },
+    { target: src('net'), from: src('ui'), message: 'net/ has no UI: it imports nothing from ui/.' },
     ...features.flatMap((feature) => [
       {
         target: src(feature),
         from: src('app'),
         except: ['./store.ts', './store-kit.ts'],
-        message: 'A feature imports from app/ only the store (@/app/store) and its typing kit (@/app/store-kit).',
+        message:
+          'A feature imports from app/ only the store (@/app/store) and its typing kit (@/app/store-kit).',
       },
       ...features
         .filter((other) => other !== feature)

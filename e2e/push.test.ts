@@ -73,6 +73,13 @@ const channelUp = (page: Page) =>
 const offer = (page: Page) => page.getByRole('alertdialog', { name: 'Aktifkan Notifikasi?' });
 const setting = (page: Page) => page.getByRole('switch', { name: 'Notifikasi' });
 
+/** The worker's global scope, as far as these tests use it (the tests' types know no worker globals). */
+type WorkerScope = {
+  registration: { getNotifications(): Promise<Notification[]> };
+  dispatchEvent(event: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+};
+
 test.describe('push notifications', () => {
   test('offered only after the first match; on, the device is registered; off and sign-out remove it', async ({
     browser,
@@ -193,7 +200,7 @@ test.describe('push notifications', () => {
     const worker = context.serviceWorkers().find((w) => w.url().startsWith(baseURL)) ?? (await context.waitForEvent('serviceworker'));
     const shown = () =>
       worker.evaluate(async () =>
-        (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+        (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
           title: n.title,
           body: n.body,
           tag: n.tag,
@@ -229,9 +236,10 @@ test.describe('push notifications', () => {
     await expect(chat).toHaveCount(0);
     await opened.getByRole('button', { name: 'Profil', exact: true }).click();
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as WorkerScope;
       const [n] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
+      // an untrusted click: the handler's postMessage runs, its focus() is refused (no user gesture)
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: n }));
     }).catch(() => undefined);
     await expect(opened.getByRole('dialog', { name: 'Chat' })).toBeVisible();
     await expect(opened.getByRole('dialog', { name: 'Chat' })).toContainText('Bima Pengirim');

@@ -8,9 +8,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { freePort } from '../scripts/free-port';
 import { test, expect, newUser, signIn } from './support/stack';
-import { startStack, type Stack } from './support/start-stack';
+import { freePort, startStack, type Stack } from './support/start-stack';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OFFLINE_TEXT = 'Tidak ada koneksi. Menunggu jaringan kembali…';

@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path';
 import * as hb from 'harfbuzzjs';
 import fontverter from 'fontverter';
 import subsetFont from 'subset-font';
-import { FULL_ICON_FONT, SUBSET_FILE } from './vite-plugins.ts';
+import { FULL_ICON_FONT, SUBSET_FILE } from './font-paths.ts';
 
 const SRC_DIR = join(import.meta.dirname, '..', 'src');
 

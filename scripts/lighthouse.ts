@@ -6,11 +6,13 @@
  *   npm run lighthouse                     # builds dist/ when stale, 3 runs, median
  *   DIST_DIR=/tmp/other-dist npm run lighthouse
  *   LH_RUNS=5 LH_JSON=/tmp/lh.json npm run lighthouse
- *   LH_BARE=1 npm run lighthouse           # also a bare React page, and the ratios
+ *   LH_BARE=1 npm run lighthouse           # also a bare React page, in interleaved pairs
  *
  * The bare page (React rendering a heading and a form, no styles or fonts) is the
- * yardstick for the first paint: it is built into node_modules/.cache and served by the
- * same web host, in the same run, so the machine's load weighs on both alike.
+ * yardstick for the first paint: it is built into node_modules/.cache and served by its
+ * own web host in the same run. The app and the bare page are measured in pairs, one
+ * right after the other in the same browser, so the machine's load weighs on both sides
+ * of a pair alike; each pair's ratio is printed, and their median.
  *
  * Needs Chromium (CHROME_PATH, default /usr/bin/chromium).
  */
@@ -77,7 +79,14 @@ interface Figures {
   totalKb: number;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The middle value; the mean of the two middle ones for an even count. */
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const round2 = (x: number) => Math.round(x * 100) / 100;
 
 /** Builds the bare React page; its files are dated ahead so the web host takes them as they are. */
 async function buildBarePage(): Promise<string> {
@@ -117,70 +126,111 @@ createRoot(document.getElementById('root')!).render(
   return out;
 }
 
-/** `runs` Lighthouse runs on the sign-in screen of the build in `distDir` (default: the app's); their median. */
-async function measure(label: string, distDir?: string): Promise<Figures> {
-  const stack = await startStack(distDir);
+/** One Lighthouse run on the sign-in screen at `url`, in the Chromium listening on `chromePort`. */
+async function measureOnce(url: string, chromePort: number, jsonTo?: string): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port: chromePort,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    formFactor: 'mobile',
+    throttlingMethod: 'simulate',
+  });
+  if (!result) throw new Error('Lighthouse returned nothing');
+  const { lhr } = result;
+  const items = (
+    lhr.audits['resource-summary']?.details as {
+      items?: { resourceType: string; transferSize: number }[];
+    }
+  )?.items;
+  const kb = (type: string) => (items?.find((x) => x.resourceType === type)?.transferSize ?? 0) / 1000;
+  if (jsonTo) writeFileSync(jsonTo, JSON.stringify(lhr, null, 1));
+  return {
+    performance: lhr.categories.performance?.score ?? 0,
+    accessibility: lhr.categories.accessibility?.score ?? 0,
+    bestPractices: lhr.categories['best-practices']?.score ?? 0,
+    fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? 0,
+    lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? 0,
+    tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? 0,
+    scriptKb: kb('script'),
+    fontKb: kb('font'),
+    totalKb: kb('total'),
+  };
+}
+
+function printMedian(label: string, all: Figures[]): void {
+  const keys = Object.keys(all[0]) as (keyof Figures)[];
+  const med = Object.fromEntries(keys.map((k) => [k, round2(median(all.map((f) => f[k])))]));
+  console.log(`${label} median of ${all.length}:`, JSON.stringify(med));
+}
+
+interface Side {
+  label: 'app' | 'bare';
+  url: string;
+  runs: Figures[];
+}
+
+/**
+ * With the bare page the two sides run in pairs, one right after the other, the order
+ * flipping each pair (app–bare, bare–app, ...), so a change in the machine's load weighs
+ * on both sides of a pair alike; each pair gives its own ratio and their median is the
+ * figure to read. One uncounted run per side first warms the hosts and the browser.
+ */
+async function main() {
+  const bare = process.env.LH_BARE === '1';
+  const stacks = [await startStack()];
+  if (bare) stacks.push(await startStack(await buildBarePage()));
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
   });
-  const all: Figures[] = [];
+  const sides: Side[] = stacks.map((s, i) => ({ label: i ? 'bare' : 'app', url: s.url, runs: [] }));
   try {
+    if (bare) for (const side of sides) await measureOnce(side.url, chrome.port);
     for (let i = 0; i < runs; i++) {
-      const result = await lighthouse(stack.url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        formFactor: 'mobile',
-        throttlingMethod: 'simulate',
-      });
-      if (!result) throw new Error('Lighthouse returned nothing');
-      const { lhr } = result;
-      const items = (
-        lhr.audits['resource-summary']?.details as {
-          items?: { resourceType: string; transferSize: number }[];
-        }
-      )?.items;
-      const kb = (type: string) => (items?.find((x) => x.resourceType === type)?.transferSize ?? 0) / 1000;
-      const f: Figures = {
-        performance: lhr.categories.performance?.score ?? 0,
-        accessibility: lhr.categories.accessibility?.score ?? 0,
-        bestPractices: lhr.categories['best-practices']?.score ?? 0,
-        fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? 0,
-        lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? 0,
-        tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? 0,
-        scriptKb: kb('script'),
-        fontKb: kb('font'),
-        totalKb: kb('total'),
-      };
-      all.push(f);
-      console.log(`${label} run ${i + 1}:`, JSON.stringify(f));
-      if (process.env.LH_JSON && i === 0) {
-        writeFileSync(
-          label === 'app' ? process.env.LH_JSON : `${process.env.LH_JSON}.${label}`,
-          JSON.stringify(lhr, null, 1),
-        );
+      const order = i % 2 ? [...sides].reverse() : sides;
+      for (const side of order) {
+        const jsonTo =
+          process.env.LH_JSON && i === 0
+            ? side.label === 'app'
+              ? process.env.LH_JSON
+              : `${process.env.LH_JSON}.${side.label}`
+            : undefined;
+        const f = await measureOnce(side.url, chrome.port, jsonTo);
+        side.runs.push(f);
+        console.log(`${side.label} run ${i + 1}:`, JSON.stringify(f));
       }
     }
   } finally {
     await chrome.kill();
-    stack.stop();
+    for (const s of stacks) s.stop();
   }
-  const keys = Object.keys(all[0]) as (keyof Figures)[];
-  const med = Object.fromEntries(
-    keys.map((k) => [k, Math.round(median(all.map((f) => f[k])) * 100) / 100]),
-  ) as unknown as Figures;
-  console.log(`${label} median of ${runs}:`, JSON.stringify(med));
-  return med;
-}
+  for (const side of sides) printMedian(side.label, side.runs);
+  if (!bare) return;
 
-async function main() {
-  const app = await measure('app');
-  if (process.env.LH_BARE !== '1') return;
-  const bare = await measure('bare', await buildBarePage());
-  const ratio = (k: 'fcpMs' | 'lcpMs') => (app[k] / bare[k]).toFixed(2);
-  console.log(`app / bare React page: FCP ${ratio('fcpMs')}x, LCP ${ratio('lcpMs')}x`);
+  const [app, yardstick] = sides;
+  const pairs = app.runs.map((a, i) => {
+    const b = yardstick.runs[i];
+    return { pair: i + 1, order: i % 2 ? 'bare, app' : 'app, bare', a, b };
+  });
+  const ratioOf = (a: Figures, b: Figures, k: 'fcpMs' | 'lcpMs') => a[k] / b[k];
+  console.log('\napp / bare React page, pair by pair:');
+  console.table(
+    pairs.map(({ pair, order, a, b }) => ({
+      pair,
+      order,
+      'app FCP ms': Math.round(a.fcpMs),
+      'bare FCP ms': Math.round(b.fcpMs),
+      'FCP x': ratioOf(a, b, 'fcpMs').toFixed(2),
+      'app LCP ms': Math.round(a.lcpMs),
+      'bare LCP ms': Math.round(b.lcpMs),
+      'LCP x': ratioOf(a, b, 'lcpMs').toFixed(2),
+    })),
+  );
+  const medianRatio = (k: 'fcpMs' | 'lcpMs') => median(pairs.map(({ a, b }) => ratioOf(a, b, k))).toFixed(2);
+  console.log(
+    `app / bare React page, median of ${pairs.length} pairs: FCP ${medianRatio('fcpMs')}x, LCP ${medianRatio('lcpMs')}x`,
+  );
 }
 
 await main();

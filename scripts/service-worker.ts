@@ -17,6 +17,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { OPEN_MESSAGE } from '../src/app/open-message';
 
 const SW_FILE = 'sw.js';
 export const CACHE_PREFIX = 'ruvi-shell-';
@@ -24,8 +25,7 @@ export const CACHE_PREFIX = 'ruvi-shell-';
 export const ADMIN_ONLY = /^assets\/AdminScreen-[\w-]+\.js$/;
 /** The icon of the app's notifications. */
 export const NOTIFICATION_ICON = '/icons/icon-192.png';
-/** What the worker posts to an open window when a notification is tapped: `{ type, url }`. */
-export const OPEN_MESSAGE = 'ruvi:open';
+export { OPEN_MESSAGE };
 
 /** Paths (from the site root) of the built files that make up the shell. */
 export function shellFiles(outDir: string): string[] {

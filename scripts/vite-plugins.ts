@@ -2,17 +2,12 @@
  * The build's own Vite plugins. They load their tools lazily so that the dev
  * server and the tests start without the font and hashing work.
  */
-import { createRequire } from 'node:module';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { logoSvg } from '../src/ui/logo-art.ts';
+import { FULL_ICON_FONT, SUBSET_FILE } from './font-paths.ts';
 
 const ROOT = join(import.meta.dirname, '..');
-const require = createRequire(import.meta.url);
-
-/** The full icon font and where the build writes its subset (`src/index.css` points its @font-face there). */
-export const FULL_ICON_FONT = require.resolve('material-icons/iconfont/material-icons-round.woff2');
-export const SUBSET_FILE = join(ROOT, 'node_modules/.cache/ruvi-icons/material-icons-round-subset.woff2');
 
 /**
  * Writes the icon-font subset (scripts/icon-font.ts) before a build reads the

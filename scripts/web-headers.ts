@@ -3,7 +3,7 @@
  * the same VITE_ settings the client is built with, so a deployment that moves
  * the backend, the map embed or the geocoder elsewhere keeps the two in step.
  */
-import { readSettings, type Settings } from '../src/net/settings';
+import { settingsFrom, type Settings } from '../src/net/read-settings';
 
 /** Stands for the page's own origin while the settings are read; `'self'` covers it. */
 const OWN = 'http://own-origin.invalid';
@@ -28,9 +28,9 @@ export interface PolicyOptions {
   ownOrigins?: readonly string[];
 }
 
-/** The client's settings with the page's origin left open, as `readSettings` sees the VITE_ variables. */
+/** The client's settings with the page's origin left open, as the client reads the VITE_ variables. */
 export function clientSettings(env: Record<string, string | undefined>): Settings {
-  return readSettings(env, OWN);
+  return settingsFrom(env, OWN);
 }
 
 export function contentSecurityPolicy(settings: Settings, opts: PolicyOptions = {}): string {

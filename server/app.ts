@@ -9,6 +9,8 @@ import type { ServerConfig } from './config';
 import type { Ctx, FeatureModule } from './feature';
 import { features as allFeatures } from './features';
 import { resolveSessions } from './guards';
+import { accountRoom, sessionRoom, sha256 } from './auth';
+import { sessionsRepo } from './repos/sessions';
 import { registerCors, SHELL_ORIGINS } from './cors';
 import { appOrigins, originAllowed } from './origins';
 import { registerRateLimits } from './rate-limits';
@@ -82,6 +84,17 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       io.to(room).emit(event, payload);
       // a user with no open channel hears of it on their devices instead
       if (event === 'notification' && !io.of('/').adapter.rooms.get(room)?.size) push.notify(userId, payload);
+    },
+    endSessions: (userId) => {
+      const ended = sessionsRepo(db).removeAll(userId);
+      io.in(accountRoom(userId)).disconnectSockets(true);
+      return ended;
+    },
+    endSession: (token) => {
+      const hash = sha256(token);
+      const ended = sessionsRepo(db).remove(hash);
+      io.in(sessionRoom(hash)).disconnectSockets(true);
+      return ended;
     },
   };
 

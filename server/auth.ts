@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'no
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import type { Ctx } from './feature';
 import { sessionsRepo } from './repos/sessions';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
@@ -41,13 +42,21 @@ export async function verifyPassword(password: string, stored: string | null | u
 
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
-/** Sessions are kept hashed, so a copy of the database signs nobody in. */
-export function createSession(db: DB, userId: string): { token: string; maxAge: number } {
+/**
+ * Sessions are kept hashed, so a copy of the database signs nobody in. `ended`: the token hashes
+ * of the user's oldest sessions that this one pushed beyond the per-user cap.
+ */
+export function createSession(db: DB, userId: string): { token: string; maxAge: number; ended: string[] } {
   const token = randomBytes(32).toString('base64url');
   const maxAge = SESSION_DAYS * 24 * 3600;
-  sessionsRepo(db).insert(sha256(token), userId, Date.now() + maxAge * 1000);
-  return { token, maxAge };
+  const ended = sessionsRepo(db).insert(sha256(token), userId, Date.now() + maxAge * 1000);
+  return { token, maxAge, ended };
 }
+
+/** The socket room of every connection opened with one session (by its token hash). */
+export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+/** The socket room of every connection opened with any session of the user. */
+export const accountRoom = (userId: string) => `account:${userId.toLowerCase()}`;
 
 export function setSessionCookie(reply: FastifyReply, token: string, maxAge: number, secure: boolean): void {
   reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', secure, maxAge });
@@ -93,14 +102,15 @@ export function sessionUser(db: DB, req: FastifyRequest): string | null {
  * request asks for it, as a token the reply carries (and no cookie).
  */
 export function startSession(
-  db: DB,
+  ctx: Ctx,
   req: FastifyRequest,
   reply: FastifyReply,
   userId: string,
-  secureCookies: boolean,
 ): { token?: string } {
-  const { token, maxAge } = createSession(db, userId);
+  const { token, maxAge, ended } = createSession(ctx.db, userId);
+  // the sessions the cap ended take their sockets with them
+  if (ended.length) ctx.io.in(ended.map(sessionRoom)).disconnectSockets(true);
   if (wantsSessionToken(req)) return { token };
-  setSessionCookie(reply, token, maxAge, secureCookies);
+  setSessionCookie(reply, token, maxAge, ctx.config.secureCookies);
   return {};
 }

@@ -13,6 +13,13 @@ export interface Ctx {
   emitToUser: (userId: string, event: string, payload: unknown) => void;
   /** Pushes to the devices of users without an open channel (`emitToUser` calls it for notifications). */
   push: PushService;
+  /**
+   * Ends every session of the user (sign-out everywhere: a new password, a suspension, a removed
+   * account) and disconnects every socket opened with one of them; the number of sessions ended.
+   */
+  endSessions: (userId: string) => number;
+  /** Ends the one session behind a token (a sign-out) and disconnects the sockets opened with it. */
+  endSession: (token: string) => boolean;
 }
 
 export interface DemoInfo {

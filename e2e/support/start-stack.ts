@@ -8,6 +8,9 @@ import { ADMIN_PASSWORD, DEMO_PASSWORD } from './constants';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
+// the browser tests' one way to the tools and the backend (the lint's layers allow no other)
+export { freePort };
+
 export interface StackOptions {
   /** Folder for data, build and log; one given here stays after `stop` (its owner removes it). */
   dir?: string;

@@ -73,8 +73,8 @@ export async function removeAccount(ctx: Ctx, userId: string): Promise<RemovalRe
     return repo.deleteUser(userId);
   })();
 
-  // whoever was connected as this user is not any more
-  ctx.io.in(`user:${userId.toLowerCase()}`).disconnectSockets(true);
+  // whoever was connected as this user is not any more (the sessions went with the rows above)
+  ctx.endSessions(userId);
 
   const files: string[] = [];
   const dir = join(ctx.config.dataDir, 'uploads');

@@ -183,13 +183,16 @@ describe('save_profile over the socket', () => {
     expect(otherGot).toBe(0);
   });
 
-  it("no longer saves once the socket's session has ended", async () => {
+  it("no longer saves once the socket's session has ended: it answers the refusal, then disconnects", async () => {
     const { cookie } = addUser(t.ctx, 'rina');
     const s = await connect(cookie);
-    await callAs(t.app, cookie)('POST', '/api/logout');
+    // ended without a word to the sockets (a sign-out disconnects them at once)
+    t.ctx.db.prepare('DELETE FROM sessions').run();
     const refused = answer(s);
+    const gone = new Promise((r) => s.once('disconnect', r));
     s.emit('save_profile', { userId: 'rina', data: { job: 'Guru' } });
     expect(await refused).toMatchObject({ success: false, error: 'Sesi tidak valid. Silakan masuk lagi.' });
+    expect(await gone).toBe('io server disconnect');
     expect(row('rina')!.job).toBeNull();
   });
 

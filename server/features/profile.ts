@@ -3,7 +3,6 @@ import type { Ctx, FeatureModule } from '../feature';
 import { SESSION_COOKIE, sessionToken } from '../auth';
 import { sameUser } from '../guards';
 import { object, text, unchecked, type Infer } from '../schemas';
-import { accountRepo } from '../repos/account';
 import { saveEditableProfile } from './profile-rules';
 import { removeAccount } from './account-removal';
 import { toProfile } from './user-rules';
@@ -22,8 +21,6 @@ export const profileFeature: FeatureModule = {
   name: 'profile',
   migrations: [],
   routes: (app: FastifyInstance, ctx: Ctx) => {
-    const account = accountRepo(ctx.db);
-
     app.post<{ Params: Infer<typeof userParams> }>(
       '/api/u/:userId',
       { schema: { params: userParams, body: profileBody }, preHandler: sameUser('params.userId') },
@@ -52,7 +49,7 @@ export const profileFeature: FeatureModule = {
     // ends the session behind the Bearer token or the cookie, whoever it belongs to; a missing or stale one is no error
     app.post('/api/logout', { schema: { body: unchecked() } }, async (req, reply) => {
       const token = sessionToken(req);
-      if (token) account.endSession(token);
+      if (token) ctx.endSession(token);
       clearSessionCookie(ctx, reply);
       return { success: true };
     });

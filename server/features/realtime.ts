@@ -1,6 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
+import type { Socket } from 'socket.io';
 import type { Ctx, FeatureModule } from '../feature';
-import { SESSION_COOKIE, userOfToken } from '../auth';
+import { accountRoom, SESSION_COOKIE, sessionRoom, sha256, userOfToken } from '../auth';
+import { sessionsRepo } from '../repos/sessions';
 import { SESSION_REFUSED } from '../guards';
 import { toProfile } from './users';
 import { saveEditableProfile } from './profile-rules';
@@ -51,6 +53,26 @@ function handshakeToken(handshake: { auth?: unknown; headers: { cookie?: string 
   }
 }
 
+// setTimeout holds at most 2^31 - 1 ms (about 24.8 days); a longer session is looked at again then
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** Disconnects the socket once its session's time is up (or the session is gone by then). */
+function disconnectAtExpiry(ctx: Ctx, socket: Socket, hash: string): void {
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    const expiresAt = ctx.db.open ? sessionsRepo(ctx.db).expiresAt(hash) : null;
+    const left = expiresAt === null ? 0 : expiresAt - Date.now();
+    if (left <= 0) {
+      socket.disconnect(true);
+      return;
+    }
+    timer = setTimeout(arm, Math.min(left, LONGEST_TIMER_MS));
+    timer.unref();
+  };
+  arm();
+  socket.once('disconnect', () => clearTimeout(timer));
+}
+
 /**
  * The socket's user is the session of its handshake (token or cookie), fixed at connection.
  * `register` and `save_profile` act only for that user.
@@ -62,18 +84,35 @@ export const realtimeFeature: FeatureModule = {
     ctx.io.on('connection', (socket) => {
       const token = handshakeToken(socket.handshake);
       const me = userOfToken(ctx.db, token);
+      if (me && token) {
+        // the rooms by which an ended session (or every session of the user) takes its sockets along
+        const hash = sha256(token);
+        void socket.join([sessionRoom(hash), accountRoom(me)]);
+        disconnectAtExpiry(ctx, socket, hash);
+      }
+      /**
+       * Whether the socket's session still holds; one ended since the handshake (sign-out, new password,
+       * the per-user cap, expiry, a removed account) disconnects the socket instead.
+       */
+      const live = (): boolean => {
+        if (!me) return false;
+        if (userOfToken(ctx.db, token) === me) return true;
+        // after whatever answer the event has already sent
+        setImmediate(() => socket.disconnect(true));
+        return false;
+      };
 
       socket.on('register', (userId: unknown) => {
         if (!me || typeof userId !== 'string' || userId !== me) {
           socket.emit('register_error', { error: SESSION_REFUSED });
           return;
         }
-        void socket.join(`user:${me.toLowerCase()}`);
+        if (live()) void socket.join(`user:${me.toLowerCase()}`);
       });
 
       socket.on('join_community', (id: unknown) => {
         const room = roomId(id);
-        if (me && room && mayFollowGroup(ctx, room, me)) void socket.join(`community:${room}`);
+        if (me && room && live() && mayFollowGroup(ctx, room, me)) void socket.join(`community:${room}`);
       });
       socket.on('leave_community', (id: unknown) => {
         const room = roomId(id);
@@ -85,9 +124,8 @@ export const realtimeFeature: FeatureModule = {
           userId?: unknown;
           data?: unknown;
         };
-        // the session is asked again at each save: one ended since the handshake (sign-out, new password,
-        // deleted account) no longer saves
-        if (!me || typeof userId !== 'string' || userId !== me || userOfToken(ctx.db, token) !== me) {
+        // the session is asked again at each save: one ended since the handshake no longer saves
+        if (!me || typeof userId !== 'string' || userId !== me || !live()) {
           socket.emit('profile_updated', {
             success: false,
             profile: null,

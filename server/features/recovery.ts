@@ -6,7 +6,6 @@ import type { Ctx, FeatureModule } from '../feature';
 import { lenient, object, optionalBody, text, type Infer } from '../schemas';
 import { recoveryRepo, type TokenRow } from '../repos/recovery';
 import { usersRepo } from '../repos/users';
-import { accountRepo } from '../repos/account';
 import { MIN_PASSWORD } from './user-rules';
 import { byAddress, byBodyField, limitRequests } from '../rate-limits';
 
@@ -118,8 +117,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         users.setPasswordHash(row.userId, hash);
         // a new password also retires every other link still out for this account
         tokens.useAll(row.userId, Date.now());
-        // and signs out every device: whoever had the account open must sign in with the new password
-        accountRepo(ctx.db).endSessions(row.userId);
+        // and signs out every device, its sockets too: whoever had the account open must sign in with the new password
+        ctx.endSessions(row.userId);
         return true;
       })();
       if (!done) return reply.code(400).send({ error: INVALID_LINK });

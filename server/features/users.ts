@@ -53,7 +53,7 @@ const logBody = unchecked();
 
 // the session as a cookie, or as `token` in the reply when the request asks for it (native shell)
 function signInReply(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, row: UserRow) {
-  const { token } = startSession(ctx.db, req, reply, row.userId, ctx.config.secureCookies);
+  const { token } = startSession(ctx, req, reply, row.userId);
   return { success: true, user: toProfile(row), ...(token ? { token } : {}) };
 }
 

@@ -1,5 +1,4 @@
 import { repository } from '../repo';
-import { sha256 } from '../auth';
 
 /**
  * Tables that name a user, with the columns that do. A table or column that a
@@ -104,9 +103,5 @@ export const accountRepo = repository((sql, db) => {
       }
     },
     deleteUser: (userId: string) => sql('DELETE FROM users WHERE userId = ? COLLATE NOCASE').run(userId).changes > 0,
-    /** Every session of the account (sign-out everywhere). */
-    endSessions: (userId: string) => sql('DELETE FROM sessions WHERE userId = ? COLLATE NOCASE').run(userId).changes,
-    /** The one session behind a cookie value. */
-    endSession: (token: string) => sql('DELETE FROM sessions WHERE tokenHash = ?').run(sha256(token)).changes,
   };
 });

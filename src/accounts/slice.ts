@@ -87,7 +87,7 @@ export interface RecoverySlice {
   leaveReset: () => void;
 }
 
-export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
+export const createAuthSlice: SliceCreator<'auth', 'session'> = (patch, get) => ({
   mode: 'login',
   choice: 'login',
   form: emptyRegistrationForm(),
@@ -174,7 +174,10 @@ export const createAuthSlice: SliceCreator<'auth'> = (patch, get) => ({
   },
 });
 
-export const createRecoverySlice: SliceCreator<'recovery'> = (patch, get) => ({
+export const createRecoverySlice: SliceCreator<'recovery', 'auth' | 'profile' | 'session'> = (
+  patch,
+  get,
+) => ({
   email: '',
   busy: false,
   sentMessage: '',
@@ -246,7 +249,10 @@ export const createRecoverySlice: SliceCreator<'recovery'> = (patch, get) => ({
       );
       const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
       if (!reply.ok) throw new Error(replyError(data, 'Gagal', ['error']));
-      ToastService.success(replyError(data, 'Password berhasil direset!', ['message']), { ...FORM_TOAST.reset, icon: '🔐' });
+      ToastService.success(replyError(data, 'Password berhasil direset!', ['message']), {
+        ...FORM_TOAST.reset,
+        icon: '🔐',
+      });
       showPathOnly();
       patch({ resetToken: '', newPassword: '', confirmPassword: '' });
       get().auth.setMode('login');

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { isAdminId, readHobbies } from '@/net/records';
-import { resolveMedia } from '@/net/resolver';
-import { Chip, FullScreenOverlay, Icon, IconButton, Layer } from '@/ui';
+import { Chip, FullScreenOverlay, Icon, IconButton, Layer, Picture } from '@/ui';
 
 const actions = () => useStore.getState().admin;
 
@@ -31,9 +30,7 @@ export function UserDetail() {
       {user && (
         <>
           <div className="relative aspect-[4/5] max-h-[60vh] w-full shrink-0 bg-brand-100">
-            {user.image && (
-              <img src={resolveMedia(user.image)} alt="" className="h-full w-full object-cover" />
-            )}
+            <Picture src={user.image} place="card" alt="" className="h-full w-full object-cover" />
             <IconButton
               icon="keyboard_arrow_down"
               label="Tutup"

@@ -119,7 +119,7 @@ async function change(
   return false;
 }
 
-export const createAdminSlice: SliceCreator<'admin'> = (patch, get) => {
+export const createAdminSlice: SliceCreator<'admin', 'groups' | 'session'> = (patch, get) => {
   const admin = () => get().admin;
   const signedInAdmin = () => isAdminId(get().session.userId);
 

@@ -3,7 +3,6 @@ import { resetStore, useStore, type AppState } from './store';
 import { makeMatch, makeProfile } from '@/test/fixtures';
 import { mockServer } from '@/test/msw';
 import { followWorkerTargets, OPEN_MESSAGE, openTarget, takeStartTarget } from './open-target';
-import { OPEN_MESSAGE as WORKER_OPEN_MESSAGE } from '../../scripts/service-worker';
 
 const server = mockServer();
 const st = () => useStore.getState();
@@ -89,7 +88,5 @@ describe('followWorkerTargets', () => {
     post({ type: OPEN_MESSAGE, url: `${window.location.origin}/?open=matches` });
     await Promise.resolve();
     expect(st().nav.tab).toBe('local');
-    // the worker and the app speak of the same message
-    expect(WORKER_OPEN_MESSAGE).toBe(OPEN_MESSAGE);
   });
 });

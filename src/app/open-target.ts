@@ -1,5 +1,8 @@
 import { useStore } from './store';
 import { openChatWithSender } from '@/chat';
+import { OPEN_MESSAGE } from './open-message';
+
+export { OPEN_MESSAGE };
 
 /**
  * Where a notification's tap leads: the chat with its sender, the friends tab, or
@@ -9,8 +12,6 @@ import { openChatWithSender } from '@/chat';
  */
 export type OpenTarget = { kind: 'chat'; userId: string } | { kind: 'matches' } | { kind: 'local' };
 
-/** The service worker's message to an open window: `{ type, url }`. */
-export const OPEN_MESSAGE = 'ruvi:open';
 const PARAMS = ['open', 'user'] as const;
 
 export function targetOf(params: URLSearchParams): OpenTarget | null {

@@ -33,7 +33,7 @@ export interface SplashSlice {
   hide: () => void;
 }
 
-export const createSessionSlice: SliceCreator<'session'> = (patch, get) => ({
+export const createSessionSlice: SliceCreator<'session', 'nav'> = (patch, get) => ({
   userId: readStoredUser(),
   // storage follows through the lifecycle subscription, once per change of user
   signIn: (userId) => patch({ userId }),

@@ -3,7 +3,7 @@ import { useStore } from '@/app/store';
 import type { ChatMessage } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
 import { settings } from '@/net/settings';
-import { Icon } from '@/ui';
+import { Icon, Picture } from '@/ui';
 import { quotedLine } from './message-rules';
 import { isStickerImage } from './stickers';
 import { useLongPress } from './long-press';
@@ -18,10 +18,11 @@ const openPreview = (address: string) => useStore.getState().chat.setPreview(add
 export function PartnerAvatar({ src, className }: { src: string | null | undefined; className: string }) {
   return (
     <span className={`block shrink-0 overflow-hidden rounded-full bg-brand-100 ${className}`}>
-      <img
-        src={resolveMedia(src) || settings.PlaceholderPortrait}
+      <Picture
+        src={src || settings.PlaceholderPortrait}
+        place="thumb"
+        lazy
         alt=""
-        loading="lazy"
         className="h-full w-full object-cover"
         onError={(e) => {
           const img = e.currentTarget;
@@ -66,10 +67,12 @@ function PictureContent({ address }: { address: string | null }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <button type="button" onClick={() => address && openPreview(address)} className="block w-[220px] max-w-full">
-      <img
-        src={resolveMedia(address)}
+      <Picture
+        src={address}
+        place="card"
+        sizes="220px"
+        lazy
         alt="Gambar"
-        loading="lazy"
         onLoad={() => setLoaded(true)}
         className={`w-full rounded-2xl object-cover ${loaded ? '' : 'aspect-[4/3] bg-brand-50'}`}
       />

@@ -10,9 +10,8 @@ import {
   type RefObject,
 } from 'react';
 import { useStore } from '@/app/store';
-import { resolveMedia } from '@/net/resolver';
 import type { FriendRequest, Id, MatchEntry } from '@/net/records';
-import { Badge, Header, Icon, IconButton } from '@/ui';
+import { Badge, Header, Icon, IconButton, Picture } from '@/ui';
 import { visibleFriends } from './friends-slice';
 import { countRender, probeEnabled, recordCommit } from './probe';
 
@@ -57,10 +56,11 @@ const FriendRow = memo(function FriendRow({ entry, top, index, count, onOpen, on
       >
         <button type="button" className="flex min-w-0 flex-1 items-center gap-3 text-left">
           <span className="relative shrink-0">
-            <img
-              src={resolveMedia(p.thumbnail || p.image)}
+            <Picture
+              src={p.thumbnail || p.image}
+              place="thumb"
+              lazy
               alt=""
-              loading="lazy"
               width={52}
               height={52}
               className="h-13 w-13 rounded-full bg-brand-50 object-cover"
@@ -104,10 +104,11 @@ const RequestRow = memo(function RequestRow({ request }: { request: FriendReques
   const sender = request.sender ?? { name: '' };
   return (
     <li className="flex items-center gap-3 rounded-2xl bg-white px-3 py-3 shadow-sm">
-      <img
-        src={resolveMedia(sender.thumbnail || sender.image)}
+      <Picture
+        src={sender.thumbnail || sender.image}
+        place="thumb"
+        lazy
         alt=""
-        loading="lazy"
         className="h-11 w-11 shrink-0 rounded-full bg-brand-50 object-cover"
       />
       <span className="min-w-0 flex-1">

@@ -1,6 +1,5 @@
 import { AnimatePresence, m } from 'motion/react';
-import { resolveMedia } from '@/net/resolver';
-import { IconButton, useEscape } from '@/ui';
+import { IconButton, Picture, useEscape } from '@/ui';
 import { Layer } from '@/ui/layers';
 
 interface ImagePreviewProps {
@@ -26,8 +25,9 @@ export function ImagePreview({ address, onClose, layer = Layer.imagePreview }: I
           exit={{ opacity: 0 }}
           onClick={onClose}
         >
-          <img
-            src={resolveMedia(address)}
+          <Picture
+            src={address}
+            place="full"
             alt=""
             className="max-h-full max-w-full object-contain"
             onClick={(e) => e.stopPropagation()}

@@ -1,4 +1,4 @@
-import type { SliceCreator } from '@/app/store-kit';
+import type { Reader, SliceCreator } from '@/app/store-kit';
 import { api, apiPath, errorText, query, replyError } from '@/net/api';
 import type { ChatMessage, Id, UserProfile } from '@/net/records';
 import { ToastService } from '@/ui/toast';
@@ -52,14 +52,14 @@ export interface ChatSlice extends AttachmentHandlers {
   closeOverlays: () => void;
 }
 
-const me = (get: () => { session: { userId: string | null } }) => get().session.userId ?? '';
+const me = (get: Reader<'session'>) => get().session.userId ?? '';
 
 // what the user did fails visibly: a refusal shows the backend's `error` when it gives one
 const STICKER_FAILED = 'Stiker gagal terkirim';
 const DELETE_FAILED = 'Gagal menghapus pesan';
 const CLEAR_FAILED = 'Gagal menghapus riwayat chat';
 
-export const createChatSlice: SliceCreator<'chat'> = (patch, get) => {
+export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (patch, get) => {
   // a send or load started for one partner must not write into another partner's chat
   const stillWith = (partnerId: string) => get().chat.open && get().chat.partner?.userId === partnerId;
 

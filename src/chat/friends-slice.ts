@@ -1,4 +1,4 @@
-import type { SliceCreator } from '@/app/store-kit';
+import type { Reader, SliceCreator } from '@/app/store-kit';
 import { api, apiPath, errorText, query, replyError } from '@/net/api';
 import { isAdminId, type FriendRequests, type Id, type MatchEntry } from '@/net/records';
 import { ToastService } from '@/ui/toast';
@@ -40,7 +40,7 @@ export interface FriendsSlice {
   closeOverlays: () => void;
 }
 
-const me = (get: () => { session: { userId: string | null } }) => get().session.userId ?? '';
+const me = (get: Reader<'session'>) => get().session.userId ?? '';
 
 // what the user did fails visibly: a refusal shows the backend's `error` when it gives one
 const RESPOND_FAILED = { accept: 'Gagal menerima permintaan', reject: 'Gagal menolak permintaan' } as const;
@@ -50,7 +50,9 @@ const UNFRIEND_FAILED = 'Gagal membatalkan pertemanan';
 /** Friends matching the search text (lower case), favourites first, each group in the backend's order. */
 export function visibleFriends(list: readonly MatchEntry[], search: string): MatchEntry[] {
   const needle = search.toLowerCase();
-  const hit = needle ? list.filter((e) => (e.profile?.name ?? '').toLowerCase().includes(needle)) : list.slice();
+  const hit = needle
+    ? list.filter((e) => (e.profile?.name ?? '').toLowerCase().includes(needle))
+    : list.slice();
   return [...hit.filter((e) => !!e.isFavorite), ...hit.filter((e) => !e.isFavorite)];
 }
 
@@ -58,7 +60,7 @@ type AddReply = { profile?: { name?: string }; error?: string } | null;
 
 /** A friend request to `target`; `added` runs on success, a refusal or failure shows a toast. */
 async function requestFriend(
-  get: () => { session: { userId: string | null } },
+  get: Reader<'session'>,
   target: string,
   added: (reply: AddReply) => Promise<void>,
 ): Promise<void> {
@@ -72,7 +74,7 @@ async function requestFriend(
   }
 }
 
-export const createFriendsSlice: SliceCreator<'friends'> = (patch, get) => ({
+export const createFriendsSlice: SliceCreator<'friends', 'chat' | 'session'> = (patch, get) => ({
   list: [],
   requests: { incoming: [], outgoing: [] },
   search: '',

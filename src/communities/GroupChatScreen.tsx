@@ -2,7 +2,7 @@ import { memo, useRef, type ChangeEvent, type RefObject } from 'react';
 import { useStore } from '@/app/store';
 import type { CommunityMessage } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
-import { Icon, IconButton } from '@/ui';
+import { Icon, IconButton, Picture } from '@/ui';
 import {
   BubbleQuote,
   ComposerFrame,
@@ -64,10 +64,12 @@ function Content({ m }: { m: CommunityMessage }) {
     case 'image':
       return m.imageUrl ? (
         <button type="button" onClick={() => st().chat.setPreview(m.imageUrl)} className="block w-full">
-          <img
-            src={resolveMedia(m.imageUrl)}
+          <Picture
+            src={m.imageUrl}
+            place="card"
+            sizes="280px"
+            lazy
             alt="Gambar"
-            loading="lazy"
             className="w-full rounded-2xl object-cover"
           />
         </button>
@@ -260,7 +262,7 @@ function GroupHeader() {
       >
         <span className="block h-10 w-10 shrink-0 overflow-hidden rounded-xl bg-brand-100">
           {group.image && (
-            <img src={resolveMedia(group.image)} alt="" className="h-full w-full object-cover" />
+            <Picture src={group.image} place="thumb" alt="" className="h-full w-full object-cover" />
           )}
         </span>
         <span className="min-w-0">

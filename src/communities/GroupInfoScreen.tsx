@@ -2,9 +2,8 @@ import { useRef } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useStore } from '@/app/store';
 import type { CommunityJoinRequest, CommunityMember } from '@/net/records';
-import { resolveMedia } from '@/net/resolver';
 import { settings } from '@/net/settings';
-import { Badge, Icon, IconButton, Spinner } from '@/ui';
+import { Badge, Icon, IconButton, Picture, Spinner } from '@/ui';
 import { handlePhotoPick } from '@/profile';
 import { activeMembers, friendButton, groupControls, groupRoles } from './rules';
 
@@ -12,10 +11,11 @@ const st = () => useStore.getState();
 
 function Avatar({ row }: { row: { thumbnail?: string | null; image?: string | null } }) {
   return (
-    <img
-      src={resolveMedia(row.thumbnail || row.image) || settings.PlaceholderPortrait}
+    <Picture
+      src={row.thumbnail || row.image || settings.PlaceholderPortrait}
+      place="thumb"
+      lazy
       alt=""
-      loading="lazy"
       className="h-11 w-11 shrink-0 rounded-full bg-brand-100 object-cover"
     />
   );
@@ -122,7 +122,7 @@ export default function GroupInfoScreen() {
       <div className="min-h-0 flex-1 overflow-y-auto px-5 pb-10 pt-5">
         <div className="flex flex-col items-center">
           <span className="block h-28 w-28 overflow-hidden rounded-3xl bg-brand-100 shadow-md">
-            {form.image && <img src={resolveMedia(form.image)} alt="Foto grup" className="h-full w-full object-cover" />}
+            <Picture src={form.image} place="card" sizes="112px" alt="Foto grup" className="h-full w-full object-cover" />
           </span>
           <p className="mt-2 flex items-center gap-1 text-sm text-muted">
             <Icon name="location_on" className="text-base text-brand-500" />

@@ -23,9 +23,15 @@ export interface EventsSlice {
   closeOverlays: () => void;
 }
 
-const emptyEventForm = (): EventForm => ({ title: '', description: '', date: '', location: '', category: 'coffee' });
+const emptyEventForm = (): EventForm => ({
+  title: '',
+  description: '',
+  date: '',
+  location: '',
+  category: 'coffee',
+});
 
-export const createEventsSlice: SliceCreator<'events'> = (patch, get) => ({
+export const createEventsSlice: SliceCreator<'events', 'groups' | 'session'> = (patch, get) => ({
   createEventOpen: false,
   newEventForm: emptyEventForm(),
 

@@ -1,9 +1,10 @@
 import type { SliceCreator } from '@/app/store-kit';
 import { api, apiPath, errorText, query } from '@/net/api';
-import { uploadFile } from '@/net/upload';
+import { isCancelled, uploadPicture } from '@/net/upload';
 import { canLocate, currentPosition } from '@/net/geolocation';
 import type { CommunityMessage, Id } from '@/net/records';
 import { ToastService } from '@/ui/toast';
+import { trackUpload } from '@/ui/upload-progress';
 import { me, sameId } from './slice-kit';
 
 export interface GroupChatSlice {
@@ -21,7 +22,10 @@ export interface GroupChatSlice {
   deleteGroupMessage: (id: Id) => Promise<void>;
 }
 
-export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
+export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' | 'session'> = (
+  patch,
+  get,
+) => {
   const openId = () => get().groups.currentGroup?.id ?? null;
   const post = (id: Id, body: Record<string, unknown>) =>
     api<{ error?: string }>('POST', apiPath`/api/communities/${id}/messages`, { senderId: me(get), ...body });
@@ -103,8 +107,9 @@ export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
       if (!file || !group) return;
       const id = 'com_photo';
       ToastService.loading('Mengirim foto ke grup...', { id });
+      const tracker = trackUpload('Mengirim foto ke grup...', id);
       try {
-        const { url } = await uploadFile('/api/upload', 'image', file);
+        const { url } = await uploadPicture(file, tracker).finally(tracker.finish);
         if (!url) {
           ToastService.error('Gagal mengupload foto', { id });
           return;
@@ -117,6 +122,7 @@ export const createGroupChatSlice: SliceCreator<'groupChat'> = (patch, get) => {
         ToastService.success('Foto terkirim', { id });
         await get().groupChat.loadGroupMessages(group.id);
       } catch (e) {
+        if (isCancelled(e)) return;
         console.log('[Grup] photo failed:', errorText(e));
         ToastService.error('Terjadi kesalahan', { id });
       }

@@ -26,7 +26,10 @@ export interface GroupInfoSlice {
   closeOverlays: () => void;
 }
 
-export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
+export const createGroupInfoSlice: SliceCreator<'groupInfo', 'friends' | 'groups' | 'profile' | 'session'> = (
+  patch,
+  get,
+) => {
   const current = () => get().groups.currentGroup;
   const endWith = (toast: string) => {
     ToastService.success(toast);
@@ -46,7 +49,13 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
     openGroupInfo: () => {
       const group = current();
       if (!group) return;
-      patch({ groupEditForm: { name: group.name ?? '', description: group.description ?? '', image: group.image ?? '' } });
+      patch({
+        groupEditForm: {
+          name: group.name ?? '',
+          description: group.description ?? '',
+          image: group.image ?? '',
+        },
+      });
       void get().groupInfo.loadGroupMembers(group.id);
       void get().groupInfo.loadJoinRequests(group.id);
       // the rows' friend buttons follow the friends list and the outgoing requests, which load together
@@ -59,7 +68,8 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
     loadGroupMembers: async (id) => {
       try {
         const r = await api<unknown>('GET', apiPath`/api/communities/${id}/members`);
-        if (r.ok && Array.isArray(r.data) && sameId(current()?.id, id)) patch({ groupMembers: r.data as CommunityMember[] });
+        if (r.ok && Array.isArray(r.data) && sameId(current()?.id, id))
+          patch({ groupMembers: r.data as CommunityMember[] });
       } catch (e) {
         console.log('[Grup] members load failed:', errorText(e));
       }
@@ -67,7 +77,10 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
 
     loadJoinRequests: async (id) => {
       try {
-        const r = await api<unknown>('GET', apiPath`/api/communities/${id}/requests` + query({ adminId: me(get) }));
+        const r = await api<unknown>(
+          'GET',
+          apiPath`/api/communities/${id}/requests` + query({ adminId: me(get) }),
+        );
         if (r.ok && Array.isArray(r.data) && sameId(current()?.id, id)) {
           patch({ joinRequests: r.data as CommunityJoinRequest[] });
         }
@@ -90,7 +103,10 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
           return;
         }
         ToastService.success(action === 'accept' ? 'Anggota disetujui' : 'Permintaan ditolak');
-        await Promise.all([get().groupInfo.loadJoinRequests(group.id), get().groupInfo.loadGroupMembers(group.id)]);
+        await Promise.all([
+          get().groupInfo.loadJoinRequests(group.id),
+          get().groupInfo.loadGroupMembers(group.id),
+        ]);
       } catch (e) {
         console.log('[Grup] respond failed:', errorText(e));
       }
@@ -101,10 +117,14 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
       if (!group) return;
       if (!window.confirm('Jadikan anggota ini sebagai Admin grup?')) return;
       try {
-        const r = await api<{ error?: string }>('POST', apiPath`/api/communities/${group.id}/members/promote`, {
-          adminId: me(get),
-          targetUserId,
-        });
+        const r = await api<{ error?: string }>(
+          'POST',
+          apiPath`/api/communities/${group.id}/members/promote`,
+          {
+            adminId: me(get),
+            targetUserId,
+          },
+        );
         if (!r.ok) {
           ToastService.error(replyError(r.data, 'Gagal mempromosikan'));
           return;
@@ -149,7 +169,9 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
       const group = current();
       if (!group) return;
       try {
-        const r = await api<{ error?: string }>('DELETE', apiPath`/api/communities/${group.id}`, { creatorId: me(get) });
+        const r = await api<{ error?: string }>('DELETE', apiPath`/api/communities/${group.id}`, {
+          creatorId: me(get),
+        });
         if (r.ok) endWith('Grup telah dihapus');
         else ToastService.error(replyError(r.data, 'Gagal menghapus grup'));
       } catch (e) {
@@ -162,7 +184,9 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo'> = (patch, get) => {
       const group = current();
       if (!group) return;
       try {
-        const r = await api<{ error?: string }>('POST', apiPath`/api/communities/${group.id}/leave`, { userId: me(get) });
+        const r = await api<{ error?: string }>('POST', apiPath`/api/communities/${group.id}/leave`, {
+          userId: me(get),
+        });
         if (r.ok) endWith('Berhasil keluar dari grup');
         else ToastService.error(replyError(r.data, 'Gagal keluar dari grup'));
       } catch (e) {

@@ -49,7 +49,7 @@ const emptyGroupForm = (): GroupForm => ({ name: '', description: '', category: 
 
 export const WAITING_TOAST = 'Permintaan bergabung Anda sedang menunggu persetujuan admin.';
 
-export const createGroupsSlice: SliceCreator<'groups'> = (patch, get) => ({
+export const createGroupsSlice: SliceCreator<'groups', 'groupChat' | 'session'> = (patch, get) => ({
   communities: [],
   localEvents: [],
   groupSearch: '',
@@ -75,7 +75,8 @@ export const createGroupsSlice: SliceCreator<'groups'> = (patch, get) => ({
     }
     // another user signed in meanwhile: these lists are not theirs
     if (me(get) !== userId) return;
-    if (events.value.ok && Array.isArray(events.value.data)) patch({ localEvents: events.value.data as LocalEvent[] });
+    if (events.value.ok && Array.isArray(events.value.data))
+      patch({ localEvents: events.value.data as LocalEvent[] });
     if (groups.value.ok && Array.isArray(groups.value.data)) {
       const list = groups.value.data as Community[];
       patch((g) => {

@@ -1,8 +1,7 @@
 import { AnimatePresence, m } from 'motion/react';
 import { useStore } from '@/app/store';
-import { Icon, IconButton, Layer, useEscape } from '@/ui';
+import { Icon, IconButton, Layer, Picture, useEscape } from '@/ui';
 import { isAdminId, readHobbies, type UserProfile } from '@/net/records';
-import { resolveMedia } from '@/net/resolver';
 import { swipeCurrent } from './deck-motion';
 import { placeOf, useVisibleDeck } from './SwipeScreen';
 import type { SwipeDirection } from './slice';
@@ -54,21 +53,19 @@ function DetailBody({
   onClose: () => void;
   onDecide: (d: SwipeDirection) => void;
 }) {
-  const src = resolveMedia(card.image);
   const hobbies = readHobbies(card.hobbies);
   const place = placeOf(card);
   return (
     <>
       <div className="min-h-0 flex-1 overflow-y-auto">
         <div className="relative h-[55vh] min-h-72 bg-brand-100">
-          {src && (
-            <img
-              onError={hideBroken}
-              src={src}
-              alt={`Foto ${card.name}`}
-              className="h-full w-full object-cover"
-            />
-          )}
+          <Picture
+            onError={hideBroken}
+            src={card.image}
+            place="card"
+            alt={`Foto ${card.name}`}
+            className="h-full w-full object-cover"
+          />
           <IconButton
             icon="keyboard_arrow_down"
             label="Tutup profil"

@@ -1,9 +1,11 @@
 import { memo } from 'react';
 import { useStore } from '@/app/store';
-import { Header } from '@/ui';
+import { Header, Picture } from '@/ui';
 import type { UserProfile } from '@/net/records';
-import { resolveMedia } from '@/net/resolver';
 import { hideBroken } from './images';
+
+// two tiles a row in the column
+const TILE_SIZES = '(max-width: 480px) 50vw, 240px';
 
 /** The `likes` tab: who liked the user; a tap leads to their card in the deck. */
 export function LikesScreen() {
@@ -61,7 +63,6 @@ const LikeCard = memo(function LikeCard({
   profile: UserProfile;
   onOpen: (p: UserProfile) => void;
 }) {
-  const src = resolveMedia(profile.thumbnail || profile.image);
   return (
     <li>
       <button
@@ -70,16 +71,15 @@ const LikeCard = memo(function LikeCard({
         className="block w-full overflow-hidden rounded-2xl bg-white text-left shadow-sm ring-1 ring-line transition active:scale-[0.98]"
       >
         <div className="aspect-[3/4] bg-brand-100">
-          {src && (
-            <img
-              onError={hideBroken}
-              src={src}
-              alt=""
-              loading="lazy"
-              decoding="async"
-              className="h-full w-full object-cover"
-            />
-          )}
+          <Picture
+            onError={hideBroken}
+            src={profile.thumbnail || profile.image}
+            place="card"
+            sizes={TILE_SIZES}
+            lazy
+            alt=""
+            className="h-full w-full object-cover"
+          />
         </div>
         <p className="truncate px-3 py-2 text-sm font-bold text-ink">
           {profile.name}, {profile.age}

@@ -1,12 +1,11 @@
 import { useStore } from '@/app/store';
-import { DialogCard, Icon, Layer } from '@/ui';
-import { resolveMedia } from '@/net/resolver';
+import { DialogCard, Icon, Layer, Picture } from '@/ui';
 import { hideBroken } from './images';
 
 /** A profile without a picture keeps the empty circle: an image without an address would show its alt text. */
-function Portrait({ src, alt, className }: { src: string; alt: string; className: string }) {
+function Portrait({ src, alt, className }: { src: string | null | undefined; alt: string; className: string }) {
   if (!src) return <div role="img" aria-label={alt} className={className} />;
-  return <img onError={hideBroken} src={src} alt={alt} className={className} />;
+  return <Picture onError={hideBroken} src={src} place="card" sizes="96px" alt={alt} className={className} />;
 }
 
 export function MatchDialog() {
@@ -35,12 +34,12 @@ export function MatchDialog() {
         Kamu dan <strong className="text-ink">{matched?.name}</strong> saling menyukai 💕
       </p>
       <div className="my-6 flex items-center justify-center gap-3">
-        <Portrait src={resolveMedia(ownImage)} alt="Foto kamu" className={portrait} />
+        <Portrait src={ownImage} alt="Foto kamu" className={portrait} />
         <span className="text-3xl" aria-hidden>
           ❤️
         </span>
         <Portrait
-          src={resolveMedia(matched?.image)}
+          src={matched?.image}
           alt={`Foto ${matched?.name ?? ''}`}
           className={portrait}
         />

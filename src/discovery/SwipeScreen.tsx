@@ -1,9 +1,8 @@
 import { m } from 'motion/react';
 import { memo, useEffect, useRef } from 'react';
 import { useStore } from '@/app/store';
-import { Icon, IconButton, Spinner, Tag } from '@/ui';
+import { Icon, IconButton, Picture, Spinner, Tag, decodeAhead } from '@/ui';
 import { readHobbies, type UserProfile } from '@/net/records';
-import { resolveMedia } from '@/net/resolver';
 import { visibleCards } from './slice';
 import {
   deckOpacity,
@@ -53,6 +52,7 @@ export function SwipeScreen() {
   const next = deck[position + 1];
   useArrowKeys();
   useEffect(() => void loadAnimate().catch(() => undefined), []);
+  useDecodeAhead(deck[position + 2]);
 
   return (
     <div className="flex h-full flex-col">
@@ -89,16 +89,27 @@ export function SwipeScreen() {
   );
 }
 
+/**
+ * The card after the one underneath: its picture is fetched and decoded now, so
+ * neither the card that comes underneath nor, after one more swipe, the top card
+ * ever shows empty.
+ */
+function useDecodeAhead(profile: UserProfile | undefined) {
+  const image = profile?.image;
+  // held until the next one replaces it, so the decoded picture stays in memory
+  const held = useRef<HTMLImageElement | null>(null);
+  useEffect(() => {
+    held.current = decodeAhead(image, 'card');
+  }, [image]);
+}
+
 const BackCard = memo(function BackCard({ profile }: { profile: UserProfile }) {
-  const src = resolveMedia(profile.image);
   return (
     <div
       aria-hidden
       className="absolute inset-0 scale-[0.96] overflow-hidden rounded-3xl bg-brand-100 opacity-70"
     >
-      {src && (
-        <img onError={hideBroken} src={src} alt="" decoding="async" className="h-full w-full object-cover" />
-      )}
+      <Picture onError={hideBroken} src={profile.image} place="card" alt="" className="h-full w-full object-cover" />
     </div>
   );
 });
@@ -106,7 +117,6 @@ const BackCard = memo(function BackCard({ profile }: { profile: UserProfile }) {
 const DeckCard = memo(function DeckCard({ profile }: { profile: UserProfile }) {
   const openDetail = useStore((s) => s.discovery.openDetail);
   const dragged = useRef(false);
-  const src = resolveMedia(profile.image);
   const hobbies = readHobbies(profile.hobbies).slice(0, 3);
   const place = placeOf(profile);
 
@@ -134,15 +144,13 @@ const DeckCard = memo(function DeckCard({ profile }: { profile: UserProfile }) {
         }
       }}
     >
-      {src && (
-        <img
-          src={src}
-          alt=""
-          draggable={false}
-          decoding="async"
-          className="pointer-events-none h-full w-full object-cover"
-        />
-      )}
+      <Picture
+        src={profile.image}
+        place="card"
+        alt=""
+        draggable={false}
+        className="pointer-events-none h-full w-full object-cover"
+      />
       <div className="pointer-events-none absolute inset-x-0 bottom-0 h-2/3 bg-gradient-to-t from-black/85 via-black/40 to-transparent" />
 
       <m.span

@@ -124,6 +124,28 @@ describe('deck card', () => {
     expect(st().discovery.position).toBe(1);
   });
 
+  it('loads the card width of each picture and decodes the card after the next one ahead', () => {
+    const cards = ['a', 'b', 'c', 'd'].map((n) => makeProfile({ name: n.toUpperCase(), image: `/uploads/${n}-full.webp` }));
+    const ahead: HTMLImageElement[] = [];
+    vi.spyOn(window, 'Image').mockImplementation(function () {
+      const img = document.createElement('img');
+      img.decode = () => Promise.resolve();
+      ahead.push(img);
+      return img;
+    });
+    withDeck(cards);
+    const { container } = wrap(<SwipeScreen />);
+    const top = within(screen.getByTestId('deck-card')).getByRole('presentation', { hidden: true });
+    expect(top).toHaveAttribute('srcset', '/uploads/a-480.webp 480w, /uploads/a-1080.webp 1080w');
+    expect(top).toHaveAttribute('decoding', 'async');
+    // the deck is on screen at once: nothing of it waits for scrolling
+    expect(container.querySelector('img[loading="lazy"]')).toBeNull();
+    expect(ahead.map((i) => i.srcset)).toEqual(['/uploads/c-480.webp 480w, /uploads/c-1080.webp 1080w']);
+    act(() => useStore.setState((s) => ({ discovery: { ...s.discovery, position: 1 } })));
+    expect(ahead.map((i) => i.getAttribute('src'))).toEqual(['/uploads/c-480.webp', '/uploads/d-480.webp']);
+    expect(ahead[1].sizes).toBe(top.getAttribute('sizes'));
+  });
+
   it('shows the empty state past the last card, whose button opens the preferences', () => {
     withDeck([makeProfile()], 1);
     wrap(<SwipeScreen />);

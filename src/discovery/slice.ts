@@ -118,7 +118,10 @@ export function coordinate(v: number | null | undefined): number {
 const SWIPE_FAILED = 'Gagal menyimpan pilihan. Coba lagi.';
 const CANDIDATES_FAILED = 'Gagal memuat profil. Periksa koneksi kamu.';
 
-export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
+export const createDiscoverySlice: SliceCreator<'discovery', 'chat' | 'profile' | 'search' | 'session'> = (
+  patch,
+  get,
+) => {
   const deck = () => visibleCards(get());
   let loadSerial = 0;
   return {
@@ -231,7 +234,10 @@ export const createDiscoverySlice: SliceCreator<'discovery'> = (patch, get) => {
 
 const LOC_TOAST = { id: 'loc' };
 
-export const createSearchSlice: SliceCreator<'search'> = (patch, get) => ({
+export const createSearchSlice: SliceCreator<'search', 'discovery' | 'profile' | 'session'> = (
+  patch,
+  get,
+) => ({
   prefs: defaultSearchPreferences(),
   sheetOpen: false,
 
@@ -301,7 +307,10 @@ export const createSearchSlice: SliceCreator<'search'> = (patch, get) => ({
   },
 });
 
-export const createLikesSlice: SliceCreator<'likes'> = (patch, get) => ({
+export const createLikesSlice: SliceCreator<'likes', 'discovery' | 'nav' | 'search' | 'session'> = (
+  patch,
+  get,
+) => ({
   list: [],
 
   loadLikes: async () => {

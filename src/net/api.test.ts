@@ -3,7 +3,7 @@ import { mockServer } from '@/test/msw';
 import { api, apiPath, ApiError, isSuccessReply, postJsonChecked, query, replyError } from './api';
 import { routeAddress, routedFetch } from './routing';
 import { remoteLog } from './remote-log';
-import { uploadFile, snapName, voiceName } from './upload';
+import { isCancelled, uploadFile, snapName, voiceName } from './upload';
 
 const server = mockServer();
 
@@ -193,6 +193,41 @@ describe('uploads', () => {
     expect(res.reply).toEqual(body);
     // the one file part travels under its field name (jsdom loses the file name on the way to MSW)
     expect(part).toMatchObject({ type: 'image/jpeg' });
+  });
+
+  it('reports how much of the body went out, and a network failure throws like fetch', async () => {
+    server.use(http.post('/api/upload', () => HttpResponse.json({ url: '/uploads/p-full.webp' })));
+    const sent: number[] = [];
+    const big = new Blob([new Uint8Array(256 * 1024)], { type: 'image/jpeg' });
+    const res = await uploadFile('/api/upload', 'image', big, 'p.jpg', { onProgress: (f) => sent.push(f) });
+    expect(res.url).toBe('/uploads/p-full.webp');
+    expect(sent.at(-1)).toBe(1);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    server.use(http.post('/api/upload', () => HttpResponse.error()));
+    await expect(uploadFile('/api/upload', 'image', big)).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ['before it starts', 0],
+    ['while the reply is on its way', 30],
+  ])('a cancel %s rejects with an AbortError', async (_when, after) => {
+    let answered = false;
+    server.use(
+      http.post('/api/upload', async () => {
+        await new Promise((r) => setTimeout(r, 60));
+        answered = true;
+        return HttpResponse.json({ url: '/uploads/late.webp' });
+      }),
+    );
+    const cancel = new AbortController();
+    if (after === 0) cancel.abort();
+    else setTimeout(() => cancel.abort(), after);
+    const up = uploadFile('/api/upload', 'image', new Blob(['x'], { type: 'image/jpeg' }), 'a.jpg', {
+      signal: cancel.signal,
+    });
+    await expect(up).rejects.toMatchObject({ name: 'AbortError' });
+    expect(isCancelled(await up.catch((e: unknown) => e))).toBe(true);
+    if (after === 0) expect(answered).toBe(false);
   });
 
   it('names captures with the plain millisecond clock', () => {

@@ -31,7 +31,7 @@ const {
   signInHeaders,
   usesTokenTransport,
 } = await import('./token-store');
-const { routedFetch } = await import('./routing');
+const { routedFetch, routedUpload } = await import('./routing');
 const { nativeBridgePresent } = await import('./native-bridge');
 
 // the Android shell injects its bridge before any script runs
@@ -153,6 +153,15 @@ describe('requests carry the token', () => {
     await routedFetch('/api/upload', { method: 'POST', body: new FormData(), headers: { 'X-Other': '1' } });
     await routedFetch('/api/logout', { method: 'POST', headers: { Authorization: 'Bearer other' } });
     expect(seen).toEqual([null, 'Bearer tok-4', 'Bearer tok-4', 'Bearer other']);
+  });
+
+  it('uploads, sent with XMLHttpRequest for their progress, carry it the same way', async () => {
+    const seen = recordAuthorization();
+    await routedUpload('/api/upload', new FormData());
+    enterShell();
+    await saveSessionToken('tok-6');
+    await routedUpload('/api/upload/audio', new FormData());
+    expect(seen).toEqual([null, 'Bearer tok-6']);
   });
 
   it('sends no token from the web build or to other addresses', async () => {

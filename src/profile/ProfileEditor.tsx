@@ -1,8 +1,7 @@
 import { useRef, useState, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { readPhotos } from '@/net/records';
-import { resolveMedia } from '@/net/resolver';
-import { Header, Icon } from '@/ui';
+import { Header, Icon, Picture } from '@/ui';
 import { GalleryLimit } from './photos';
 import type { EditableField } from './slice';
 
@@ -76,7 +75,7 @@ function MainPhoto() {
           <button type="button" onClick={open} aria-label="Ganti foto utama" className="mx-auto block">
             <span className="relative block h-32 w-32">
               <span className="block h-full w-full overflow-hidden rounded-full border-4 border-brand-100 bg-brand-50">
-                {image && <img src={resolveMedia(image)} alt="" className="h-full w-full object-cover" />}
+                <Picture src={image} place="card" sizes="128px" alt="" className="h-full w-full object-cover" />
               </span>
               <span className="absolute bottom-1 right-1 flex h-9 w-9 items-center justify-center rounded-full bg-brand-500 text-white shadow-md">
                 <Icon name="photo_camera" className="text-lg" />
@@ -99,7 +98,7 @@ function GalleryEditor() {
       <div className="grid grid-cols-3 gap-2" data-testid="edit-gallery">
         {photos.map((address, i) => (
           <div key={`${i}-${address}`} className="relative aspect-square overflow-hidden rounded-2xl bg-brand-50">
-            <img src={resolveMedia(address)} alt="" className="h-full w-full object-cover" />
+            <Picture src={address} place="card" sizes="120px" lazy alt="" className="h-full w-full object-cover" />
             <div className="absolute inset-x-1 bottom-1 flex justify-between">
               <button
                 type="button"

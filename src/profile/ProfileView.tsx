@@ -1,9 +1,8 @@
 import { memo, useEffect, type ReactNode, type SyntheticEvent } from 'react';
 import { useStore } from '@/app/store';
 import { isAdminId, readHobbies, readPhotos } from '@/net/records';
-import { resolveMedia } from '@/net/resolver';
 import { settings } from '@/net/settings';
-import { Header, Icon, IconButton, Tag } from '@/ui';
+import { Header, Icon, IconButton, Picture, Tag } from '@/ui';
 import { VerificationCard } from './VerificationCard';
 
 const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
@@ -183,7 +182,7 @@ export const ProfileView = memo(function ProfileView({ onPreview }: ProfileViewP
           className="block aspect-[4/5] w-full"
           onClick={() => p.image && onPreview(p.image)}
         >
-          {p.image && <img src={resolveMedia(p.image)} alt="" onError={hideBroken} className="h-full w-full object-cover" />}
+          <Picture src={p.image} place="card" alt="" onError={hideBroken} className="h-full w-full object-cover" />
         </button>
         <div className="pointer-events-none absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/75 via-black/30 to-transparent px-5 pb-5 pt-16 text-white">
           {admin && (
@@ -226,7 +225,7 @@ export const ProfileView = memo(function ProfileView({ onPreview }: ProfileViewP
             className="col-span-2 row-span-2 aspect-square overflow-hidden rounded-2xl bg-brand-100"
             onClick={() => p.image && onPreview(p.image)}
           >
-            {p.image && <img src={resolveMedia(p.image)} alt="" onError={hideBroken} className="h-full w-full object-cover" />}
+            <Picture src={p.image} place="card" sizes="240px" lazy alt="" onError={hideBroken} className="h-full w-full object-cover" />
           </button>
           {photos.map((address, i) => (
             <button
@@ -236,7 +235,7 @@ export const ProfileView = memo(function ProfileView({ onPreview }: ProfileViewP
               className="aspect-square overflow-hidden rounded-2xl bg-brand-100"
               onClick={() => onPreview(address)}
             >
-              <img src={resolveMedia(address)} alt="" onError={hideBroken} className="h-full w-full object-cover" />
+              <Picture src={address} place="card" sizes="120px" lazy alt="" onError={hideBroken} className="h-full w-full object-cover" />
             </button>
           ))}
         </div>

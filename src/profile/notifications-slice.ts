@@ -60,7 +60,7 @@ const FAILED: Record<Exclude<EnableResult, 'on'>, string> = {
 /** A permission the platform can still ask about, without loading the push client. */
 const mayAsk = () => nativeBridgePresent() || (typeof Notification !== 'undefined' && Notification.permission !== 'denied');
 
-export const createNotificationsSlice: SliceCreator<'notifications'> = (patch, get) => {
+export const createNotificationsSlice: SliceCreator<'notifications', 'session'> = (patch, get) => {
   async function enable(): Promise<void> {
     if (get().notifications.busy) return;
     patch({ busy: true });

@@ -1,7 +1,8 @@
 import { api, apiPath, errorText, failureText, isSuccessReply, replyError } from '@/net/api';
-import { uploadFile } from '@/net/upload';
+import { isCancelled, uploadPicture, type UploadOptions } from '@/net/upload';
 import { remoteLog } from '@/net/remote-log';
 import { ToastService } from '@/ui/toast';
+import { trackUpload } from '@/ui/upload-progress';
 import { ownProfilePlaceholder, type UserProfile } from '@/net/records';
 import type { SliceCreator } from '@/app/store-kit';
 import { sendProfile, stampedProfile } from './save';
@@ -39,6 +40,8 @@ export interface UploadOutcome {
   /** For `profile` and `gallery`: the working copy to save; absent when nothing changed. */
   record?: UserProfile;
   error?: string;
+  /** The user stopped the upload: nothing was changed and nothing more is said. */
+  cancelled?: boolean;
 }
 
 export interface ProfileSlice {
@@ -66,7 +69,7 @@ export interface ProfileSlice {
   applySavedProfile: (profile: UserProfile, toastId: string) => void;
   /** Takes a picker's change event (its selection is cleared afterwards) or the picked file itself. */
   handlePhotoPick: (pick: PickEvent | File | null | undefined, target: UploadTarget) => Promise<void>;
-  uploadProfileImage: (file: File, target: UploadTarget) => Promise<UploadOutcome>;
+  uploadProfileImage: (file: File, target: UploadTarget, options?: UploadOptions) => Promise<UploadOutcome>;
   setMainPhotoFromGallery: (address: string) => Promise<void>;
   removeGalleryPhoto: (position: number) => Promise<void>;
 }
@@ -91,7 +94,7 @@ export interface InfoPagesSlice {
   openInfoPage: (page: 'help' | 'privacy' | 'terms', open: boolean) => void;
 }
 
-export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
+export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'> = (patch, get) => ({
   ownProfile: ownProfilePlaceholder(),
   editedProfile: ownProfilePlaceholder(),
   profileEditing: false,
@@ -99,7 +102,11 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
   setSavingInProgress: (busy) => patch({ savingInProgress: busy }),
   setOwnProfile: (profile) => patch({ ownProfile: profile, editedProfile: profile }),
   clearOwnProfile: () =>
-    patch({ ownProfile: ownProfilePlaceholder(), editedProfile: ownProfilePlaceholder(), profileEditing: false }),
+    patch({
+      ownProfile: ownProfilePlaceholder(),
+      editedProfile: ownProfilePlaceholder(),
+      profileEditing: false,
+    }),
   loadOwnProfile: async () => {
     const userId = get().session.userId;
     if (!userId) return;
@@ -155,11 +162,12 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
     ToastService.success('Profil berhasil diperbarui!', { id: toastId, duration: 1500 });
   },
 
-  uploadProfileImage: async (file, target) => {
+  uploadProfileImage: async (file, target, options) => {
     let up;
     try {
-      up = await uploadFile('/api/upload', 'image', file, file.name);
+      up = await uploadPicture(file, options);
     } catch (e) {
+      if (isCancelled(e)) return { success: false, cancelled: true };
       console.error(`Upload ${target} failed`, e);
       return { success: false };
     }
@@ -177,7 +185,8 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
       return { success: true, url, thumbnail };
     }
     const current = get().profile.editedProfile;
-    const record = target === 'profile' ? withNewMain(current, url, thumbnail) : withGalleryPhoto(current, url);
+    const record =
+      target === 'profile' ? withNewMain(current, url, thumbnail) : withGalleryPhoto(current, url);
     if (record) patch({ editedProfile: record });
     return { success: true, url, thumbnail, record: record ?? undefined };
   },
@@ -188,8 +197,10 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
     if (!file) return;
     const toastId = ToastService.loading('Mengunggah...');
     patch({ savingInProgress: true });
+    const tracker = trackUpload('Mengunggah...', toastId);
     try {
-      const result = await get().profile.uploadProfileImage(file, target);
+      const result = await get().profile.uploadProfileImage(file, target, tracker).finally(tracker.finish);
+      if (result.cancelled) return;
       if (result.success) {
         if (target !== 'community' && result.record) await get().profile.saveProfile(result.record, true);
         ToastService.success('Berhasil diperbarui', { id: toastId });
@@ -235,7 +246,7 @@ export const createProfileSlice: SliceCreator<'profile'> = (patch, get) => ({
   },
 });
 
-export const createAccountSlice: SliceCreator<'account'> = (patch, get) => ({
+export const createAccountSlice: SliceCreator<'account', 'auth' | 'notifications' | 'profile' | 'session'> = (patch, get) => ({
   signOutConfirmOpen: false,
   deleteConfirmOpen: false,
   setSignOutConfirm: (open) => patch({ signOutConfirmOpen: open }),

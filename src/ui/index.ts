@@ -1,5 +1,6 @@
 export { Icon } from './Icon';
 export { Thumb } from './Thumb';
+export { Picture, decodeAhead, type PictureProps } from './Picture';
 export {
   IconButton,
   Header,

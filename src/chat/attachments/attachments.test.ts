@@ -1,4 +1,6 @@
+import { fireEvent, render } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
+import type { ReactElement } from 'react';
 import { resetStore, useStore, type AppState } from '@/app/store';
 import { mockServer } from '@/test/msw';
 import { makeMessage, makeProfile } from '@/test/fixtures';
@@ -149,6 +151,33 @@ describe('sending a photo', () => {
     await st().chat.sendPhoto(undefined);
     expect(seen.uploads).toEqual(['/api/upload', '/api/upload']);
     expect(st().chat.messages).toHaveLength(2);
+  });
+
+  it('a slow upload shows its progress; "Batal" stops it, and nothing is sent or said in error', async () => {
+    server.use(
+      http.post('/api/upload', async () => {
+        await new Promise((r) => setTimeout(r, 1200));
+        return HttpResponse.json({ url: '/uploads/p.jpg' });
+      }),
+    );
+    const seen = watch();
+    const show = vi.spyOn(ToastService, 'show').mockReturnValue('t');
+    const sending = st().chat.sendPhoto(file());
+    const notice = await vi.waitFor(
+      () => {
+        const drawn = toast.loading.mock.calls.find(([content]: unknown[]) => typeof content !== 'string');
+        expect(drawn).toBeDefined();
+        return render(drawn![0] as ReactElement);
+      },
+      { timeout: 2000 },
+    );
+    fireEvent.click(notice.getByRole('button', { name: 'Batalkan unggahan' }));
+    await sending;
+    expect(show).toHaveBeenCalledWith('Unggahan dibatalkan', { id: 'photo_send' });
+    expect(seen.messages).toEqual([]);
+    expect(st().chat.messages).toEqual([]);
+    expect(toast.error).not.toHaveBeenCalled();
+    expect(toast.success).not.toHaveBeenCalled();
   });
 
   it('a stored photo does not land in a chat opened with someone else meanwhile', async () => {

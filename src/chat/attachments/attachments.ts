@@ -1,9 +1,10 @@
-import type { AppState } from '@/app/store';
+import type { Reader } from '@/app/store-kit';
 import { api, errorText } from '@/net/api';
 import { canLocate, currentPosition } from '@/net/geolocation';
 import type { ChatMessage } from '@/net/records';
-import { uploadFile } from '@/net/upload';
+import { isCancelled, uploadPicture } from '@/net/upload';
 import { ToastService } from '@/ui/toast';
+import { trackUpload } from '@/ui/upload-progress';
 import { locationLink } from './location';
 
 export interface AttachmentHandlers {
@@ -32,12 +33,12 @@ export async function postChatMessage(body: Record<string, unknown>): Promise<Ch
 }
 
 /** The stored copy joins the list only while that partner's chat is still the open one. */
-export function appendToOpenChat(get: () => AppState, partnerId: string, message: ChatMessage): void {
+export function appendToOpenChat(get: Reader<'chat'>, partnerId: string, message: ChatMessage): void {
   const { chat } = get();
   if (chat.open && chat.partner?.userId === partnerId) chat.appendMessage(message);
 }
 
-export function attachmentHandlers(get: () => AppState): AttachmentHandlers {
+export function attachmentHandlers(get: Reader<'session' | 'chat'>): AttachmentHandlers {
   const me = () => get().session.userId ?? '';
 
   return {
@@ -46,9 +47,10 @@ export function attachmentHandlers(get: () => AppState): AttachmentHandlers {
       const senderId = me();
       if (!file || !partner?.userId || !senderId) return;
       ToastService.loading('Sedang mengirim foto...', PHOTO);
+      const tracker = trackUpload('Sedang mengirim foto...', PHOTO.id);
       try {
-        // the picked file travels under its own name and type
-        const up = await uploadFile('/api/upload', 'image', file);
+        // the picked file under its own name, unless it had to be made smaller
+        const up = await uploadPicture(file, tracker).finally(tracker.finish);
         if (!up.url) {
           console.log('[Chat] photo upload refused:', up.status);
           ToastService.error('Gagal mengupload foto', PHOTO);
@@ -68,6 +70,7 @@ export function attachmentHandlers(get: () => AppState): AttachmentHandlers {
         appendToOpenChat(get, partner.userId, stored);
         ToastService.success('Foto terkirim', PHOTO);
       } catch (e) {
+        if (isCancelled(e)) return;
         console.log('[Chat] photo send failed:', errorText(e));
         ToastService.error('Terjadi kesalahan', PHOTO);
       }

@@ -1,8 +1,9 @@
 import type { SliceCreator } from '@/app/store-kit';
 import { api, apiPath, errorText } from '@/net/api';
 import type { Community, UserProfile } from '@/net/records';
-import { uploadFile } from '@/net/upload';
+import { isCancelled, uploadFile } from '@/net/upload';
 import { ToastService } from '@/ui/toast';
+import { trackUpload } from '@/ui/upload-progress';
 import { appendToOpenChat, postChatMessage } from '../attachments/attachments';
 
 export type CameraMode = 'chat' | 'verification';
@@ -39,7 +40,7 @@ const FAILED = 'Gagal kirim foto kamera';
 
 const stopTracks = (stream: MediaStream | null | undefined) => stream?.getTracks().forEach((t) => t.stop());
 
-export const createCameraSlice: SliceCreator<'camera'> = (patch, get) => {
+export const createCameraSlice: SliceCreator<'camera', 'chat' | 'profile' | 'session'> = (patch, get) => {
   // bumped by every open and close: a stream granted to an outdated request is stopped at once
   let generation = 0;
 
@@ -115,8 +116,10 @@ export const createCameraSlice: SliceCreator<'camera'> = (patch, get) => {
       const { mode, target, open } = get().camera;
       if (!open || (mode === 'chat' && !target)) return;
       ToastService.loading('Mengirim foto kamera...', SHOT);
+      const tracker = trackUpload('Mengirim foto kamera...', SHOT.id);
       try {
-        const up = await uploadFile('/api/upload', 'image', photo, photo.name);
+        // made on a canvas already at the size pictures are sent in
+        const up = await uploadFile('/api/upload', 'image', photo, photo.name, tracker).finally(tracker.finish);
         if (!up.url) {
           console.log('[Camera] upload refused:', up.status);
           // the camera stays open for another try
@@ -126,6 +129,8 @@ export const createCameraSlice: SliceCreator<'camera'> = (patch, get) => {
         if (!(await deliver(mode, target, up.url))) ToastService.error(FAILED, SHOT);
         get().camera.closeCamera();
       } catch (e) {
+        // a cancelled shot keeps the camera open, like a failed one
+        if (isCancelled(e)) return;
         console.log('[Camera] send failed:', errorText(e));
         ToastService.error(FAILED, SHOT);
       }

@@ -211,14 +211,20 @@ describe('the captured frame', () => {
   }
   const frame = (videoWidth: number, videoHeight: number) => ({ videoWidth, videoHeight }) as HTMLVideoElement;
 
-  it('a 640x480 frame gives a 640x480 mirrored JPEG at 0.82 named snap-{ms}.jpg', async () => {
+  it.each([
+    [640, 480, 640, 480],
+    [1600, 1200, 1600, 1200],
+    // a 4K camera is capped like every picture sent, either way up
+    [3840, 2160, 1600, 900],
+    [2160, 3840, 900, 1600],
+  ])('a %ix%i frame gives a %ix%i mirrored JPEG at 0.82 named snap-{ms}.jpg', async (fw, fh, w, h) => {
     const { canvas, g } = fakeCanvas();
-    const video = frame(640, 480);
+    const video = frame(fw, fh);
     const file = await grabFrame(video, 1714558830123);
-    expect([canvas.width, canvas.height]).toEqual([640, 480]);
-    expect(g.translate).toHaveBeenCalledWith(640, 0);
+    expect([canvas.width, canvas.height]).toEqual([w, h]);
+    expect(g.translate).toHaveBeenCalledWith(w, 0);
     expect(g.scale).toHaveBeenCalledWith(-1, 1);
-    expect(g.drawImage).toHaveBeenCalledWith(video, 0, 0, 640, 480);
+    expect(g.drawImage).toHaveBeenCalledWith(video, 0, 0, w, h);
     expect(canvas.toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/jpeg', SHOT_QUALITY);
     expect(SHOT_QUALITY).toBe(0.82);
     expect(file).toMatchObject({ name: 'snap-1714558830123.jpg', type: 'image/jpeg' });

@@ -1,8 +1,7 @@
 import { AnimatePresence, m } from 'motion/react';
 import { useStore } from '@/app/store';
 import { isAdminId, readHobbies, readPhotos, type UserProfile } from '@/net/records';
-import { resolveMedia } from '@/net/resolver';
-import { Icon, IconButton, Layer, useEscape } from '@/ui';
+import { Icon, IconButton, Layer, Picture, useEscape } from '@/ui';
 
 /** The main picture first, then the gallery's addresses in order; empty without either. */
 export function galleryOf(p: Pick<UserProfile, 'image' | 'photos'>): string[] {
@@ -45,7 +44,7 @@ function Body({ p }: { p: UserProfile }) {
     <>
       <div className="min-h-0 flex-1 overflow-y-auto">
         <div className="relative h-[48vh] min-h-64 bg-brand-100">
-          {p.image && <img src={resolveMedia(p.image)} alt={`Foto ${p.name}`} className="h-full w-full object-cover" />}
+          <Picture src={p.image} place="card" alt={`Foto ${p.name}`} className="h-full w-full object-cover" />
           <div className="absolute inset-0 bg-gradient-to-t from-black/75 via-black/10 to-transparent" />
           <IconButton
             icon="keyboard_arrow_down"
@@ -85,7 +84,7 @@ function Body({ p }: { p: UserProfile }) {
                     onClick={() => chat.setPreview(address)}
                     className="aspect-square overflow-hidden rounded-xl bg-brand-50"
                   >
-                    <img src={resolveMedia(address)} alt={`Foto ${i + 1}`} loading="lazy" className="h-full w-full object-cover" />
+                    <Picture src={address} place="card" sizes="120px" lazy alt={`Foto ${i + 1}`} className="h-full w-full object-cover" />
                   </button>
                 ))}
               </div>

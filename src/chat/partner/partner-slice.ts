@@ -1,5 +1,4 @@
-import type { SliceCreator } from '@/app/store-kit';
-import type { AppState } from '@/app/store';
+import type { Reader, SliceCreator } from '@/app/store-kit';
 import { api, errorText } from '@/net/api';
 import { isAdminId } from '@/net/records';
 import { ToastService } from '@/ui/toast';
@@ -40,7 +39,10 @@ export interface PartnerSlice {
 }
 
 /** Everything the client shows of a user it has just blocked goes. */
-function forgetBlocked(get: () => AppState, userId: string): void {
+function forgetBlocked(
+  get: Reader<'discovery' | 'partner' | 'chat' | 'groups' | 'friends'>,
+  userId: string,
+): void {
   const s = get();
   // counted before the removal: on (or past) the last visible card the deck starts over
   const restart = s.discovery.atLastCard();
@@ -54,7 +56,10 @@ function forgetBlocked(get: () => AppState, userId: string): void {
   if (restart) s.discovery.setPosition(0);
 }
 
-export const createPartnerSlice: SliceCreator<'partner'> = (patch, get) => ({
+export const createPartnerSlice: SliceCreator<
+  'partner',
+  'chat' | 'discovery' | 'friends' | 'groups' | 'session'
+> = (patch, get) => ({
   open: false,
   reportOpen: false,
   reportedId: null,
@@ -111,7 +116,10 @@ export const createPartnerSlice: SliceCreator<'partner'> = (patch, get) => ({
       ToastService.error('Akun Admin tidak bisa diblokir');
       return;
     }
-    if (!window.confirm('Blokir user ini? Anda tidak akan bisa melihat profilnya lagi dan chat akan dihapus.')) return;
+    if (
+      !window.confirm('Blokir user ini? Anda tidak akan bisa melihat profilnya lagi dan chat akan dihapus.')
+    )
+      return;
     try {
       const r = await api('POST', '/api/block', { blockerId: get().session.userId ?? '', blockedId: userId });
       if (!r.ok) {

@@ -13,10 +13,15 @@ export interface Recording {
 
 const release = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
 
-function recorderOptions(): MediaRecorderOptions | undefined {
+/** Speech stays clear with Opus at 24 kbit/s: a 30-second note is about 90 kB instead of half a megabyte. */
+export const VOICE_BITS_PER_SECOND = 24_000;
+
+function recorderOptions(): MediaRecorderOptions {
   const supported = typeof MediaRecorder.isTypeSupported === 'function' && MediaRecorder.isTypeSupported(VOICE_MIME);
-  // elsewhere the recorder's own default format
-  return supported ? { mimeType: VOICE_MIME } : undefined;
+  // elsewhere the recorder's own default format, still at the speech rate
+  return supported
+    ? { mimeType: VOICE_MIME, audioBitsPerSecond: VOICE_BITS_PER_SECOND }
+    : { audioBitsPerSecond: VOICE_BITS_PER_SECOND };
 }
 
 /** Asks for the microphone (audio only) and starts recording. Rejects on a refusal or any failure. */

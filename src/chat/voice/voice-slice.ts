@@ -1,7 +1,8 @@
 import type { SliceCreator } from '@/app/store-kit';
 import { errorText } from '@/net/api';
-import { uploadFile, voiceName } from '@/net/upload';
+import { isCancelled, uploadFile, voiceName } from '@/net/upload';
 import { ToastService } from '@/ui/toast';
+import { trackUpload } from '@/ui/upload-progress';
 import { appendToOpenChat, postChatMessage } from '../attachments/attachments';
 import type { Recording } from './recorder';
 
@@ -23,8 +24,9 @@ const VOICE_MIN_S = 2;
 
 const VOICE_TOAST = { id: 'voice_send' };
 
-export const createVoiceSlice: SliceCreator<'voice'> = (patch, get) => {
-  let session: { recording: Recording; partnerId: string; timer: ReturnType<typeof setInterval> } | null = null;
+export const createVoiceSlice: SliceCreator<'voice', 'chat' | 'session'> = (patch, get) => {
+  let session: { recording: Recording; partnerId: string; timer: ReturnType<typeof setInterval> } | null =
+    null;
   // bumped by every discard, so a microphone granted after the chat went away is released at once
   let generation = 0;
   let starting = false;
@@ -39,8 +41,9 @@ export const createVoiceSlice: SliceCreator<'voice'> = (patch, get) => {
     const senderId = get().session.userId ?? '';
     const file = new File(chunks, voiceName(), { type: 'audio/webm' });
     ToastService.loading('Mengirim pesan suara...', VOICE_TOAST);
+    const tracker = trackUpload('Mengirim pesan suara...', VOICE_TOAST.id);
     try {
-      const up = await uploadFile('/api/upload/audio', 'audio', file, file.name);
+      const up = await uploadFile('/api/upload/audio', 'audio', file, file.name, tracker).finally(tracker.finish);
       const stored = up.url
         ? await postChatMessage({ senderId, receiverId: partnerId, audioUrl: up.url, type: 'voice' })
         : null;
@@ -52,6 +55,7 @@ export const createVoiceSlice: SliceCreator<'voice'> = (patch, get) => {
       appendToOpenChat(get, partnerId, stored);
       ToastService.success('Suara terkirim!', VOICE_TOAST);
     } catch (e) {
+      if (isCancelled(e)) return;
       console.log('[Voice] send failed:', errorText(e));
       ToastService.error('Gagal mengirim suara', VOICE_TOAST);
     }

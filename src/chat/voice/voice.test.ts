@@ -187,8 +187,8 @@ describe('voice notes', () => {
   });
 
   it.each([
-    [true, { mimeType: VOICE_MIME }],
-    [false, undefined],
+    [true, { mimeType: VOICE_MIME, audioBitsPerSecond: 24_000 }],
+    [false, { audioBitsPerSecond: 24_000 }],
   ])('webm/opus supported %s: the recorder is asked for %j', async (supported, options) => {
     FakeRecorder.supported = supported;
     await st().voice.startVoice();
