@@ -87,6 +87,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     },
     endSessions: (userId) => {
       const ended = sessionsRepo(db).removeAll(userId);
+      // signed out everywhere: no device of the account gets its pushes any more
+      push.forgetUser(userId);
       io.in(accountRoom(userId)).disconnectSockets(true);
       return ended;
     },

@@ -111,6 +111,8 @@ export interface PushService {
   notify(userId: string, notification: unknown): void;
   /** Queues it for every device of every user but the given ones (lower-cased). */
   notifyAllExcept(except: ReadonlySet<string>, notification: unknown): void;
+  /** Removes every device of the user (all their sessions ended). */
+  forgetUser(userId: string): void;
   /** Resolves when every queued push has been tried (tests, shutdown). */
   idle(): Promise<void>;
 }
@@ -210,6 +212,13 @@ export function createPushService(config: ServerConfig, db: DB): PushService {
         enqueue(repo().allExcept(except), notification);
       } catch (e) {
         console.warn('[Push] lookup failed:', e instanceof Error ? e.message : 'error');
+      }
+    },
+    forgetUser: (userId) => {
+      try {
+        repo().removeAllOf(userId);
+      } catch {
+        // an app built without the push feature has no devices to forget
       }
     },
     idle: () =>

@@ -244,6 +244,15 @@ describe('web push', () => {
     expect(pushRows(t)).toEqual([]);
   });
 
+  it('ending every session of the account (a new password) removes its devices, and only its own', async () => {
+    const { rina } = await pair();
+    const eka = addUser(t.ctx, 'eka');
+    await callAs(t.app, eka.cookie)('POST', '/api/push/native', { kind: 'fcm', token: 'eka-token:' + 'b'.repeat(40) });
+    await callAs(t.app, rina.cookie)('POST', '/api/push/native', { kind: 'fcm', token: 'rina-token:' + 'c'.repeat(40) });
+    t.ctx.endSessions('RINA');
+    expect(pushRows(t).map((r) => r.userId)).toEqual(['eka']);
+  });
+
   it('keeps native tokens but sends nothing to them without FCM / APNs credentials', async () => {
     const { budi, rina } = await pair();
     await callAs(t.app, rina.cookie)('POST', '/api/push/native', { kind: 'apns', token: 'ab'.repeat(32) });

@@ -38,6 +38,7 @@ export const pushRepo = repository((sql, db) => ({
   /** Removes the device only when it belongs to this user. */
   removeOwn: (userId: string, address: string): boolean =>
     sql('DELETE FROM push_subscriptions WHERE address = ? AND userId = ? COLLATE NOCASE').run(address, userId).changes > 0,
+  removeAllOf: (userId: string) => void sql('DELETE FROM push_subscriptions WHERE userId = ? COLLATE NOCASE').run(userId),
   remove: (id: number) => void sql('DELETE FROM push_subscriptions WHERE id = ?').run(id),
   ofUser: (userId: string): PushRow[] =>
     sql('SELECT * FROM push_subscriptions WHERE userId = ? COLLATE NOCASE ORDER BY id').all(userId) as PushRow[],
