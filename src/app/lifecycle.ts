@@ -7,7 +7,6 @@ import { chatRealtime, startChatPolling } from '@/chat';
 import { communitiesRealtime } from '@/communities';
 import { openRealtime } from '@/net/socket';
 import { forgetSessionToken, sessionMissing } from '@/net/token-store';
-import { followPushTaps } from '@/profile';
 import { followWorkerTargets, openTarget, takeStartTarget, targetOf, type OpenTarget } from './open-target';
 
 export const SPLASH_MS = 2000;
@@ -80,7 +79,7 @@ export function runStartup(): () => void {
     if (target) void openTarget(target);
   };
   const stopWorkerTargets = followWorkerTargets();
-  const stopPushTaps = followPushTaps(goTo);
+  const stopPushTaps = start.notifications.followTaps(goTo);
 
   const unsubscribe = useStore.subscribe((s, prev) => {
     if (s.session.userId !== prev.session.userId) {

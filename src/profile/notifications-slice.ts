@@ -31,6 +31,11 @@ export interface NotificationsSlice {
   toggle: () => Promise<void>;
   /** Signing out: this device's registration goes, on the backend too (bounded in time). */
   forgetDevice: () => Promise<void>;
+  /**
+   * Inside the native shell: taps on delivered notifications, with the address each
+   * leads to (the web's service worker handles its own taps). Returns the stop.
+   */
+  followTaps: (handler: (url: string) => void) => () => void;
 }
 
 const loadClient = (): Promise<PushClient> => import('./push-client').then((m) => m.pushClient());
@@ -146,6 +151,19 @@ export const createNotificationsSlice: SliceCreator<'notifications', 'session'> 
         .catch((e: unknown) => console.warn('Push removal at sign-out failed', e));
       await Promise.race([gone, new Promise((ok) => setTimeout(ok, FORGET_WAIT_MS))]);
       patch({ status: 'unknown' });
+    },
+
+    followTaps: (handler) => {
+      if (!nativeBridgePresent()) return () => undefined;
+      let stop = () => undefined as void;
+      let stopped = false;
+      void loadClient().then((c) => {
+        if (!stopped) stop = c.onTap(handler);
+      });
+      return () => {
+        stopped = true;
+        stop();
+      };
     },
   };
 };
