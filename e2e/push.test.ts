@@ -84,7 +84,7 @@ test.describe('push notifications', () => {
   test('offered only after the first match; on, the device is registered; off and sign-out remove it', async ({
     browser,
   }) => {
-    const ayu = await seat(browser, { name: 'Ayu Push' }, mockPermissionPrompt);
+    const ayu = await seat(browser, { name: 'Ayu Push' }, mockPermissionPrompt, { freshDevice: true });
     const bima = await seat(browser, { name: 'Bima Push', gender: 'male' });
 
     const up = channelUp(ayu.page);
@@ -144,7 +144,7 @@ test.describe('push notifications', () => {
   });
 
   test('a refused offer is not made again, and a first message also brings it', async ({ browser }) => {
-    const ayu = await seat(browser, { name: 'Ayu Nanti' }, mockPermissionPrompt);
+    const ayu = await seat(browser, { name: 'Ayu Nanti' }, mockPermissionPrompt, { freshDevice: true });
     const bima = await seat(browser, { name: 'Bima Nanti', gender: 'male' });
     await befriend(ayu, bima);
     const up = channelUp(ayu.page);
@@ -158,8 +158,11 @@ test.describe('push notifications', () => {
     await expect(offer(ayu.page)).toHaveCount(0);
 
     // a later run of the app, and more messages: no offer, no prompt
+    const again = channelUp(ayu.page);
     await ayu.page.reload();
-    await channelUp(ayu.page);
+    await again;
+    // the register message follows the connect line
+    await ayu.page.waitForTimeout(300);
     await postMessage(bima, ayu, { type: 'text', text: 'Halo lagi' });
     await expect(ayu.page.getByRole('status').filter({ hasText: 'Halo lagi' })).toBeVisible();
     await ayu.page.waitForTimeout(500);
