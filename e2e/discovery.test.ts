@@ -161,6 +161,82 @@ test('a drag past the threshold likes, one short of it snaps back, and dragging 
   await expect(page.getByText('Kamu sudah melihat semua!')).toBeVisible();
 });
 
+test.describe('the first drag after start', () => {
+  // the offline shell would hand the page its own copy of the chunk held back here
+  test.use({ serviceWorkers: 'block' });
+  for (const [dx, stamp, direction] of [
+    [160, 'SUKA', 'like'],
+    [-160, 'SKIP', 'dislike'],
+  ] as const) {
+    test(`a drag of ${dx} the moment the deck shows after start, motion's features held back, shows "${stamp}" and sends one "${direction}"`, async ({
+      page,
+      playwright,
+    }) => {
+      const here = somewhere();
+      const me = await placed(playwright, here);
+      const rani = await placed(playwright, beside(here, 0.3), { name: 'Rani Uji' });
+      // a stored sign-in, set without loading the app, so the start below is its first
+      const login = await page.request.post('/api/login', {
+        data: { userId: me.userId, password: me.password },
+      });
+      expect(login.ok()).toBe(true);
+      await page.goto('/api');
+      await page.evaluate((id) => localStorage.setItem('dating_app_user', id), me.userId);
+
+      // motion's features never arrive while this test drags
+      const held: Array<{ url: string; release: () => Promise<void> }> = [];
+      await page.route(/\/assets\/motion-features-[\w-]+\.js$/, (route) => {
+        held.push({ url: route.request().url(), release: () => route.continue() });
+      });
+      const swipes: unknown[] = [];
+      page.on('request', (r) => r.url().includes('/api/swipe') && swipes.push(r.postDataJSON()));
+
+      await page.goto('/');
+      // the first frame in which the splash has let go of the screen and the card is there
+      const seenAt = await (
+        await page.waitForFunction(
+          () => {
+            const splash = document.querySelector('[data-testid="splash"]');
+            const clear = !splash || splash.classList.contains('splash-leaving');
+            return clear && document.querySelector('[data-testid="deck-card"]') ? performance.now() : 0;
+          },
+          undefined,
+          { polling: 'raf', timeout: 15_000 },
+        )
+      ).jsonValue();
+      const box = (await cardOf(page, 'Rani Uji').boundingBox())!;
+      const [x0, y0] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x0, y0);
+      await page.mouse.down();
+      await page.mouse.move(x0 + dx, y0 + 6, { steps: 10 });
+      const startedBy = await page.evaluate(() => performance.now());
+      console.log(
+        `Card seen at ${Math.round(seenAt)} ms, dragged ${dx} points by ${Math.round(startedBy)} ms`,
+      );
+      expect(seenAt).toBeLessThan(3000);
+
+      await expect.poll(() => cardOffset(page)).toBeCloseTo(dx, 0);
+      await expect
+        .poll(() => page.getByText(stamp, { exact: true }).evaluate((el) => getComputedStyle(el).opacity))
+        .toBe('1');
+      if (dx > 0) await page.screenshot({ path: test.info().outputPath('deck-mid-drag.png') });
+      await page.mouse.up();
+
+      await expect(page.getByText('Kamu sudah melihat semua!')).toBeVisible();
+      await page.waitForTimeout(500); // a second request would have gone out by now
+      expect(swipes).toEqual([{ userId: me.userId, targetId: rani.profile.id, direction }]);
+      // asked for at the first press, and still not answered: the drag needed none of it
+      expect(held.map((h) => new URL(h.url).pathname)).toEqual([expect.stringMatching(/motion-features/)]);
+      expect(
+        await page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('/assets/motion-features-')),
+        ),
+      ).toBe(false);
+      await Promise.all(held.map((h) => h.release()));
+    });
+  }
+});
+
 test('the likes tab leads to the liker card, wherever it lies in the deck', async ({ page, playwright }) => {
   const here = somewhere();
   const me = await placed(playwright, here);

@@ -14,7 +14,7 @@ import { sessionsRepo } from './repos/sessions';
 import { registerCors, SHELL_ORIGINS } from './cors';
 import { appOrigins, originAllowed } from './origins';
 import { registerRateLimits } from './rate-limits';
-import { validationMessage } from './schemas';
+import { recordId, validationMessage } from './schemas';
 import { createPushService } from './push';
 
 export interface BuiltApp {
@@ -63,6 +63,11 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
   await registerRateLimits(app);
   resolveSessions(app, db);
+  // a record id in a path is plain decimal digits: coerced, "0x1" or "1e0" would name record 1
+  app.addHook('preValidation', async (req, reply) => {
+    const id = (req.params as Record<string, unknown> | undefined)?.id;
+    if (typeof id === 'string' && recordId(id) === null) return reply.code(400).send({ error: 'ID tidak valid' });
+  });
 
   const origins = appOrigins(config);
   // socket messages are small JSON (profile saves, room joins): the JSON limit holds for them too

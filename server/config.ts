@@ -17,6 +17,8 @@ export interface ServerConfig {
   jsonBodyLimit: number;
   /** Origin of the map links that location messages carry. */
   mapLinkOrigin: string;
+  /** Origin of the placeholder portraits (PLACEHOLDER_PORTRAIT): the one outside host a profile picture may name. */
+  placeholderOrigin: string | null;
   /** smtp://user:pass@host:port; unset writes mails to the outbox folder. */
   smtpUrl: string | null;
   /** Secure flag on the session cookie (set when served over https). */
@@ -32,6 +34,10 @@ export interface ServerConfig {
   trustProxy: string;
   /** Most requests per window of each rate limit (see RATE_LIMITS). */
   rateLimits: Record<RateLimitName, number>;
+  /** How long a sign-in waits once its user ID is over the per-user limit (LOGIN_SLOWDOWN_MS). */
+  loginSlowDownMs: number;
+  /** How often and how fast a stored position may move to another cell. */
+  positionMoves: { movesPerHour: number; maxKmh: number };
   /** client.log is moved to client.log.1 before it grows beyond this many bytes. */
   clientLogLimit: number;
   /** Worker threads for candidate searches (CANDIDATE_WORKERS); 0 searches on the main thread. */
@@ -60,6 +66,7 @@ export interface ServerConfig {
 export type RateLimitName =
   | 'loginPerAddress'
   | 'loginPerUser'
+  | 'loginPerUserAddress'
   | 'registerPerAddress'
   | 'registerPerEmail'
   | 'forgotPerAddress'
@@ -72,7 +79,9 @@ const MINUTE = 60_000;
 export const RATE_LIMITS: Record<RateLimitName, { env: string; max: number; windowMs: number }> = {
   // failed sign-ins only: a successful one gives its count back
   loginPerAddress: { env: 'LOGIN_LIMIT_PER_ADDRESS', max: 30, windowMs: 15 * MINUTE },
+  // per user ID from anywhere: beyond it a sign-in from an address without failures only waits (LOGIN_SLOWDOWN_MS)
   loginPerUser: { env: 'LOGIN_LIMIT_PER_USER', max: 10, windowMs: 15 * MINUTE },
+  loginPerUserAddress: { env: 'LOGIN_LIMIT_PER_USER_ADDRESS', max: 10, windowMs: 15 * MINUTE },
   registerPerAddress: { env: 'REGISTER_LIMIT_PER_ADDRESS', max: 10, windowMs: 60 * MINUTE },
   registerPerEmail: { env: 'REGISTER_LIMIT_PER_EMAIL', max: 3, windowMs: 60 * MINUTE },
   forgotPerAddress: { env: 'FORGOT_LIMIT_PER_ADDRESS', max: 10, windowMs: 60 * MINUTE },
@@ -105,6 +114,20 @@ const origins = (raw: string | undefined): string[] =>
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter(Boolean);
 
+// the client build's default placeholder portrait (VITE_PLACEHOLDER_PORTRAIT unset)
+const DEFAULT_PLACEHOLDER_PORTRAIT =
+  'https://images.unsplash.com/photo-1535713875002-d1d0cf377fde?w=400&h=400&fit=crop';
+
+/** The origin of an http(s) address, or null for anything else. */
+function httpOrigin(address: string): string | null {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 function megabytes(raw: string | undefined, fallback: number): number {
   const mb = Number(raw ?? fallback);
   return Math.round((Number.isFinite(mb) && mb > 0 ? mb : fallback) * 1024 * 1024);
@@ -129,6 +152,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jsonBodyLimit: megabytes(env.JSON_BODY_LIMIT_MB, 1),
     // the client's own setting when the backend is not given one
     mapLinkOrigin: (env.MAP_LINK_ORIGIN || env.VITE_MAP_LINK_ORIGIN || 'https://www.google.com').replace(/\/+$/, ''),
+    // the client's own setting when the backend is not given one, with the client's default
+    placeholderOrigin: httpOrigin(env.PLACEHOLDER_PORTRAIT || env.VITE_PLACEHOLDER_PORTRAIT || DEFAULT_PLACEHOLDER_PORTRAIT),
     smtpUrl: env.SMTP_URL || null,
     secureCookies: env.SECURE_COOKIES === '1',
     webOrigins: webOriginsOf(env.WEB_HOST ?? '127.0.0.1', count(env.WEB_PORT, 8080)),
@@ -137,6 +162,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rateLimits: Object.fromEntries(
       Object.entries(RATE_LIMITS).map(([name, l]) => [name, count(env[l.env], l.max)]),
     ) as Record<RateLimitName, number>,
+    loginSlowDownMs: Math.min(count(env.LOGIN_SLOWDOWN_MS, 2000), 30_000),
+    // an airliner's speed: a traveller's update after a flight still goes through
+    positionMoves: { movesPerHour: count(env.LOCATION_MOVES_PER_HOUR, 6), maxKmh: count(env.LOCATION_MAX_KMH, 1000) },
     clientLogLimit: megabytes(env.CLIENT_LOG_MAX_MB, 10),
     // a full page of 200 costs its thread over a millisecond; 6 threads answered about 40% more of them than 4
     candidateWorkers: threads(env.CANDIDATE_WORKERS, Math.min(6, availableParallelism() - 1)),

@@ -45,16 +45,10 @@ type Send = (t: TestApp, i: number) => ReturnType<typeof post>;
 // `same(i)`: the i-th request with the limited key (everything else varies); `other`: a fresh limited key
 const cases: Array<[string, string, Send, Send]> = [
   [
-    'sign-in per user ID (any letter case)',
-    'LOGIN_LIMIT_PER_USER',
-    (t, i) =>
-      post(
-        t,
-        '/api/login',
-        login(i % 2 ? 'RINA' : 'rina', i < 3 ? 'salah' : 'rahasia1'),
-        from(`203.0.113.${i}`),
-      ),
-    (t) => post(t, '/api/login', login('budi', 'rahasia2'), from('203.0.113.3')),
+    'sign-in per user ID and address (any letter case)',
+    'LOGIN_LIMIT_PER_USER_ADDRESS',
+    (t, i) => post(t, '/api/login', login(i % 2 ? 'RINA' : 'rina', i < 3 ? 'salah' : 'rahasia1'), from('203.0.113.7')),
+    (t) => post(t, '/api/login', login('rina', 'rahasia1'), from('203.0.113.8')),
   ],
   [
     'sign-in per address',
@@ -134,6 +128,36 @@ describe('rate limits', () => {
     expect((await post(t, '/api/login', login('rina', 'salah'), at)).statusCode).toBe(401);
     expect((await post(t, '/api/login', login('rina', 'salah'), at)).statusCode).toBe(401);
     expect((await post(t, '/api/login', login('rina', 'rahasia1'), at)).statusCode).toBe(429);
+  });
+
+  it("strangers' wrong passwords only slow the owner's sign-in from another address down", async () => {
+    const slowDown = 400;
+    const t = await appWith({ LOGIN_SLOWDOWN_MS: String(slowDown) });
+    const timed = async (password: string, address: string) => {
+      const started = Date.now();
+      const res = await post(t, '/api/login', login('rina', password), from(address));
+      return { status: res.statusCode, ms: Date.now() - started, retryAfter: res.headers['retry-after'] };
+    };
+    // below the per-user limit nothing waits
+    const early = await timed('rahasia1', '198.51.100.5');
+    expect(early.status).toBe(200);
+    expect(early.ms).toBeLessThan(slowDown);
+    for (let i = 0; i < 10; i++) expect((await timed('salah', '203.0.113.7')).status).toBe(401);
+    // the guessing address is walled off for this user ID
+    const walled = await timed('rahasia1', '203.0.113.7');
+    expect(walled.status).toBe(429);
+    expect(Number(walled.retryAfter)).toBeGreaterThan(0);
+    // the owner elsewhere gets in, after the slow-down
+    const owner = await timed('rahasia1', '198.51.100.5');
+    expect(owner.status).toBe(200);
+    expect(owner.ms).toBeGreaterThanOrEqual(slowDown);
+    // another stranger's first guess also waits and fails; after that failure its address is refused too
+    const stranger = await timed('salah', '192.0.2.9');
+    expect(stranger.status).toBe(401);
+    expect(stranger.ms).toBeGreaterThanOrEqual(slowDown);
+    expect((await timed('rahasia1', '192.0.2.9')).status).toBe(429);
+    // another account is not touched
+    expect((await post(t, '/api/login', login('budi', 'rahasia2'), from('203.0.113.7'))).statusCode).toBe(200);
   });
 
   it('believes X-Forwarded-For only from a loopback peer', async () => {

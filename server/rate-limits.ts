@@ -1,5 +1,5 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { RATE_LIMITS, type RateLimitName } from './config';
 
 export const RATE_LIMITED = 'Terlalu banyak percobaan. Coba lagi nanti.';
@@ -30,6 +30,35 @@ export interface Limits {
   refund: (req: FastifyRequest) => Promise<void>;
 }
 
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+function limiterOf(app: FastifyInstance, max: number, name: RateLimitName, keyOf: KeyOf): Limiter {
+  const options = {
+    max,
+    timeWindow: RATE_LIMITS[name].windowMs,
+    keyGenerator: (req: FastifyRequest) => keyOf(req) || '',
+    allowList: (_req: FastifyRequest, key: string) => key === '',
+    // counters kept per limit (least recently used go first): room enough that sending
+    // many other user IDs does not push a guessed account's count out
+    cache: 100_000,
+  };
+  return app.createRateLimit(options);
+}
+
+/** Counts the request against each limiter; the longest wait of those exceeded (s), or null when none is. */
+async function countAgainst(limiters: Limiter[], req: FastifyRequest): Promise<number | null> {
+  let retryAfter: number | null = null;
+  for (const limiter of limiters) {
+    const r = await limiter(req);
+    if (r.isAllowed || !r.isExceeded) continue;
+    retryAfter = Math.max(retryAfter ?? 1, r.ttlInSeconds);
+  }
+  return retryAfter;
+}
+
+const refuse = (reply: FastifyReply, retryAfter: number) =>
+  reply.code(429).header('retry-after', Math.max(1, retryAfter)).send({ success: false, error: RATE_LIMITED });
+
 /**
  * Limits of one route, each with its own counters: `[name, key]` pairs, the
  * count and window from the settings (RATE_LIMITS). Runs as a preHandler, so
@@ -40,36 +69,54 @@ export function limitRequests(
   counts: Record<RateLimitName, number>,
   rules: Array<[RateLimitName, KeyOf]>,
 ): Limits {
-  const limiters = rules.map(([name, keyOf]) => {
-    const options = {
-      max: counts[name],
-      timeWindow: RATE_LIMITS[name].windowMs,
-      keyGenerator: (req: FastifyRequest) => keyOf(req) || '',
-      allowList: (_req: FastifyRequest, key: string) => key === '',
-      // counters kept per limit (least recently used go first): room enough that sending
-      // many other user IDs does not push a guessed account's count out
-      cache: 100_000,
-    };
-    return app.createRateLimit(options);
-  });
+  const limiters = rules.map(([name, keyOf]) => limiterOf(app, counts[name], name, keyOf));
   return {
     preHandler: async (req, reply) => {
-      let exceeded = false;
-      let retryAfter = 1;
-      for (const limiter of limiters) {
-        const r = await limiter(req);
-        if (r.isAllowed || !r.isExceeded) continue;
-        exceeded = true;
-        retryAfter = Math.max(retryAfter, r.ttlInSeconds);
-      }
-      if (exceeded)
-        return reply
-          .code(429)
-          .header('retry-after', retryAfter)
-          .send({ success: false, error: RATE_LIMITED });
+      const retryAfter = await countAgainst(limiters, req);
+      if (retryAfter !== null) return refuse(reply, retryAfter);
     },
     refund: async (req) => {
       for (const limiter of limiters) await limiter(req, { refund: true });
+    },
+  };
+}
+
+/** The user ID of a sign-in together with the client's address. */
+const byUserAndAddress: KeyOf = (req) => {
+  const user = byBodyField('userId')(req);
+  return user ? `${user}|${byAddress(req)}` : null;
+};
+
+/**
+ * The sign-in's limits, all counting failed sign-ins: walls per address and per
+ * (user ID, address) pair; per user ID, from anywhere, a slow-down rather than a
+ * wall for an address without failures of its own for that user ID, so strangers
+ * guessing at an account cannot keep its owner out (beyond the limit each attempt
+ * waits `slowDownMs` first). From an address that has failed for the user ID, the
+ * per-user limit still refuses.
+ */
+export function limitSignIns(
+  app: FastifyInstance,
+  counts: Record<RateLimitName, number>,
+  slowDownMs: number,
+): Limits {
+  const perAddress = limiterOf(app, counts.loginPerAddress, 'loginPerAddress', byAddress);
+  const perPair = limiterOf(app, counts.loginPerUserAddress, 'loginPerUserAddress', byUserAndAddress);
+  const perUser = limiterOf(app, counts.loginPerUser, 'loginPerUser', byBodyField('userId'));
+  const all = [perAddress, perPair, perUser];
+  return {
+    preHandler: async (req, reply) => {
+      const before = await perPair(req, { increment: false });
+      const pairFailed = !before.isAllowed && before.remaining < before.max;
+      const walled = await countAgainst([perAddress, perPair], req);
+      const userOver = await countAgainst([perUser], req);
+      if (walled !== null) return refuse(reply, Math.max(walled, userOver ?? 0));
+      if (userOver === null) return;
+      if (pairFailed) return refuse(reply, userOver);
+      await new Promise((r) => setTimeout(r, slowDownMs));
+    },
+    refund: async (req) => {
+      for (const limiter of all) await limiter(req, { refund: true });
     },
   };
 }

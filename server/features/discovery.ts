@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { sameUser } from '../guards';
-import { idLike, nullableText, object, optionalBody, text, unchecked, type Infer } from '../schemas';
+import { idLike, nullableLine, object, optionalBody, recordId, text, unchecked, type Infer } from '../schemas';
 import {
   discoveryRepo,
   GRID_PER_DEGREE,
   OPEN_CARDS_MIGRATION,
+  CARDS_WITHOUT_BIRTH_DATE_MIGRATION,
   PACK,
   type CellHit,
   USER_CARDS_MIGRATION,
@@ -19,6 +20,7 @@ import {
 import { socialRepo } from '../repos/social';
 import { usersRepo } from '../repos/users';
 import { ageOf, toProfile } from './user-rules';
+import { allowMove } from './position-rules';
 import { candidatePool } from './candidate-pool';
 
 /** Most candidates one fetch returns; the nearest come first. */
@@ -197,11 +199,14 @@ export function findCandidates(db: DB, q: CandidateQuery, now = new Date()): Buf
   }
 }
 
-/** A candidate or a like as the client reads it: what `publicProfile` gives, from the public columns alone. */
-export const shownProfile = (row: PublicRow) => ({
+/**
+ * A candidate or a like as the client reads it: what `publicProfile` gives, from the public columns
+ * alone; the age and star sign, not the birth date.
+ */
+export const shownProfile = ({ birthDate, ...row }: PublicRow) => ({
   ...row,
   isVerified: !!row.isVerified,
-  age: ageOf(row.birthDate),
+  age: ageOf(birthDate),
 });
 
 /** Records (or changes) a decision; a like answered by an earlier like of the other side is a match. */
@@ -230,8 +235,8 @@ const userParams = object({ userId: text() }, ['userId']);
 const locationBody = optionalBody({
   latitude: unchecked<unknown>(),
   longitude: unchecked<unknown>(),
-  city: nullableText(),
-  district: nullableText(),
+  city: nullableLine(),
+  district: nullableLine(),
 });
 
 function routes(app: FastifyInstance, ctx: Ctx): void {
@@ -303,9 +308,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(400).send({ error: 'Arah tidak dikenal' });
       }
       const me = userId!;
-      const targetKey = num(targetId);
-      const target =
-        targetKey === null || !Number.isInteger(targetKey) ? undefined : users.findById(targetKey);
+      const targetKey = recordId(targetId);
+      const target = targetKey === null ? undefined : users.findById(targetKey);
       if (!target) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
       if (target.userId.toLowerCase() === me.toLowerCase() || target.userId.toLowerCase() === 'admin') {
         return reply.code(400).send({ error: 'Pengguna ini tidak bisa dipilih' });
@@ -354,11 +358,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       ) {
         return reply.code(400).send({ error: 'Koordinat tidak valid' });
       }
+      const before = users.find(userId);
+      if (!before) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
+      const move = allowMove(db, userId, before, { latitude, longitude }, ctx.config.positionMoves);
+      if (!move.ok) return reply.code(429).header('retry-after', move.retryAfterS).send({ error: move.error });
       // an absent place name keeps the stored one: the coordinates alone are still worth saving
       users.setLocation(userId, latitude, longitude, city?.trim() ?? null, district?.trim() ?? null);
-      const row = users.find(userId);
-      if (!row) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-      return toProfile(row);
+      return toProfile(users.find(userId)!);
     },
   );
 }
@@ -413,6 +419,14 @@ export const discoveryFeature: FeatureModule = {
     { id: 'discovery-2-user-cells', up: USER_CELLS_MIGRATION },
     { id: 'discovery-3-user-cards', up: USER_CARDS_MIGRATION },
     { id: 'discovery-4-open-cards', up: OPEN_CARDS_MIGRATION },
+    { id: 'discovery-5-cards-without-birth-date', up: CARDS_WITHOUT_BIRTH_DATE_MIGRATION },
+    {
+      id: 'discovery-6-position-moves',
+      up: `
+        CREATE TABLE position_moves (userId TEXT NOT NULL COLLATE NOCASE, at INTEGER NOT NULL);
+        CREATE INDEX position_moves_user ON position_moves(userId, at);
+      `,
+    },
   ],
   routes,
   addDemoData: (ctx, demo) => addDemoLikes(ctx.db, demo),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { sameUser } from '../guards';
-import { LIMITS, idLike, object, oneOf, text, type Infer } from '../schemas';
+import { LIMITS, idLike, line, object, oneOf, recordId, text, type Infer } from '../schemas';
 import { eventsRepo, type EventRow } from '../repos/communities';
 import { usersRepo } from '../repos/users';
 
@@ -57,11 +57,11 @@ const listQuery = object({ userId: text() }, ['userId']);
 const createBody = object(
   {
     creatorId: text(),
-    title: text(TITLE_MAX),
+    title: line(TITLE_MAX),
     description: text(LIMITS.bio),
     category: oneOf(EVENT_CATEGORIES),
     date: text(10),
-    location: text(),
+    location: line(),
   },
   ['creatorId', 'title', 'category', 'date', 'location'],
 );
@@ -106,8 +106,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/events/join',
     { schema: { body: joinBody }, preHandler: sameUser('body.userId') },
     async (req, reply) => {
-      const id = Number(req.body.eventId);
-      const event = Number.isSafeInteger(id) ? events.find(id) : undefined;
+      const id = recordId(req.body.eventId);
+      const event = id === null ? undefined : events.find(id);
       if (!event) return reply.code(404).send({ error: 'Event tidak ditemukan' });
       const user = users.find(req.body.userId);
       if (!user) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });

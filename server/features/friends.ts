@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { requireSession, sameUser, signedIn } from '../guards';
-import { boolean, idLike, object, oneOf, text, type Infer } from '../schemas';
+import { boolean, idLike, object, oneOf, recordId, text, type Infer } from '../schemas';
 import { sendTagged } from '../http-cache';
 import { FRIENDS_MIGRATION, friendsRepo } from '../repos/friends';
 import { messagesRepo } from '../repos/messages';
@@ -126,7 +126,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: respondBody }, preHandler: requireSession },
     async (req, reply) => {
       const me = signedIn(req);
-      const r = friends.pendingById(Number(req.body.requestId));
+      const id = recordId(req.body.requestId);
+      const r = id === null ? undefined : friends.pendingById(id);
       // only the addressee answers a request
       if (!r || r.receiverId.toLowerCase() !== me.toLowerCase()) {
         return reply.code(404).send({ error: 'Permintaan tidak ditemukan' });

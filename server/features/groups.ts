@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
 import { requireSession, sameUser, signedIn } from '../guards';
 import { isUploadAddress } from '../media-rules';
-import { LIMITS, idLike, nullableText, object, oneOf, optionalBody, text, type Infer } from '../schemas';
+import { LIMITS, idLike, line, nullableText, object, oneOf, optionalBody, recordId, text, type Infer } from '../schemas';
 import { groupsRepo } from '../repos/communities';
 import { usersRepo } from '../repos/users';
 import {
@@ -27,7 +27,7 @@ export { addDemoGroups } from './groups-demo';
 
 const listQuery = object({ userId: text() }, ['userId']);
 const createBody = object(
-  { creatorId: text(), name: text(LIMITS.name), description: text(LIMITS.bio), category: oneOf(GROUP_CATEGORIES) },
+  { creatorId: text(), name: line(LIMITS.name), description: text(LIMITS.bio), category: oneOf(GROUP_CATEGORIES) },
   ['creatorId', 'name', 'description', 'category'],
 );
 const joinBody = object({ userId: text(), communityId: idLike() }, ['userId', 'communityId']);
@@ -39,7 +39,7 @@ const respondBody = object({ adminId: text(), targetUserId: text(), action: oneO
 ]);
 const promoteBody = object({ adminId: text(), targetUserId: text() }, ['adminId', 'targetUserId']);
 const saveBody = object(
-  { creatorId: text(), name: text(LIMITS.name), description: text(LIMITS.bio), image: nullableText(LIMITS.bio) },
+  { creatorId: text(), name: line(LIMITS.name), description: text(LIMITS.bio), image: nullableText(LIMITS.bio) },
   ['creatorId', 'name', 'description'],
 );
 const creatorBody = optionalBody({ creatorId: text() });
@@ -80,8 +80,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/communities/join',
     { schema: { body: joinBody }, preHandler: sameUser('body.userId') },
     async (req, reply) => {
-      const id = Number(req.body.communityId);
-      const g = Number.isSafeInteger(id) ? groups.find(id) : undefined;
+      const id = recordId(req.body.communityId);
+      const g = id === null ? undefined : groups.find(id);
       if (!g) return reply.code(404).send({ error: NOT_FOUND });
       const user = users.find(req.body.userId);
       if (!user) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });

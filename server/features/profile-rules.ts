@@ -1,6 +1,7 @@
 import type { DB } from '../db';
-import { LIMITS } from '../schemas';
+import { hasUnsafeChars, LIMITS } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
+import { verifyPassword } from '../auth';
 import { ageOf, MIN_AGE } from './user-rules';
 
 /** What a user may change on their own record; everything else in a save is ignored. */
@@ -45,14 +46,17 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // "/uploads/<file>" as the upload answers it, with or without the client's "?t=<ms>" stamp
 const UPLOAD_ADDRESS = /^\/uploads\/[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9]+)?(?:\?t=\d{1,16})?$/;
 
-/** An address a profile picture may carry: one of our uploads, or an http(s) address. */
-export function isProfileImageAddress(v: unknown): v is string {
+/**
+ * An address a profile picture may carry: one of our uploads, or an address on the origin of the
+ * placeholder portraits (`placeholderOrigin`). Any other host would see every viewer of the profile.
+ */
+export function isProfileImageAddress(v: unknown, placeholderOrigin: string | null): v is string {
   if (typeof v !== 'string' || v.length > LIMITS.text) return false;
   if (UPLOAD_ADDRESS.test(v)) return true;
-  if (!/^https?:\/\//i.test(v) || /[\s"'<>\\]/.test(v)) return false;
+  if (!placeholderOrigin || !/^https?:\/\//i.test(v) || /[\s"'<>\\]/.test(v)) return false;
   try {
     const u = new URL(v);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.hostname;
+    return u.origin === placeholderOrigin && !u.username && !u.password;
   } catch {
     return false;
   }
@@ -79,6 +83,7 @@ const refuse = (error: string, status = 400): ProfileSaveResult => ({ ok: false,
 export function profileChanges(
   data: unknown,
   now = new Date(),
+  placeholderOrigin: string | null = null,
 ): { ok: true; sets: Record<string, string | number | null> } | { ok: false; error: string } {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return { ok: false, error: 'Data profil tidak valid' };
   const rec = data as Record<string, unknown>;
@@ -91,6 +96,9 @@ export function profileChanges(
     const limit = TEXT_LIMIT[f] ?? LIMITS.text;
     if (typeof v === 'string' && v.length > limit)
       return { ok: false, error: `${LABEL[f]} terlalu panjang (maksimal ${limit} karakter)` };
+    // control characters and direction overrides in no field; line breaks only in the bio
+    if (typeof v === 'string' && hasUnsafeChars(v, f !== 'bio'))
+      return { ok: false, error: `${LABEL[f]} berisi karakter yang tidak diizinkan` };
     sets[f] = v;
   }
 
@@ -125,8 +133,9 @@ export function profileChanges(
     if (!Number.isFinite(n) || Math.abs(n) > max) return { ok: false, error: 'Koordinat tidak valid' };
   }
 
-  // pictures: only our uploads and http(s) addresses are kept; anything else leaves the stored one
-  for (const f of MEDIA_FIELDS) if (f in rec && isProfileImageAddress(rec[f])) sets[f] = rec[f] as string;
+  // pictures: only our uploads and placeholder portraits are kept; anything else leaves the stored one
+  const usable = (v: unknown): v is string => isProfileImageAddress(v, placeholderOrigin);
+  for (const f of MEDIA_FIELDS) if (f in rec && usable(rec[f])) sets[f] = rec[f] as string;
   if ('photos' in rec) {
     const raw = rec.photos;
     let list: unknown = raw === null || raw === '' ? [] : raw;
@@ -138,7 +147,7 @@ export function profileChanges(
       }
     }
     if (Array.isArray(list)) {
-      const kept = list.filter(isProfileImageAddress);
+      const kept = list.filter(usable);
       if (kept.length > GALLERY_LIMIT) return { ok: false, error: `Galeri maksimal ${GALLERY_LIMIT} foto` };
       sets.photos = JSON.stringify(kept);
     }
@@ -146,13 +155,66 @@ export function profileChanges(
   return { ok: true, sets };
 }
 
-/** The own-profile save of HTTP and the socket alike. */
-export function saveEditableProfile(db: DB, userId: string, data: unknown, now = new Date()): ProfileSaveResult {
+export const EMAIL_PASSWORD_NEEDED = 'Masukkan password saat ini untuk mengganti email';
+export const EMAIL_PASSWORD_WRONG = 'Password saat ini salah, email tidak diganti';
+const EMAIL_GUESSES_REFUSED = 'Terlalu banyak percobaan password. Coba lagi nanti.';
+
+const sameEmail = (a: unknown, b: unknown) =>
+  (typeof a === 'string' ? a.trim().toLowerCase() : '') === (typeof b === 'string' ? b.trim().toLowerCase() : '');
+
+/** Wrong current passwords given with an e-mail change, per user: a session is no way to guess the password. */
+const EMAIL_GUESSES = { max: 5, windowMs: 15 * 60_000 };
+type Guesses = Map<string, { count: number; until: number }>;
+// per database, so that two backends in one process (tests) count apart
+const guessesOf = new WeakMap<DB, Guesses>();
+function guesses(db: DB): Guesses {
+  let g = guessesOf.get(db);
+  if (!g) guessesOf.set(db, (g = new Map()));
+  return g;
+}
+function guessAllowed(db: DB, userId: string, now: number): boolean {
+  const all = guesses(db);
+  const key = userId.toLowerCase();
+  const g = all.get(key);
+  if (g && g.until <= now) all.delete(key);
+  return (all.get(key)?.count ?? 0) < EMAIL_GUESSES.max;
+}
+function countWrongGuess(db: DB, userId: string, now: number): void {
+  const all = guesses(db);
+  const key = userId.toLowerCase();
+  const g = all.get(key) ?? { count: 0, until: now + EMAIL_GUESSES.windowMs };
+  g.count++;
+  all.set(key, g);
+  // a map that only grows would be a leak: the oldest go first beyond a bound
+  if (all.size > 10_000) all.delete(all.keys().next().value!);
+}
+
+/**
+ * The own-profile save of HTTP and the socket alike. The e-mail is where a password reset goes:
+ * a save that changes it (clearing included) must carry the account's current password as
+ * `currentPassword`, so that whoever holds a session cannot redirect the account's recovery.
+ */
+export async function saveEditableProfile(
+  db: DB,
+  userId: string,
+  data: unknown,
+  opts: { now?: Date; placeholderOrigin?: string | null } = {},
+): Promise<ProfileSaveResult> {
   const users = usersRepo(db);
   const row = users.find(userId);
   if (!row) return refuse('Pengguna tidak ditemukan', 404);
-  const changes = profileChanges(data, now);
+  const changes = profileChanges(data, opts.now, opts.placeholderOrigin ?? null);
   if (!changes.ok) return refuse(changes.error);
+  if ('email' in changes.sets && !sameEmail(changes.sets.email, row.email)) {
+    const given = (data as Record<string, unknown>).currentPassword;
+    if (typeof given !== 'string' || !given) return refuse(EMAIL_PASSWORD_NEEDED, 403);
+    const now = Date.now();
+    if (!guessAllowed(db, userId, now)) return refuse(EMAIL_GUESSES_REFUSED, 429);
+    if (!(await verifyPassword(given, row.passwordHash))) {
+      countWrongGuess(db, userId, now);
+      return refuse(EMAIL_PASSWORD_WRONG, 403);
+    }
+  }
   users.update(row.id, changes.sets);
   return { ok: true, row: users.findById(row.id)! };
 }

@@ -80,7 +80,11 @@ describe('the own-profile save rules', () => {
     ['/uploads/abc-123.jpg?t=1718000000000', true],
     ['/uploads/abc_thumb.jpg?t=5', true],
     ['https://images.unsplash.com/photo-1?w=400&h=400', true],
-    ['http://cdn.example.com/a.png', true],
+    ['http://images.unsplash.com/photo-1', false],
+    ['https://images.unsplash.com.evil.test/photo-1', false],
+    ['https://user@images.unsplash.com/photo-1', false],
+    ['http://cdn.example.com/a.png', false],
+    ['https://tracker.example/pixel.gif', false],
     ['/uploads/../ruvi.sqlite', false],
     ['/uploads/a/b.jpg', false],
     ['/uploads/a.jpg?x=1', false],
@@ -90,18 +94,22 @@ describe('the own-profile save rules', () => {
     ['https://x.test/"onerror="', false],
     ['', false],
   ])('picture address %j is kept: %s', (address, kept) => {
-    expect(isProfileImageAddress(address)).toBe(kept);
+    expect(isProfileImageAddress(address, 'https://images.unsplash.com')).toBe(kept);
   });
 
   it('keeps only the usable gallery entries and leaves unusable pictures as stored', () => {
-    const r = profileChanges({
-      image: 'data:image/png;base64,AAAA',
-      thumbnail: '/uploads/t.jpg?t=1',
-      photos: JSON.stringify(['/uploads/a.jpg?t=1', 'javascript:x', 'https://cdn.example.com/b.png', 7]),
-    });
+    const r = profileChanges(
+      {
+        image: 'data:image/png;base64,AAAA',
+        thumbnail: '/uploads/t.jpg?t=1',
+        photos: JSON.stringify(['/uploads/a.jpg?t=1', 'javascript:x', 'https://cdn.example.com/b.png', 'https://stock.test/p.jpg', 7]),
+      },
+      NOW,
+      'https://stock.test',
+    );
     expect(r).toEqual({
       ok: true,
-      sets: { thumbnail: '/uploads/t.jpg?t=1', photos: JSON.stringify(['/uploads/a.jpg?t=1', 'https://cdn.example.com/b.png']) },
+      sets: { thumbnail: '/uploads/t.jpg?t=1', photos: JSON.stringify(['/uploads/a.jpg?t=1', 'https://stock.test/p.jpg']) },
     });
     expect(profileChanges({ photos: '{not json' })).toEqual({ ok: true, sets: {} });
     expect(profileChanges({ photos: '' })).toEqual({ ok: true, sets: { photos: '[]' } });
@@ -357,5 +365,23 @@ describe('DELETE /api/profile/:userId', () => {
     off();
     expect(t.ctx.db.prepare('SELECT owner FROM notes_for_test').pluck().all()).toEqual(['budi']);
     expect(await removeAccount(t.ctx, 'nobody')).toMatchObject({ removed: false });
+  });
+});
+
+describe('profile pictures from elsewhere', () => {
+  it('an outside-host picture is not stored, by HTTP or the socket rules; an upload or a placeholder portrait is', async () => {
+    const { cookie } = addUser(t.ctx, 'rina');
+    const save = (data: object) => callAs(t.app, cookie)('POST', '/api/u/rina', data);
+    await save({ image: '/uploads/abc-full.webp?t=1', photos: '["/uploads/abc-full.webp"]' });
+    const outside = await save({
+      image: 'https://tracker.example/pixel.gif',
+      thumbnail: 'http://tracker.example/t.gif',
+      photos: JSON.stringify(['/uploads/abc-full.webp', 'https://tracker.example/g.gif']),
+    });
+    expect(outside.statusCode).toBe(200);
+    expect(row('rina')).toMatchObject({ image: '/uploads/abc-full.webp?t=1', thumbnail: null, photos: '["/uploads/abc-full.webp"]' });
+    // the placeholder portraits' origin is the client's default unless PLACEHOLDER_PORTRAIT says otherwise
+    await save({ image: 'https://images.unsplash.com/photo-1?w=400' });
+    expect(row('rina')!.image).toBe('https://images.unsplash.com/photo-1?w=400');
   });
 });

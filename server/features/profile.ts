@@ -25,7 +25,9 @@ export const profileFeature: FeatureModule = {
       '/api/u/:userId',
       { schema: { params: userParams, body: profileBody }, preHandler: sameUser('params.userId') },
       async (req, reply) => {
-        const r = saveEditableProfile(ctx.db, req.params.userId, req.body);
+        const r = await saveEditableProfile(ctx.db, req.params.userId, req.body, {
+          placeholderOrigin: ctx.config.placeholderOrigin,
+        });
         if (!r.ok) return reply.code(r.status).send({ error: r.error });
         return toProfile(r.row);
       },

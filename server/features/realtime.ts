@@ -119,7 +119,7 @@ export const realtimeFeature: FeatureModule = {
         if (room) void socket.leave(`community:${room}`);
       });
 
-      socket.on('save_profile', (payload: unknown) => {
+      socket.on('save_profile', async (payload: unknown) => {
         const { userId, data } = (payload && typeof payload === 'object' ? payload : {}) as {
           userId?: unknown;
           data?: unknown;
@@ -134,7 +134,7 @@ export const realtimeFeature: FeatureModule = {
           return;
         }
         try {
-          const r = saveEditableProfile(ctx.db, me, data);
+          const r = await saveEditableProfile(ctx.db, me, data, { placeholderOrigin: ctx.config.placeholderOrigin });
           // to this socket only: answers carry no request identifier, so another tab must not take this one
           socket.emit(
             'profile_updated',

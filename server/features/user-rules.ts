@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { hashPassword } from '../auth';
-import { LIMITS, optionalBody, text, type Infer } from '../schemas';
+import { LIMITS, line, optionalBody, text, type Infer } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
 
 export type { UserRow };
@@ -30,11 +30,13 @@ export function toProfile(row: UserRow) {
 }
 
 /**
- * Another user's profile as others see it: contact details, the exact position,
- * points and the verification selfie stay with the owner (and the administrator).
+ * Another user's profile as others see it: contact details, the exact position, the birth date
+ * (others get the age and star sign), points and the verification selfie stay with the owner
+ * (and the administrator).
  */
 export function publicProfile(row: UserRow) {
   const {
+    birthDate: _birth,
     email: _email,
     waNumber: _wa,
     latitude: _lat,
@@ -63,12 +65,12 @@ const isValidDate = (s: string) => {
 export const authBody = optionalBody({
   userId: text(),
   password: text(),
-  name: text(LIMITS.name),
+  name: line(LIMITS.name),
   gender: text(),
   birthDate: text(),
-  province: text(),
-  city: text(),
-  district: text(),
+  province: line(),
+  city: line(),
+  district: line(),
   email: text(),
   referralCode: text(),
 });

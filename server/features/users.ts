@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
 import { startSession, verifyPassword } from '../auth';
 import { requireSession, sameUser, signedIn } from '../guards';
-import { byAddress, byBodyField, limitRequests } from '../rate-limits';
+import { byAddress, byBodyField, limitRequests, limitSignIns } from '../rate-limits';
 import { clientLogWriter, logLine } from '../client-log';
 import { sessionsRepo } from '../repos/sessions';
 import { object, text, unchecked, type Infer } from '../schemas';
@@ -71,10 +71,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onClose', async () => clearInterval(daily));
 
   const limits = ctx.config.rateLimits;
-  const loginLimits = limitRequests(app, limits, [
-    ['loginPerAddress', byAddress],
-    ['loginPerUser', byBodyField('userId')],
-  ]);
+  const loginLimits = limitSignIns(app, limits, ctx.config.loginSlowDownMs);
   const registerLimits = limitRequests(app, limits, [
     ['registerPerAddress', byAddress],
     ['registerPerEmail', byBodyField('email')],

@@ -16,6 +16,7 @@ export const USER_COLUMNS: ReadonlyArray<readonly [table: string, columns: reado
   ['community_members', ['userId']],
   ['event_participants', ['userId']],
   ['recovery_tokens', ['userId']],
+  ['position_moves', ['userId']],
   ['sessions', ['userId']],
   ['push_subscriptions', ['userId']],
 ];

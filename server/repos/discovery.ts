@@ -72,6 +72,8 @@ export const PUBLIC_COLUMNS = [
   'createdAt',
 ] as const;
 export type PublicRow = Pick<UserRow, (typeof PUBLIC_COLUMNS)[number]>;
+/** What a candidate's card carries: the public columns but the birth date (the page adds the age). */
+const CARD_COLUMNS = PUBLIC_COLUMNS.filter((c) => c !== 'birthDate');
 const publicCols = PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ');
 
 /**
@@ -80,7 +82,7 @@ const publicCols = PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ');
  * The caller closes it with the age (`withAge`).
  */
 const publicJsonOf = (row: string) =>
-  `json_object(${PUBLIC_COLUMNS.map((c) =>
+  `json_object(${CARD_COLUMNS.map((c) =>
     c === 'isVerified'
       ? `'isVerified', json(CASE WHEN ${row}.isVerified THEN 'true' ELSE 'false' END)`
       : `'${c}', ${row}.${c}`,
@@ -121,7 +123,8 @@ const openCardSql = (row: string) => `(SELECT substr(j, 1, length(j) - 1) FROM (
 /**
  * The candidate records again, kept open (without the closing brace) beside the
  * birth date as a YYYYMMDD number: SQLite then writes a whole page, ages
- * included, as one piece of UTF-8 that goes out as it is.
+ * included, as one piece of UTF-8 that goes out as it is. Run again by
+ * CARDS_WITHOUT_BIRTH_DATE_MIGRATION, once the cards stopped carrying the birth date.
  */
 export const OPEN_CARDS_MIGRATION = `
   DROP TRIGGER user_cards_insert;
@@ -147,6 +150,9 @@ export const OPEN_CARDS_MIGRATION = `
   CREATE TRIGGER user_cards_delete AFTER DELETE ON users
   BEGIN DELETE FROM user_cards WHERE id = OLD.id; END;
 `;
+
+/** Cards as others see them: age and star sign, no birth date (rebuilt from today's columns). */
+export const CARDS_WITHOUT_BIRTH_DATE_MIGRATION = OPEN_CARDS_MIGRATION;
 
 /** A rectangle of grid cells, bounds included; lon bounds null for every longitude. */
 export interface CellBox {

@@ -1,11 +1,9 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { Toaster } from 'react-hot-toast';
 import { useStore } from './store';
 import { runStartup } from './lifecycle';
 import { Splash } from './Splash';
 import { loadMotionFeatures, motionNeeded } from './motion-loader';
-import { Layer } from '@/ui/layers';
-import { TOAST_AREA_STYLE } from '@/ui/toast';
+import { Toasts } from '@/ui/Toasts';
 import { OfflineNotice } from '@/ui/OfflineNotice';
 import { installDialogFocus } from '@/ui/dialog-focus';
 import { Spinner } from '@/ui';
@@ -57,7 +55,7 @@ export function App() {
 
   return (
     <div className="app-column">
-      <Toaster position="top-center" containerStyle={{ ...TOAST_AREA_STYLE, zIndex: Layer.toasts }} />
+      <Toasts />
       <Splash />
       {!signedIn || resetMode ? (
         <AuthScreen />

@@ -84,9 +84,12 @@ export default function LocalScreen() {
             />
           </>
         }
-      />
-      <SubTabs />
-      <SearchBox />
+      >
+        {/* part of the header block: they stay in reach while the list scrolls, and notices rest below them */}
+        <SubTabs />
+        <SearchBox />
+        <div className="h-3" />
+      </Header>
       <div className="px-4 pt-3">{tab === 'group' ? <GroupHalf /> : <EventHalf />}</div>
     </div>
   );

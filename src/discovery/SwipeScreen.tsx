@@ -1,19 +1,17 @@
-import { m } from 'motion/react';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { useStore } from '@/app/store';
 import { Icon, IconButton, Picture, Spinner, Tag, decodeAhead } from '@/ui';
 import { readHobbies, type UserProfile } from '@/net/records';
 import { visibleCards } from './slice';
 import {
-  deckOpacity,
-  deckRotate,
+  bindCard,
   deckX,
-  likeOpacity,
-  loadAnimate,
   releaseCard,
   rewindCard,
-  skipOpacity,
+  settle,
+  stopTween,
   swipeCurrent,
+  swipeInFlight,
 } from './deck-motion';
 import { hideBroken } from './images';
 
@@ -51,7 +49,6 @@ export function SwipeScreen() {
   const card = deck[position];
   const next = deck[position + 1];
   useArrowKeys();
-  useEffect(() => void loadAnimate().catch(() => undefined), []);
   useDecodeAhead(deck[position + 2]);
 
   return (
@@ -109,34 +106,92 @@ const BackCard = memo(function BackCard({ profile }: { profile: UserProfile }) {
       aria-hidden
       className="absolute inset-0 scale-[0.96] overflow-hidden rounded-3xl bg-brand-100 opacity-70"
     >
-      <Picture onError={hideBroken} src={profile.image} place="card" alt="" className="h-full w-full object-cover" />
+      <Picture
+        onError={hideBroken}
+        src={profile.image}
+        place="card"
+        alt=""
+        className="h-full w-full object-cover"
+      />
     </div>
   );
 });
 
+/** A move this far from the press makes it a drag rather than a tap. */
+const DRAG_SLOP = 3;
+
+interface Grip {
+  pointer: number;
+  /** Where the press began, and the card's offset then (a card caught while settling). */
+  startX: number;
+  startOffset: number;
+  moved: boolean;
+}
+
+/**
+ * The card follows the pointer horizontally from the first frame it shows: plain pointer
+ * events move the offset, and `bindCard` draws it, so nothing here waits for a chunk.
+ * Vertical moves stay with the page (touch-action: pan-y).
+ */
+function useCardDrag(openDetail: () => void) {
+  const grip = useRef<Grip | null>(null);
+  const dragged = useRef(false);
+
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    if (e.button !== 0 || grip.current || swipeInFlight()) return;
+    stopTween(deckX);
+    dragged.current = false;
+    grip.current = { pointer: e.pointerId, startX: e.clientX, startOffset: deckX.get(), moved: false };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
+    const g = grip.current;
+    if (!g || e.pointerId !== g.pointer) return;
+    const dx = e.clientX - g.startX;
+    if (!g.moved && Math.abs(dx) < DRAG_SLOP) return;
+    g.moved = dragged.current = true;
+    deckX.set(g.startOffset + dx);
+  };
+  const onPointerUp = (e: PointerEvent<HTMLElement>) => {
+    const g = grip.current;
+    if (!g || e.pointerId !== g.pointer) return;
+    grip.current = null;
+    if (g.moved) releaseCard(deckX.get());
+    else if (g.startOffset !== 0) settle();
+  };
+  // the page took the gesture (a vertical scroll) or the pointer went away: no decision
+  const onPointerCancel = (e: PointerEvent<HTMLElement>) => {
+    if (grip.current?.pointer !== e.pointerId) return;
+    grip.current = null;
+    settle();
+  };
+  const onClick = () => {
+    if (!dragged.current) openDetail();
+    dragged.current = false;
+  };
+  return { onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onClick };
+}
+
 const DeckCard = memo(function DeckCard({ profile }: { profile: UserProfile }) {
   const openDetail = useStore((s) => s.discovery.openDetail);
-  const dragged = useRef(false);
+  const drag = useCardDrag(openDetail);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const likeRef = useRef<HTMLSpanElement>(null);
+  const skipRef = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => bindCard(cardRef.current!, likeRef.current!, skipRef.current!), []);
   const hobbies = readHobbies(profile.hobbies).slice(0, 3);
   const place = placeOf(profile);
 
   return (
-    <m.div
+    <div
+      ref={cardRef}
       data-testid="deck-card"
       role="button"
       tabIndex={0}
       aria-label={`Lihat profil ${profile.name}, ${profile.age}`}
       aria-describedby="deck-keys"
-      className="absolute inset-0 cursor-grab touch-pan-y overflow-hidden rounded-3xl bg-brand-100 shadow-xl shadow-brand-900/10 outline-none select-none focus-visible:ring-4 focus-visible:ring-brand-300 active:cursor-grabbing"
-      style={{ x: deckX, rotate: deckRotate, opacity: deckOpacity }}
-      drag="x"
-      dragMomentum={false}
-      onPointerDown={() => (dragged.current = false)}
-      onDragStart={() => (dragged.current = true)}
-      onDragEnd={() => releaseCard(deckX.get())}
-      onClick={() => {
-        if (!dragged.current) openDetail();
-      }}
+      className="absolute inset-0 cursor-grab touch-pan-y overflow-hidden rounded-3xl bg-brand-100 shadow-xl shadow-brand-900/10 outline-none select-none will-change-transform focus-visible:ring-4 focus-visible:ring-brand-300 active:cursor-grabbing"
+      {...drag}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
@@ -153,20 +208,20 @@ const DeckCard = memo(function DeckCard({ profile }: { profile: UserProfile }) {
       />
       <div className="pointer-events-none absolute inset-x-0 bottom-0 h-2/3 bg-gradient-to-t from-black/85 via-black/40 to-transparent" />
 
-      <m.span
+      <span
+        ref={likeRef}
         aria-hidden
-        style={{ opacity: likeOpacity }}
         className="absolute top-8 left-6 -rotate-12 rounded-xl border-4 border-emerald-400 px-3 py-1 text-3xl font-extrabold tracking-widest text-emerald-400"
       >
         SUKA
-      </m.span>
-      <m.span
+      </span>
+      <span
+        ref={skipRef}
         aria-hidden
-        style={{ opacity: skipOpacity }}
         className="absolute top-8 right-6 rotate-12 rounded-xl border-4 border-red-500 px-3 py-1 text-3xl font-extrabold tracking-widest text-red-500"
       >
         SKIP
-      </m.span>
+      </span>
 
       <div className="pointer-events-none absolute inset-x-0 bottom-0 flex flex-col gap-1.5 p-5 text-white">
         <p className="flex items-center gap-1.5 text-2xl font-extrabold">
@@ -202,7 +257,7 @@ const DeckCard = memo(function DeckCard({ profile }: { profile: UserProfile }) {
       <span id="deck-keys" className="sr-only">
         Seret ke kanan atau tekan panah kanan untuk suka, ke kiri atau panah kiri untuk lewati.
       </span>
-    </m.div>
+    </div>
   );
 });
 

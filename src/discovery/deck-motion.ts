@@ -1,4 +1,4 @@
-import { motionValue, type MotionValue, type ValueAnimationTransition } from 'motion/react';
+import { motionValue, type MotionValue } from 'motion/react';
 import { useStore } from '@/app/store';
 import { visibleCards, type SwipeDirection } from './slice';
 import type { UserProfile } from '@/net/records';
@@ -40,48 +40,81 @@ const reducedQuery =
     : null;
 export const prefersReducedMotion = () => !!reducedQuery?.matches;
 
-/** Follows the offset on every change, without React. */
-function derived(map: (x: number) => number): MotionValue<number> {
-  const v = motionValue(map(deckX.get()));
-  deckX.on('change', (x) => v.set(map(x)));
-  return v;
+/**
+ * Draws the drag state onto the card and its stamps on every change, without React.
+ * The card is plain DOM driven by the motion values, so it follows a finger from its
+ * first frame, before (or without) any of motion's lazily loaded features.
+ */
+export function bindCard(card: HTMLElement, like: HTMLElement, skip: HTMLElement): () => void {
+  const draw = () => {
+    const x = deckX.get();
+    // no turning with reduced motion: the card only slides under the finger
+    const turn = prefersReducedMotion() ? 0 : rotationFor(x);
+    card.style.transform = x || turn ? `translateX(${x}px) rotate(${turn}deg)` : 'none';
+    card.style.opacity = String(deckOpacity.get());
+    like.style.opacity = String(likeStampOpacity(x));
+    skip.style.opacity = String(skipStampOpacity(x));
+  };
+  draw();
+  const offX = deckX.on('change', draw);
+  const offOpacity = deckOpacity.on('change', draw);
+  return () => {
+    offX();
+    offOpacity();
+  };
 }
-// no turning with reduced motion: the card only slides under the finger
-export const deckRotate = derived((x) => (prefersReducedMotion() ? 0 : rotationFor(x)));
-export const likeOpacity = derived(likeStampOpacity);
-export const skipOpacity = derived(skipStampOpacity);
 
-type Animate = (typeof import('./deck-animate'))['animate'];
-let animateModule: Promise<Animate> | null = null;
-/** The animation engine, fetched on first need (the deck asks for it once it shows). */
-export function loadAnimate(): Promise<Animate> {
-  animateModule ??= import('./deck-animate').then((mod) => mod.animate);
-  animateModule.catch(() => (animateModule = null));
-  return animateModule;
+type Curve = (t: number) => number;
+const easeIn: Curve = (t) => t * t * t;
+const linear: Curve = (t) => t;
+/** The spring the card settles with (stiffness 500, damping 35, mass 1): a touch of overshoot. */
+const SPRING_MS = 400;
+const springBack: Curve = (t) => {
+  const omega = Math.sqrt(500);
+  const zeta = 35 / (2 * omega);
+  const damped = omega * Math.sqrt(1 - zeta * zeta);
+  const s = (t * SPRING_MS) / 1000;
+  return (
+    1 -
+    Math.exp(-zeta * omega * s) * (Math.cos(damped * s) + ((zeta * omega) / damped) * Math.sin(damped * s))
+  );
+};
+
+const running = new Map<MotionValue<number>, () => void>();
+
+/** Stops whatever animation moves `value`, leaving it where it is (a finger caught the card). */
+export function stopTween(value: MotionValue<number>): void {
+  running.get(value)?.();
 }
 
 /**
- * Animates a value to `to`; without the engine (chunk failed to load) it jumps there.
- * With `within` it resolves after that many milliseconds at the latest: a swipe must
- * never wait on an animation that cannot end (the card left the screen meanwhile).
+ * Animates a value to `to` over `ms` frame by frame. It ends by `ms` plus a little at the
+ * latest, at `to`: a swipe must never wait on frames that do not come (a hidden page
+ * draws none). A new animation of the same value replaces the running one.
  */
-async function tween(
-  value: MotionValue<number>,
-  to: number,
-  options: ValueAnimationTransition<number>,
-  within?: number,
-): Promise<void> {
-  try {
-    const animate = await loadAnimate();
-    const run = animate(value, to, options);
-    if (within === undefined) return void (await run);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([run, new Promise((r) => (timer = setTimeout(r, within)))]);
-    clearTimeout(timer);
-    run.stop(); // a late animation must not carry on into the next card
-  } catch {
-    value.jump(to);
-  }
+function tween(value: MotionValue<number>, to: number, ms: number, curve: Curve): Promise<void> {
+  stopTween(value);
+  const from = value.get();
+  return new Promise<void>((resolve) => {
+    const started = performance.now();
+    let frame = 0;
+    const end = (jumpTo: number | null) => {
+      cancelAnimationFrame(frame);
+      clearTimeout(deadline);
+      running.delete(value);
+      if (jumpTo !== null) value.set(jumpTo);
+      resolve();
+    };
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / ms);
+      if (t >= 1) return end(to);
+      value.set(from + (to - from) * curve(t));
+      frame = requestAnimationFrame(step);
+    };
+    const deadline = setTimeout(() => end(to), ms + ANIMATION_SLACK_MS);
+    running.set(value, () => end(null));
+    frame = requestAnimationFrame(step);
+  });
 }
 
 export function currentCard(): UserProfile | undefined {
@@ -106,18 +139,17 @@ export async function swipeCurrent(direction: SwipeDirection): Promise<void> {
   try {
     const reduced = prefersReducedMotion();
     const ms = reduced ? FADE_MS : FLY_MS;
-    const fade = tween(deckOpacity, 0, { duration: ms / 1000 }, ms + ANIMATION_SLACK_MS);
+    const fade = tween(deckOpacity, 0, ms, linear);
     if (!reduced) {
       const target = direction === 'like' ? FLY_DISTANCE : -FLY_DISTANCE;
-      await Promise.all([
-        tween(deckX, target, { duration: FLY_MS / 1000, ease: 'easeIn' }, FLY_MS + ANIMATION_SLACK_MS),
-        fade,
-      ]);
+      await Promise.all([tween(deckX, target, FLY_MS, easeIn), fade]);
     } else {
       await fade;
     }
     await useStore.getState().discovery.swipe(direction, card);
   } finally {
+    stopTween(deckX);
+    stopTween(deckOpacity);
     deckX.jump(0);
     deckOpacity.jump(1);
     inFlight = false;
@@ -136,12 +168,14 @@ export function releaseCard(offset: number): void {
 /** Back to rest, animated unless reduced motion is asked for. */
 export function settle(): void {
   if (prefersReducedMotion()) {
+    stopTween(deckX);
+    stopTween(deckOpacity);
     deckX.jump(0);
     deckOpacity.jump(1);
     return;
   }
-  void tween(deckX, 0, { type: 'spring', stiffness: 500, damping: 35 });
-  void tween(deckOpacity, 1, { duration: 0.15 });
+  void tween(deckX, 0, SPRING_MS, springBack);
+  void tween(deckOpacity, 1, 150, linear);
 }
 
 export function rewindCard(): void {

@@ -124,6 +124,90 @@ describe('deck card', () => {
     expect(st().discovery.position).toBe(1);
   });
 
+  describe('dragged with plain pointer events (no motion features loaded)', () => {
+    /** Presses the card at x 200, moves it by `dx` in steps, and returns it for the release. */
+    function dragBy(dx: number) {
+      const card = screen.getByTestId('deck-card');
+      fireEvent.pointerDown(card, { pointerId: 1, button: 0, clientX: 200, clientY: 300 });
+      for (let i = 1; i <= 4; i++) {
+        fireEvent.pointerMove(card, { pointerId: 1, clientX: 200 + (dx * i) / 4, clientY: 302 });
+      }
+      return card;
+    }
+    const stamp = (text: string) => Number(screen.getByText(text).style.opacity);
+
+    it.each([
+      [160, 'like', 1, 0, 'rotate(14.4deg)'],
+      [-160, 'dislike', 0, 1, 'rotate(-14.4deg)'],
+      [101, 'like', 0.81, 0, 'rotate(9.09deg)'],
+    ])(
+      'a drag of %s points shows the stamps, turns the card and sends "%s" on release',
+      async (dx, direction, like, skip, turn) => {
+        const [a, b] = [makeProfile({ name: 'A' }), makeProfile({ name: 'B' })];
+        withDeck([a, b]);
+        const sent: unknown[] = [];
+        server.use(
+          http.post('/api/swipe', async ({ request }) => {
+            sent.push(await request.json());
+            return HttpResponse.json({ match: false });
+          }),
+        );
+        wrap(<SwipeScreen />);
+        const card = dragBy(dx);
+        expect(card.style.transform).toContain(`translateX(${dx}px)`);
+        expect(card.style.transform).toContain(turn);
+        expect(stamp('SUKA')).toBeCloseTo(like);
+        expect(stamp('SKIP')).toBeCloseTo(skip);
+        fireEvent.pointerUp(card, { pointerId: 1, clientX: 200 + dx });
+        fireEvent.click(card);
+        expect(
+          await screen.findByRole('button', { name: /Lihat profil B/ }, { timeout: 2000 }),
+        ).toBeInTheDocument();
+        expect(sent).toEqual([{ userId: 'rina', targetId: a.id, direction }]);
+        expect(st().discovery.detailOpen).toBe(false);
+        expect(screen.getByTestId('deck-card').style.transform).toBe('none');
+      },
+    );
+
+    it.each([100, -100, 40])('a drag of %s points springs back and sends nothing', async (dx) => {
+      withDeck([makeProfile({ name: 'A' })]);
+      const sent: unknown[] = [];
+      server.use(http.post('/api/swipe', () => void sent.push(1)));
+      wrap(<SwipeScreen />);
+      const card = dragBy(dx);
+      fireEvent.pointerUp(card, { pointerId: 1 });
+      fireEvent.click(card);
+      await act(() => new Promise((r) => setTimeout(r, 700)));
+      expect(deckX.get()).toBe(0);
+      expect(card.style.transform).toBe('none');
+      expect(sent).toEqual([]);
+      expect(st().discovery.detailOpen).toBe(false);
+      expect(st().discovery.position).toBe(0);
+    });
+
+    it('another finger, or a cancelled gesture, decides nothing; a press without a move is a tap', async () => {
+      withDeck([makeProfile({ name: 'A' })]);
+      const sent: unknown[] = [];
+      server.use(http.post('/api/swipe', () => void sent.push(1)));
+      wrap(<SwipeScreen />);
+      const card = dragBy(150);
+      fireEvent.pointerMove(card, { pointerId: 2, clientX: 0 });
+      fireEvent.pointerUp(card, { pointerId: 2, clientX: 0 });
+      expect(deckX.get()).toBe(150);
+      fireEvent.pointerCancel(card, { pointerId: 1 });
+      await act(() => new Promise((r) => setTimeout(r, 700)));
+      expect(deckX.get()).toBe(0);
+      expect(sent).toEqual([]);
+
+      fireEvent.pointerDown(card, { pointerId: 3, button: 0, clientX: 200 });
+      fireEvent.pointerMove(card, { pointerId: 3, clientX: 202 });
+      fireEvent.pointerUp(card, { pointerId: 3, clientX: 202 });
+      fireEvent.click(card);
+      expect(st().discovery.detailOpen).toBe(true);
+      expect(deckX.get()).toBe(0);
+    });
+  });
+
   it('loads the card width of each picture and decodes the card after the next one ahead', () => {
     const cards = ['a', 'b', 'c', 'd'].map((n) => makeProfile({ name: n.toUpperCase(), image: `/uploads/${n}-full.webp` }));
     const ahead: HTMLImageElement[] = [];

@@ -111,7 +111,7 @@ describe('location update', () => {
     Object.defineProperty(navigator, 'geolocation', { configurable: true, value: undefined });
   });
 
-  function patchReply(status = 200) {
+  function patchReply(status = 200, error = 'x') {
     const bodies: unknown[] = [];
     server.use(
       http.patch('/api/profile/:userId/location', async ({ request, params }) => {
@@ -119,7 +119,7 @@ describe('location update', () => {
         bodies.push({ ...body, path: params.userId });
         return status < 300
           ? HttpResponse.json(makeProfile({ userId: 'rina', ...body }))
-          : HttpResponse.json({ error: 'x' }, { status });
+          : HttpResponse.json({ error }, { status });
       }),
     );
     return bodies;
@@ -154,13 +154,15 @@ describe('location update', () => {
     expect(bodies[0]).toMatchObject({ city: 'Jakarta Selatan', district: 'Tebet', latitude: -6.9175 });
   });
 
+  const heldBack = 'Lokasi baru terlalu jauh dari lokasi sebelumnya untuk waktu sesingkat ini. Coba lagi dalam 2 menit.';
   it.each([
     ['an error status', 500, 'Gagal simpan lokasi'],
+    ['a move held back', 429, heldBack],
     ['a network failure', 0, 'Kesalahan server'],
   ])('ends in one error toast on %s and keeps the own profile', async (_, status, text) => {
     signedIn('rina', { city: 'Depok' });
     server.use(http.get(geocoder, () => HttpResponse.json({})));
-    if (status) patchReply(status);
+    if (status) patchReply(status, status === 429 ? heldBack : 'x');
     else server.use(http.patch('/api/profile/:userId/location', () => HttpResponse.error()));
     const before = st().profile.ownProfile;
     await st().search.updateLocation();

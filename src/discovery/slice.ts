@@ -295,7 +295,9 @@ export const createSearchSlice: SliceCreator<'search', 'discovery' | 'profile' |
         district,
       });
       if (!reply.ok) {
-        ToastService.error('Gagal simpan lokasi', LOC_TOAST);
+        // a move the server holds back (too far too soon, too often) says why and when to try again
+        const why = (reply.data as { error?: unknown } | null)?.error;
+        ToastService.error(reply.status === 429 && typeof why === 'string' && why ? why : 'Gagal simpan lokasi', LOC_TOAST);
         return;
       }
       ToastService.success('Lokasi & alamat diperbarui', LOC_TOAST);

@@ -8,7 +8,8 @@ export interface UserProfile {
   userId: string;
   name: string;
   gender: string;
-  birthDate: string;
+  /** The own profile's only: others' records carry `age` and `star` instead. */
+  birthDate?: string;
   age?: number | null;
   bio?: string | null;
   hobbies?: string | null;

@@ -68,18 +68,19 @@ export function DeleteAccountDialog() {
         Tindakan ini <b className="text-ink">permanen</b>. Seluruh riwayat chat, match, foto, dan data profil Anda akan
         dihapus selamanya dari sistem kami.
       </p>
-      <div className="mt-6 flex gap-3">
+      {/* two equal columns: the outlined button's border does not widen it */}
+      <div className="mt-6 grid grid-cols-2 gap-3">
         <button
           type="button"
           onClick={() => void deleteOwnAccount()}
-          className="flex-1 rounded-2xl bg-red-600 py-3 text-sm font-extrabold text-white transition active:scale-[0.98]"
+          className="rounded-2xl border border-red-600 bg-red-600 py-3 text-sm font-extrabold text-white transition active:scale-[0.98]"
         >
           Ya, Hapus Akun
         </button>
         <button
           type="button"
           onClick={() => setOpen(false)}
-          className="flex-1 rounded-2xl border border-line py-3 text-sm font-bold text-ink transition active:bg-brand-50"
+          className="rounded-2xl border border-line py-3 text-sm font-bold text-ink transition active:bg-brand-50"
         >
           Batal
         </button>

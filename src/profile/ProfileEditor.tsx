@@ -4,6 +4,7 @@ import { readPhotos } from '@/net/records';
 import { Header, Icon, Picture } from '@/ui';
 import { GalleryLimit } from './photos';
 import type { EditableField } from './slice';
+import { emailChanged } from './save';
 
 const EDUCATION_CHOICES = ['Sarjana', 'Diploma', 'SMA/SMK', 'Pascasarjana'] as const;
 
@@ -197,6 +198,36 @@ function BirthDateInput() {
   );
 }
 
+/** Under the e-mail field while it differs from the stored one: the password that a change needs. */
+function EmailChangeCheck() {
+  const changed = useStore((s) => emailChanged(s.profile.editedProfile.email, s.profile.ownProfile.email));
+  const oldEmail = useStore((s) => s.profile.ownProfile.email?.trim() ?? '');
+  const password = useStore((s) => s.profile.emailPassword);
+  const setPassword = useStore((s) => s.profile.setEmailPassword);
+  if (!changed) return null;
+  return (
+    <div className="mt-3 rounded-2xl bg-amber-50 p-3">
+      <p className="mb-2 flex gap-2 text-xs leading-relaxed text-amber-900">
+        <Icon name="lock" className="text-base" />
+        <span>
+          Email dipakai untuk reset password, jadi menggantinya perlu password akunmu.
+          {oldEmail && ` Sampai perubahan tersimpan, link reset tetap dikirim ke ${oldEmail}.`}
+        </span>
+      </p>
+      <Labelled label="Password Saat Ini">
+        <input
+          type="password"
+          autoComplete="current-password"
+          className={fieldClass}
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          placeholder="Wajib untuk mengganti email"
+        />
+      </Labelled>
+    </div>
+  );
+}
+
 function AccountSecurity() {
   const requestReset = useStore((s) => s.account.requestPasswordResetLink);
   const setDeleteConfirm = useStore((s) => s.account.setDeleteConfirm);
@@ -287,6 +318,7 @@ export function ProfileEditor() {
           <TextInput field="waNumber" label="Nomor WhatsApp" type="tel" inputMode="tel" placeholder="0812..." />
           <TextInput field="email" label="Alamat Email" type="email" inputMode="email" placeholder="nama@email.com" />
         </div>
+        <EmailChangeCheck />
       </SectionCard>
       <AccountSecurity />
       <HobbiesAndBio />

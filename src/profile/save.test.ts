@@ -117,6 +117,44 @@ describe('saveProfile over HTTP', () => {
   });
 });
 
+describe('an e-mail change', () => {
+  beforeEach(() => st().profile.setOwnProfile(makeProfile({ userId: 'dian', name: 'Dian', email: 'dian@contoh.id' })));
+
+  it('carries the typed current password; other saves carry none, and a done save forgets it', async () => {
+    server.use(http.post('/api/u/dian', async ({ request }) => HttpResponse.json(await request.json())));
+    st().profile.openEditor();
+    st().profile.changeField('email', ' DIAN@contoh.id ');
+    await st().profile.saveProfile();
+    expect(saves()[0].body).not.toHaveProperty('currentPassword');
+
+    st().profile.openEditor();
+    st().profile.changeField('email', 'baru@contoh.id');
+    st().profile.setEmailPassword('rahasia1');
+    await st().profile.saveProfile();
+    expect(saves()[1].body).toMatchObject({ email: 'baru@contoh.id', currentPassword: 'rahasia1' });
+    expect(st().profile.emailPassword).toBe('');
+  });
+
+  it('shows the refusal the server explains, over HTTP as over the channel', async () => {
+    const refusal = 'Password saat ini salah, email tidak diganti';
+    server.use(http.post('/api/u/dian', () => HttpResponse.json({ error: refusal }, { status: 403 })));
+    st().profile.openEditor();
+    st().profile.changeField('email', 'baru@contoh.id');
+    st().profile.setEmailPassword('tebakan');
+    await st().profile.saveProfile();
+    expect(toast.error).toHaveBeenCalledWith(`Gagal menyimpan profil: ${refusal}`, { id: 'toast-1' });
+    expect(st().profile.profileEditing).toBe(true);
+    expect(st().profile.ownProfile.email).toBe('dian@contoh.id');
+  });
+
+  it('forgets a typed password when the editor is left', () => {
+    st().profile.openEditor();
+    st().profile.setEmailPassword('rahasia1');
+    st().profile.cancelEditing();
+    expect(st().profile.emailPassword).toBe('');
+  });
+});
+
 describe('saveProfile over the channel', () => {
   it('emits save_profile and takes the next profile_updated as the answer', async () => {
     const fake = connectedSocket();

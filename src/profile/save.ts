@@ -21,7 +21,9 @@ const isProfile = (v: unknown): v is UserProfile => !!v && typeof v === 'object'
 export async function sendProfile(userId: string, record: UserProfile): Promise<UserProfile> {
   if (!channelExists() || !channelConnected()) {
     const reply = await api<unknown>('POST', apiPath`/api/u/${userId}`, record);
-    if (!reply.ok) throw new SaveFailure(HTTP_FAILURE);
+    // a refusal the server explains (an e-mail change without the right password) is shown as it says
+    const explained = reply.status === 403 ? (reply.data as { error?: unknown } | null)?.error : undefined;
+    if (!reply.ok) throw new SaveFailure(typeof explained === 'string' && explained ? explained : HTTP_FAILURE);
     if (!isProfile(reply.data)) throw new SaveFailure(UNREADABLE);
     return reply.data;
   }
@@ -54,6 +56,11 @@ export async function sendProfile(userId: string, record: UserProfile): Promise<
     emit('save_profile', { userId, data: record });
   });
 }
+
+/** Whether a saved e-mail differs from the stored one (letter case and surrounding spaces aside). */
+export const emailChanged = (saved: unknown, stored: unknown): boolean =>
+  (typeof saved === 'string' ? saved.trim().toLowerCase() : '') !==
+  (typeof stored === 'string' ? stored.trim().toLowerCase() : '');
 
 /** "/uploads/" addresses get a fresh "?t=" stamp, so a picture stored again under its address is not cached. */
 export function restamp(address: string | null | undefined, now = Date.now()): string | null | undefined {

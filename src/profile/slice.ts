@@ -5,7 +5,7 @@ import { ToastService } from '@/ui/toast';
 import { trackUpload } from '@/ui/upload-progress';
 import { ownProfilePlaceholder, type UserProfile } from '@/net/records';
 import type { SliceCreator } from '@/app/store-kit';
-import { sendProfile, stampedProfile } from './save';
+import { emailChanged, sendProfile, stampedProfile } from './save';
 import { zodiacSign } from './zodiac';
 import {
   withGalleryPhoto,
@@ -52,6 +52,9 @@ export interface ProfileSlice {
   profileEditing: boolean;
   /** The one busy flag of profile and group saves. */
   savingInProgress: boolean;
+  /** The current password typed for an e-mail change; sent with the save, never part of the record. */
+  emailPassword: string;
+  setEmailPassword: (password: string) => void;
   /** For the group-info save, which shares the busy flag. */
   setSavingInProgress: (busy: boolean) => void;
   /** A stored profile from the backend becomes both `ownProfile` and `editedProfile`. */
@@ -99,6 +102,8 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
   editedProfile: ownProfilePlaceholder(),
   profileEditing: false,
   savingInProgress: false,
+  emailPassword: '',
+  setEmailPassword: (password) => patch({ emailPassword: password }),
   setSavingInProgress: (busy) => patch({ savingInProgress: busy }),
   setOwnProfile: (profile) => patch({ ownProfile: profile, editedProfile: profile }),
   clearOwnProfile: () =>
@@ -106,6 +111,7 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
       ownProfile: ownProfilePlaceholder(),
       editedProfile: ownProfilePlaceholder(),
       profileEditing: false,
+      emailPassword: '',
     }),
   loadOwnProfile: async () => {
     const userId = get().session.userId;
@@ -128,8 +134,8 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
     }
   },
 
-  openEditor: () => patch((p) => ({ editedProfile: { ...p.ownProfile }, profileEditing: true })),
-  cancelEditing: () => patch({ profileEditing: false }),
+  openEditor: () => patch((p) => ({ editedProfile: { ...p.ownProfile }, profileEditing: true, emailPassword: '' })),
+  cancelEditing: () => patch({ profileEditing: false, emailPassword: '' }),
   changeField: (field, value) =>
     patch((p) => {
       const next: UserProfile = { ...p.editedProfile, [field]: value };
@@ -139,12 +145,15 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
 
   saveProfile: async (record, force = false) => {
     if (get().profile.savingInProgress && !force) return;
-    const data = record ?? get().profile.editedProfile;
+    const { editedProfile, ownProfile, emailPassword } = get().profile;
+    const data = record ?? editedProfile;
     const userId = get().session.userId ?? '';
+    // a new e-mail (where reset links go) is taken only with the account's password
     patch({ savingInProgress: true });
     const toastId = ToastService.loading('Menyimpan perubahan...');
     try {
-      const saved = await sendProfile(userId, data);
+      const changesEmail = emailChanged(data.email, ownProfile.email);
+      const saved = await sendProfile(userId, changesEmail ? { ...data, currentPassword: emailPassword } : data);
       get().profile.applySavedProfile(saved, toastId);
     } catch (e) {
       const text = errorText(e);
@@ -158,7 +167,7 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
 
   applySavedProfile: (profile, toastId) => {
     remoteLog('Save success', { userId: get().session.userId });
-    patch({ ownProfile: stampedProfile(profile), profileEditing: false });
+    patch({ ownProfile: stampedProfile(profile), profileEditing: false, emailPassword: '' });
     ToastService.success('Profil berhasil diperbarui!', { id: toastId, duration: 1500 });
   },
 

@@ -2,7 +2,8 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { isOffline, subscribeConnectivity } from '@/net/connectivity';
 import { Icon } from './Icon';
 import { Layer } from './layers';
-import { NOTICE_AREA_TOP, OFFLINE_BAND_VAR } from './toast';
+import { OFFLINE_BAND_VAR } from './toast';
+import { useNoticeTop } from './header-block';
 
 export const OFFLINE_TEXT = 'Tidak ada koneksi. Menunggu jaringan kembali…';
 
@@ -25,8 +26,8 @@ function useBandRoom(band: HTMLElement | null) {
 }
 
 /**
- * A band below the screen headers while the backend cannot be reached (so the
- * header's buttons stay reachable); toasts line up below it. It goes by itself
+ * A band below the header block of the screen on show while the backend cannot be
+ * reached (so the header's buttons, sub-tabs and search stay reachable); toasts line up below it. It goes by itself
  * when the connection is back. The live region stays in place so that the change
  * is announced.
  */
@@ -34,10 +35,11 @@ export function OfflineNotice() {
   const offline = useSyncExternalStore(subscribeConnectivity, isOffline, () => false);
   const [band, setBand] = useState<HTMLDivElement | null>(null);
   useBandRoom(band);
+  const top = useNoticeTop(offline);
   return (
     <div
       className="pointer-events-none fixed inset-x-0 mx-auto flex max-w-[480px] justify-center px-3"
-      style={{ zIndex: Layer.toasts, top: NOTICE_AREA_TOP }}
+      style={{ zIndex: Layer.toasts, top }}
       aria-live="assertive"
     >
       {offline && (

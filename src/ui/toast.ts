@@ -12,19 +12,8 @@ export interface ToastOptions {
 
 const opts = (o?: ToastOptions) => (o ? { id: o.id, icon: o.icon, duration: o.duration } : undefined);
 
-const BELOW_HEADERS = 'env(safe-area-inset-top, 0px) + 4rem + 0.5rem';
-
-/**
- * Where the offline notice lies: below the screen headers (the tallest is 4rem) and
- * the top inset, so a header's back, close and add buttons stay reachable under it.
- */
-export const NOTICE_AREA_TOP = `calc(${BELOW_HEADERS})`;
-
 /** Set by the offline notice while it shows: its height plus a gap, so toasts start below it. */
 export const OFFLINE_BAND_VAR = '--offline-band';
-
-/** Where the toasts start: below the headers, and below the offline notice while it shows. */
-export const TOAST_AREA_STYLE = { top: `calc(${BELOW_HEADERS} + var(${OFFLINE_BAND_VAR}, 0px))` } as const;
 
 /** The app's notices, top centre. Content may be a function of the toast for tappable content. */
 export const ToastService = {
