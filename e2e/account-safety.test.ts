@@ -76,7 +76,7 @@ test('a refused position move shows why in the location update', async ({ browse
 
 test("a sign-out elsewhere leaves the page's socket quiet", async ({ browser }) => {
   const me = await seat(browser, { name: 'Mira Sesi' });
-  const friend = await seat(browser, { name: 'Teman Sesi' });
+  const friend = await seat(browser, { name: 'Kawan Sesi' });
   await befriend(me, friend);
   const { page } = me;
   const heard: string[] = [];
