@@ -83,7 +83,8 @@ test('the administrator accepts a verification and the user sees the tick after 
   await expect(card).toContainText('Rina Selfie');
   const pictures = card.locator('figure');
   await expect(pictures).toHaveText(['Profil', 'Selfie']);
-  expect(await pictures.nth(1).locator('img').getAttribute('src')).toContain(selfie);
+  // one of the selfie's stored widths
+  expect(await pictures.nth(1).locator('img').getAttribute('src')).toContain(selfie.replace(/-full\.webp$/, '-'));
   await card.getByRole('button', { name: 'Terima' }).click();
   await expect(admin.getByText('User terverifikasi')).toBeVisible();
   await expect(card).toHaveCount(0);

@@ -137,11 +137,18 @@ test.describe('chat attachments', () => {
     await expect(pictures).toHaveCount(2);
     for (const img of await pictures.all()) await img.scrollIntoViewIfNeeded();
     await expect
-      .poll(() => pictures.evaluateAll((els) => els.map((e) => [(e as HTMLImageElement).naturalWidth, (e as HTMLImageElement).naturalHeight])))
-      .toEqual([
-        [64, 48],
-        [frameWidth, frameHeight],
-      ]);
+      .poll(() => pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true]);
+    // each stored at its own size (the page shows the width its place needs)
+    const stored = [];
+    for (const m of sent.slice(0, 2)) {
+      const meta = await sharp(await (await bima.page.request.get(m.imageUrl)).body()).metadata();
+      stored.push([meta.width, meta.height]);
+    }
+    expect(stored).toEqual([
+      [64, 48],
+      [frameWidth, frameHeight],
+    ]);
 
     // the map frame's address is computed from the two numbers
     const frame = theirs.locator('iframe[title="Peta lokasi"]');
@@ -181,7 +188,7 @@ test.describe('chat attachments', () => {
     await expect(dewi.page.getByText('Akun Belum Terverifikasi')).toHaveCount(0);
     expect(await liveTracks(dewi.page)).toBe(0);
     const me = await (await dewi.page.request.get(`/api/profiles/${dewi.userId}`)).json();
-    expect(me).toMatchObject({ verificationStatus: 'pending', verificationPhoto: expect.stringMatching(/^\/uploads\/.+\.jpg$/) });
+    expect(me).toMatchObject({ verificationStatus: 'pending', verificationPhoto: expect.stringMatching(/^\/uploads\/.+-full\.webp$/) });
   });
 
   test('the close control turns the camera off', async ({ browser }) => {

@@ -25,6 +25,8 @@ async function storedProfile(page: Page, userId: string) {
 }
 
 const pathOf = (address: unknown) => String(address).split('?')[0];
+/** What every stored width of an upload's address starts with: the page loads the width its place needs. */
+const stemOf = (address: unknown) => pathOf(address).replace(/-full\.webp$/, '-');
 
 test.describe('own profile', () => {
   test('edits saved over the socket are there after a reload', async ({ browser }) => {
@@ -81,9 +83,9 @@ test.describe('own profile', () => {
     await page.getByTestId('pick-profile').setInputFiles(await png('utama.png', '#d04040'));
     await expect(editButton(page)).toBeVisible();
     const first = await storedProfile(page, me.userId);
-    expect(first.image).toMatch(/^\/uploads\/.+\.png\?t=\d+$/);
-    expect(first.thumbnail).toMatch(/^\/uploads\/.+_thumb\.jpg\?t=\d+$/);
-    expect(await heroSrc()).toContain(pathOf(first.image));
+    expect(first.image).toMatch(/^\/uploads\/.+-full\.webp\?t=\d+$/);
+    expect(first.thumbnail).toMatch(/^\/uploads\/.+-thumb\.webp\?t=\d+$/);
+    expect(await heroSrc()).toContain(stemOf(first.image));
 
     await editButton(page).click();
     await page.getByTestId('pick-gallery').setInputFiles(await png('galeri.png', '#40a040'));
@@ -91,7 +93,7 @@ test.describe('own profile', () => {
     await expect(galleryTiles).toHaveCount(1);
     const second = await storedProfile(page, me.userId);
     const [g1] = JSON.parse(String(second.photos)) as string[];
-    expect(await galleryTiles.first().locator('img').getAttribute('src')).toContain(pathOf(g1));
+    expect(await galleryTiles.first().locator('img').getAttribute('src')).toContain(stemOf(g1));
 
     await editButton(page).click();
     await page.getByRole('button', { name: 'Jadikan Foto Profil' }).click();
@@ -101,7 +103,7 @@ test.describe('own profile', () => {
     expect(third.image).toBe(g1);
     // every save stamps the main address afresh, so the old main photo moves with a newer stamp
     expect((JSON.parse(String(third.photos)) as string[]).map(pathOf)).toEqual([pathOf(g1), pathOf(first.image)]);
-    expect(await heroSrc()).toContain(pathOf(g1));
+    expect(await heroSrc()).toContain(stemOf(g1));
 
     await editButton(page).click();
     await page.getByRole('button', { name: 'Hapus' }).first().click();
@@ -110,7 +112,7 @@ test.describe('own profile', () => {
     expect((JSON.parse(String((await storedProfile(page, me.userId)).photos)) as string[]).map(pathOf)).toEqual([
       pathOf(first.image),
     ]);
-    await expect(galleryTiles.first().locator('img')).toHaveAttribute('src', new RegExp(pathOf(first.image).replace(/\W/g, '\\$&')));
+    await expect(galleryTiles.first().locator('img')).toHaveAttribute('src', new RegExp(stemOf(first.image).replace(/\W/g, '\\$&')));
     await page.waitForTimeout(1600); // the save's toast has gone
     await shot(page, 'view-photos');
   });

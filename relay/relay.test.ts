@@ -2,6 +2,7 @@
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { createRelay, targetPath, type RelayOptions } from './relay';
 
 interface Seen {
@@ -189,11 +190,14 @@ describe('forwarding', () => {
   it.each([
     ['no forwarded address', {}, '127.0.0.1'],
     ['one written by the client', { 'X-Forwarded-For': '203.0.113.9' }, '203.0.113.9, 127.0.0.1'],
-  ])('tells the backend who is asking, with %s: the peer address goes last', async (_label, headers, expected) => {
-    const b = await backend();
-    await call(await relayOn({ backendBase: b.base }), 'POST', q('/login'), '{}', headers);
-    expect(b.seen[0].headers['x-forwarded-for']).toBe(expected);
-  });
+  ])(
+    'tells the backend who is asking, with %s: the peer address goes last',
+    async (_label, headers, expected) => {
+      const b = await backend();
+      await call(await relayOn({ backendBase: b.base }), 'POST', q('/login'), '{}', headers);
+      expect(b.seen[0].headers['x-forwarded-for']).toBe(expected);
+    },
+  );
 
   it("passes a poll's If-None-Match in and the ETag, Cache-Control and a bodiless 304 out", async () => {
     const b = await backend((seen, res) => {
@@ -223,18 +227,317 @@ describe('forwarding', () => {
     expect(b.seen[0].headers['if-none-match']).toBeUndefined();
   });
 
-  it('accepts bodies up to the upload limit and refuses larger ones without forwarding', async () => {
-    const b = await backend();
-    const big = Buffer.alloc(12 * 1024 * 1024, 7);
-    const relay = await relayOn({ backendBase: b.base });
-    expect((await call(relay, 'POST', q('/upload'), big)).status).toBe(200);
-    expect(b.seen[0].body.length).toBe(big.length);
+  it('passes Retry-After of a refusal on', async () => {
+    const b = await backend((_s, res) => {
+      res.statusCode = 429;
+      res.setHeader('Retry-After', '120');
+      res.end('{"error":"Terlalu banyak percobaan"}');
+    });
+    const r = await call(await relayOn({ backendBase: b.base }), 'POST', q('/login'), '{}');
+    expect([r.status, r.headers['retry-after'], r.text]).toEqual([
+      429,
+      '120',
+      '{"error":"Terlalu banyak percobaan"}',
+    ]);
+  });
 
-    const small = await relayOn({ backendBase: b.base, bodyLimit: 1000 });
-    const r = await call(small, 'POST', q('/upload'), Buffer.alloc(1001));
-    expect(r.status).toBe(413);
-    expect(JSON.parse(r.text)).toMatchObject({ success: false });
-    expect(b.seen).toHaveLength(1);
+  it('keeps its backend connections open between calls, also after a pause of several seconds', async () => {
+    const b = await backend();
+    let connections = 0;
+    const server = servers[servers.length - 1];
+    // as long as the backend's own (Fastify's default): an idle connection is the relay's to keep
+    server.keepAliveTimeout = 72_000;
+    server.on('connection', () => (connections += 1));
+    const relay = await relayOn({ backendBase: b.base });
+    await call(relay, 'GET', q('/a'));
+    await new Promise((r) => setTimeout(r, 4500));
+    await call(relay, 'GET', q('/b'));
+    await call(relay, 'POST', q('/c'), '{}');
+    expect(b.seen.map((s) => s.url)).toEqual(['/api/a', '/api/b', '/api/c']);
+    expect(connections).toBe(1);
+  }, 10_000);
+});
+
+const multipartHead = (boundary: string) =>
+  Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+
+/**
+ * A request written by hand on a plain socket, whole, before a byte of the answer is read (as many simple
+ * clients do); resolves with the answer's status line and body, or with the socket's error.
+ */
+function sendWholeThenRead(
+  port: number,
+  head: string,
+  body: Buffer,
+): Promise<{ status: string; body: string }> {
+  return new Promise((ok, fail) => {
+    const socket = connect(port, '127.0.0.1');
+    // nothing of the answer is read before the whole request is written, as simple clients do
+    socket.pause();
+    const chunks: Buffer[] = [];
+    socket.on('error', fail);
+    // done once the declared length of the answer is in, whether or not the connection stays open
+    socket.on('data', (c: Buffer) => {
+      chunks.push(c);
+      const text = Buffer.concat(chunks).toString('utf8');
+      const end = text.indexOf('\r\n\r\n');
+      const length = /\r\ncontent-length: (\d+)/i.exec(text.slice(0, end));
+      if (end === -1 || !length || Buffer.byteLength(text.slice(end + 4)) < Number(length[1])) return;
+      socket.destroy();
+      ok({ status: text.split('\r\n')[0], body: text.slice(end + 4) });
+    });
+    socket.write(head + '\r\n\r\n');
+    socket.write(body, () => socket.resume());
+  });
+}
+
+/** Sends `first`, waits for the answer without ending the body, then sends `rest`: the answer came early. */
+function answerBeforeTheEnd(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  first: Buffer,
+  rest: Buffer,
+): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
+  return new Promise((ok, fail) => {
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        // the client goes on sending after the answer: the relay reads it and keeps the connection
+        req.end(rest, () =>
+          ok({ status: res.statusCode!, text: Buffer.concat(chunks).toString('utf8'), headers: res.headers }),
+        );
+      });
+    });
+    req.on('error', fail);
+    req.write(first);
+  });
+}
+
+describe('bodies', () => {
+  const KB = 1024;
+
+  it('an upload streams to the backend as it arrives, whole and byte for byte', async () => {
+    const seen: number[] = [];
+    let received = Buffer.alloc(0);
+    const port = await listen(
+      createServer((req, res) => {
+        const chunks: Buffer[] = [];
+        req.on('data', (c: Buffer) => {
+          chunks.push(c);
+          seen.push(c.length);
+        });
+        req.on('end', () => {
+          received = Buffer.concat(chunks);
+          res.end('{"url":"/uploads/a.jpg"}');
+        });
+      }),
+    );
+    const relay = await relayOn({ backendBase: `http://127.0.0.1:${port}/api`, uploadLimit: 8 * 1024 * KB });
+    const boundary = 'b0undary';
+    const first = Buffer.concat([multipartHead(boundary), randomBytes(2 * 1024 * KB)]);
+    const rest = Buffer.concat([randomBytes(2 * 1024 * KB), Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    const done = new Promise<Reply>((ok, fail) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: relay,
+          method: 'POST',
+          path: q('/upload'),
+          headers: {
+            'Content-Type': `multipart/form-data; boundary=${boundary}`,
+            'Content-Length': String(first.length + rest.length),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            ok({ status: res.statusCode!, headers: res.headers, text: Buffer.concat(chunks).toString() }),
+          );
+        },
+      );
+      req.on('error', fail);
+      req.write(first);
+      // the second half goes only once the backend holds most of the first: nothing waits for the whole body
+      const wait = setInterval(() => {
+        if (seen.reduce((a, b) => a + b, 0) >= 1024 * KB) {
+          clearInterval(wait);
+          req.end(rest);
+        }
+      }, 10);
+    });
+    const r = await done;
+    expect([r.status, r.text]).toEqual([200, '{"url":"/uploads/a.jpg"}']);
+    expect(Buffer.compare(received, Buffer.concat([first, rest]))).toBe(0);
+  });
+
+  it.each([
+    ['declared', true],
+    ['chunked', false],
+  ])(
+    'a %s JSON body over the JSON limit is answered 413 before it ends, and never forwarded',
+    async (_l, declared) => {
+      const b = await backend();
+      const relay = await relayOn({ backendBase: b.base, jsonLimit: 64 * KB });
+      const first = Buffer.alloc(100 * KB, 0x20);
+      const rest = Buffer.alloc(400 * KB, 0x20);
+      const r = await answerBeforeTheEnd(
+        relay,
+        q('/login'),
+        { 'Content-Type': 'application/json', ...(declared ? { 'Content-Length': String(500 * KB) } : {}) },
+        first,
+        rest,
+      );
+      expect(r.status).toBe(413);
+      expect(JSON.parse(r.text)).toEqual({ success: false, error: 'Data terlalu besar (maksimal 0.1 MB)' });
+      expect(b.seen).toHaveLength(0);
+      // the connection lived through it: the next call gets through
+      expect((await call(relay, 'POST', q('/login'), '{}')).status).toBe(200);
+    },
+  );
+
+  it.each([
+    ['keep-alive', 'keep-alive'],
+    ['close', 'close'],
+  ])(
+    'a client that sends its whole oversize body before reading gets the 413 (Connection: %s)',
+    async (_l, conn) => {
+      const b = await backend();
+      const relay = await relayOn({ backendBase: b.base, jsonLimit: 64 * KB, uploadLimit: 256 * KB });
+      const big = Buffer.alloc(3 * 1024 * KB, 0x20);
+      for (const [path, type, error] of [
+        ['/login', 'application/json', 'Data terlalu besar (maksimal 0.1 MB)'],
+        ['/upload', 'multipart/form-data; boundary=x', 'File terlalu besar (maksimal 0.3 MB)'],
+      ]) {
+        const r = await sendWholeThenRead(
+          relay,
+          `POST ${q(path)} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${big.length}\r\nConnection: ${conn}`,
+          big,
+        ).catch((e: Error) => ({ status: `failed: ${e.message}`, body: '' }));
+        expect(r.status).toBe('HTTP/1.1 413 Payload Too Large');
+        expect(JSON.parse(r.body)).toEqual({ success: false, error });
+        if (conn === 'keep-alive') break; // the socket stays open for the next request: one look is enough
+      }
+      expect(b.seen).toHaveLength(0);
+    },
+  );
+
+  it('a JSON body to an upload path has the JSON limit; a chunked upload over the upload limit is cut off', async () => {
+    const arrived: number[] = [];
+    const port = await listen(
+      createServer((req, res) => {
+        let size = 0;
+        req.on('data', (c: Buffer) => (size += c.length));
+        req.on('close', () => arrived.push(size));
+        req.on('end', () => res.end('{}'));
+      }),
+    );
+    const relay = await relayOn({
+      backendBase: `http://127.0.0.1:${port}/api`,
+      jsonLimit: 64 * KB,
+      uploadLimit: 256 * KB,
+    });
+    const json = await call(relay, 'POST', q('/upload'), Buffer.alloc(200 * KB, 0x20));
+    expect(json.status).toBe(413);
+    const r = await answerBeforeTheEnd(
+      relay,
+      q('/upload/audio'),
+      { 'Content-Type': 'multipart/form-data; boundary=x' },
+      Buffer.alloc(400 * KB, 1),
+      Buffer.alloc(400 * KB, 1),
+    );
+    expect([r.status, JSON.parse(r.text).error]).toEqual([413, 'File terlalu besar (maksimal 0.3 MB)']);
+    await new Promise((ok) => setTimeout(ok, 100));
+    // what reached the backend stopped at the limit, and that request was dropped
+    expect(arrived).toHaveLength(1);
+    expect(arrived[0]).toBeLessThanOrEqual(256 * KB + 64 * KB);
+  });
+
+  it("an upload the backend refuses at once gets the backend's answer, though the client is still sending", async () => {
+    const port = await listen(
+      createServer((_req, res) => {
+        res.statusCode = 401;
+        res.end('{"error":"Sesi tidak valid. Silakan masuk lagi."}');
+      }),
+    );
+    const relay = await relayOn({ backendBase: `http://127.0.0.1:${port}/api` });
+    const r = await answerBeforeTheEnd(
+      relay,
+      q('/upload'),
+      { 'Content-Type': 'multipart/form-data; boundary=x', 'Content-Length': String(2 * 1024 * KB) },
+      Buffer.alloc(1024 * KB, 1),
+      Buffer.alloc(1024 * KB, 1),
+    );
+    expect([r.status, r.text]).toEqual([401, '{"error":"Sesi tidak valid. Silakan masuk lagi."}']);
+  });
+
+  it('large bodies wait for a free slot; one that waits too long is answered 429 with Retry-After', async () => {
+    const b = await backend();
+    const relay = await relayOn({ backendBase: b.base, largeBodySlots: 1, timeoutMs: 300 });
+    const large = Buffer.alloc(40 * KB, 0x20);
+    // holds the only slot: half its body, then nothing for a while
+    const holder = request({
+      host: '127.0.0.1',
+      port: relay,
+      method: 'POST',
+      path: q('/first'),
+      headers: { 'Content-Length': String(large.length) },
+    });
+    const held = new Promise<number>((ok) => holder.on('response', (res) => ok(res.statusCode!)));
+    holder.write(large.subarray(0, 20 * KB));
+    await new Promise((r) => setTimeout(r, 50));
+
+    const small = await call(relay, 'POST', q('/small'), '{"a":1}');
+    const waited = await call(relay, 'POST', q('/second'), large);
+    expect(small.status).toBe(200);
+    expect([waited.status, waited.headers['retry-after']]).toEqual([429, '5']);
+    expect(JSON.parse(waited.text)).toEqual({
+      success: false,
+      error: 'Server sedang sibuk, coba lagi sebentar lagi',
+    });
+
+    const queued = call(relay, 'POST', q('/third'), large);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(b.seen.map((s) => s.url)).toEqual(['/api/small']);
+    holder.end(large.subarray(20 * KB));
+    expect(await held).toBe(200);
+    expect((await queued).status).toBe(200);
+    expect(b.seen.map((s) => s.url)).toEqual(['/api/small', '/api/first', '/api/third']);
+  });
+});
+
+describe('requests from other sites', () => {
+  it.each([
+    ['POST', { Origin: 'https://evil.example' }, 403],
+    ['DELETE', { Origin: 'https://evil.example' }, 403],
+    ['PATCH', { Origin: 'null' }, 403],
+    ['POST', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['PUT', { Origin: 'http://127.0.0.1.evil.example' }, 403],
+    ['GET', { Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site' }, 200],
+    ['POST', { Origin: 'https://ruvi.example.id' }, 200],
+    ['POST', { Origin: 'capacitor://localhost' }, 200],
+    ['POST', { Origin: 'https://localhost' }, 200],
+    ['POST', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['POST', {}, 200],
+  ])('%s with %j: %i', async (method, headers, status) => {
+    const b = await backend();
+    const relay = await relayOn({ backendBase: b.base, allowedOrigins: ['https://ruvi.example.id'] });
+    const r = await call(relay, method, q('/login'), '{"userId":"rina"}', headers);
+    expect(r.status).toBe(status);
+    expect(b.seen).toHaveLength(status === 200 ? 1 : 0);
+    if (status === 403)
+      expect(JSON.parse(r.text)).toEqual({ success: false, error: 'Asal permintaan tidak diizinkan' });
+  });
+
+  it("passes the page's own origin, whatever its port", async () => {
+    const b = await backend();
+    const relay = await relayOn({ backendBase: b.base });
+    const r = await call(relay, 'POST', q('/login'), '{}', { Origin: `http://127.0.0.1:${relay}` });
+    expect(r.status).toBe(200);
   });
 });
 

@@ -1,4 +1,10 @@
-import { Agent, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  Agent,
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { StringDecoder } from 'node:string_decoder';
 
 /**
@@ -9,16 +15,46 @@ import { StringDecoder } from 'node:string_decoder';
 export interface RelayOptions {
   /** Plain-HTTP base of the backend API, e.g. http://127.0.0.1:3030/api */
   backendBase: string;
-  /** Longest time for the whole forwarded exchange. */
+  /** Longest time for the whole forwarded exchange (for an upload: from the end of its body). */
   timeoutMs?: number;
-  /** Largest accepted request body in bytes (uploads included). */
-  bodyLimit?: number;
+  /** Largest uploaded file in bytes (`/upload`, `/upload/audio`); its multipart framing comes on top. */
+  uploadLimit?: number;
+  /** Largest body on every other path, in bytes. */
+  jsonLimit?: number;
+  /** Large bodies (JSON bodies over 16 KB, uploads) handled at once, of each kind; more wait their turn. */
+  largeBodySlots?: number;
+  /**
+   * Page origins whose pages may send state-changing requests, besides the page's own (its host being the
+   * one the request went to); a page of any other site is refused.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
-export const DEFAULT_BODY_LIMIT = 15 * 1024 * 1024;
+export const DEFAULT_UPLOAD_LIMIT = 15 * 1024 * 1024;
+export const DEFAULT_JSON_LIMIT = 1024 * 1024;
+export const DEFAULT_LARGE_BODY_SLOTS = 8;
+/** The native shell's page origins (iOS scheme, Android https and http). */
+export const SHELL_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const UPLOAD_PATHS = new Set(['/upload', '/upload/audio']);
+const MULTIPART = /^multipart\/form-data\b/i;
+// the multipart head and tail around the file, as the backend allows it
+const FRAMING = 64 * 1024;
+// JSON bodies up to this size need no slot: nearly every call of the app stays far below it
+const SMALL_BODY = 16 * 1024;
+// what is still read and thrown away after a refusal (beyond the largest upload) before the connection is cut
+const DISCARD_BYTES = 64 * 1024 * 1024;
+const DISCARD_MS = 30_000;
 const INTERNAL_PREFIX = 'Relay internal exception: ';
+const OTHER_SITE = 'Asal permintaan tidak diizinkan';
+const BUSY = 'Server sedang sibuk, coba lagi sebentar lagi';
+const MB = 1024 * 1024;
+const megabytes = (bytes: number) => Math.round((bytes / MB) * 10) / 10;
 
 interface ErrorBody {
   success: false;
@@ -26,14 +62,72 @@ interface ErrorBody {
   raw?: string;
 }
 
-function answer(res: ServerResponse, status: number, body: Buffer | ErrorBody, setCookie?: string[]) {
-  if (res.headersSent) {
-    res.end();
-    return;
+/**
+ * Reads what the client still sends and throws it away, at most `maxBytes` or `DISCARD_MS`; past that the
+ * connection is cut. Resolves once the body has ended (or the connection is gone).
+ */
+function discard(req: IncomingMessage, maxBytes: number): Promise<void> {
+  return new Promise((done) => {
+    if (req.complete || req.destroyed) {
+      req.resume();
+      done();
+      return;
+    }
+    let seen = 0;
+    const finish = () => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      done();
+    };
+    const cut = () => {
+      req.socket.destroy();
+      finish();
+    };
+    const onData = (c: Buffer) => {
+      seen += c.length;
+      if (seen > maxBytes) cut();
+    };
+    const timer = setTimeout(cut, DISCARD_MS);
+    req.on('data', onData);
+    req.once('end', finish);
+    req.once('close', finish);
+    req.resume();
+  });
+}
+
+/** Waiting room for large bodies: `size` at once; `take` resolves with the way to give the place back, or null. */
+class Slots {
+  private free: number;
+  private readonly queue: Array<(granted: boolean) => void> = [];
+  constructor(size: number) {
+    this.free = size;
   }
-  res.statusCode = status;
-  if (setCookie?.length) res.setHeader('Set-Cookie', setCookie);
-  res.end(Buffer.isBuffer(body) ? body : JSON.stringify(body));
+  take(waitMs: number): Promise<(() => void) | null> {
+    let given = false;
+    const release = () => {
+      if (given) return;
+      given = true;
+      const next = this.queue.shift();
+      if (next) next(true);
+      else this.free += 1;
+    };
+    if (this.free > 0) {
+      this.free -= 1;
+      return Promise.resolve(release);
+    }
+    return new Promise((ok) => {
+      const turn = (granted: boolean) => {
+        clearTimeout(timer);
+        ok(granted ? release : null);
+      };
+      const timer = setTimeout(() => {
+        const i = this.queue.indexOf(turn);
+        if (i !== -1) this.queue.splice(i, 1);
+        turn(false);
+      }, waitMs);
+      this.queue.push(turn);
+    });
+  }
 }
 
 function fullyDecoded(s: string): string | null {
@@ -80,29 +174,71 @@ export function targetPath(base: URL, path: string): string | null {
   return full;
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-large'> {
+/** The declared body length; null when the body comes chunked (or says nothing readable). */
+function declaredLength(req: IncomingMessage): number | null {
+  const raw = req.headers['content-length'];
+  if (raw === undefined || !/^\d+$/.test(raw)) return null;
+  return Number(raw);
+}
+
+type BodyRead = Buffer | 'too-large' | 'busy';
+
+/**
+ * The whole body, up to `limit` bytes: past the limit (declared or streamed) reading stops at once. A body over
+ * `SMALL_BODY` needs one of the slots first; it waits paused, so it costs no memory while it waits.
+ */
+function readBody(req: IncomingMessage, limit: number, slots: Slots, waitMs: number): Promise<BodyRead> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > limit) {
-      req.resume();
+    const declared = declaredLength(req);
+    if (declared !== null && declared > limit) {
       resolve('too-large');
       return;
     }
+    let release: (() => void) | null = null;
+    let waiting = false;
+    let settled = false;
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      if (over) return;
+    const settle = (value: BodyRead | Error) => {
+      if (settled) return;
+      settled = true;
+      release?.();
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+      chunks.length = 0;
+      if (value instanceof Error) reject(value);
+      else resolve(value);
+    };
+    const wait = () => {
+      waiting = true;
+      req.pause();
+      void slots.take(waitMs).then((r) => {
+        waiting = false;
+        if (settled || req.destroyed) {
+          r?.();
+          return;
+        }
+        if (!r) return settle('busy');
+        release = r;
+        req.resume();
+      });
+    };
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        over = true;
-        chunks.length = 0;
-        return;
-      }
+      if (size > limit) return settle('too-large');
       chunks.push(c);
-    });
-    req.on('end', () => resolve(over ? 'too-large' : Buffer.concat(chunks)));
-    req.on('error', reject);
+      if (size > SMALL_BODY && !release && !waiting) wait();
+    };
+    const onEnd = () => settle(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
+    const onError = (e: Error) => settle(e);
+    const onClose = () => settle(new Error('client went away'));
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onClose);
+    if (declared !== null && declared > SMALL_BODY) wait();
   });
 }
 
@@ -112,23 +248,45 @@ interface Exchange {
   type: string;
   body: Buffer;
   setCookie: string[];
-  /** The backend's revalidation headers (ETag, Cache-Control), passed on so that polls can end in 304. */
-  caching: Record<string, string>;
+  /**
+   * Backend headers passed on: the revalidation ones (ETag, Cache-Control), so that polls can end in 304, and
+   * Retry-After of a refusal, so that the client knows when to try again.
+   */
+  passed: Record<string, string>;
 }
 
-const CACHING_HEADERS = ['etag', 'cache-control'] as const;
+const PASSED_HEADERS = ['etag', 'cache-control', 'retry-after'] as const;
 
+/** Where the body of a forwarded request comes from. */
+type Outgoing =
+  | { kind: 'none' }
+  | { kind: 'buffer'; body: Buffer }
+  /** streamed from the client as it arrives, at most `limit` bytes; `over` is called past the limit */
+  | { kind: 'stream'; from: IncomingMessage; limit: number; over: () => void };
+
+/**
+ * One request to the backend. A streamed body flows with back-pressure (the client is read only as fast as the
+ * backend takes it); the time-out runs from the end of the body, so a slow phone's upload is not cut by it.
+ */
 function exchange(
   agent: Agent,
   base: URL,
   path: string,
   method: string,
   headers: Record<string, string>,
-  body: Buffer | null,
+  outgoing: Outgoing,
   timeoutMs: number,
-): Promise<Exchange> {
-  return new Promise((resolve, reject) => {
-    const out = httpRequest(
+): { done: Promise<Exchange>; abort: () => void } {
+  let out: ClientRequest;
+  let timer: NodeJS.Timeout | undefined;
+  let stopStream = () => {};
+  const armTimer = () => {
+    timer = setTimeout(() => {
+      out.destroy(new Error(`Operation timed out after ${timeoutMs} milliseconds`));
+    }, timeoutMs);
+  };
+  const done = new Promise<Exchange>((resolve, reject) => {
+    out = httpRequest(
       {
         agent,
         protocol: base.protocol,
@@ -143,18 +301,17 @@ function exchange(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           clearTimeout(timer);
-          const sc = res.headers['set-cookie'];
-          const caching: Record<string, string> = {};
-          for (const name of CACHING_HEADERS) {
+          const passed: Record<string, string> = {};
+          for (const name of PASSED_HEADERS) {
             const v = res.headers[name];
-            if (typeof v === 'string') caching[name] = v;
+            if (typeof v === 'string') passed[name] = v;
           }
           resolve({
             status: res.statusCode ?? 0,
             type: res.headers['content-type'] ?? '',
-            body: Buffer.concat(chunks),
-            setCookie: sc ?? [],
-            caching,
+            body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks),
+            setCookie: res.headers['set-cookie'] ?? [],
+            passed,
           });
         });
         res.on('error', (e) => {
@@ -163,17 +320,53 @@ function exchange(
         });
       },
     );
-    const timer = setTimeout(() => {
-      out.destroy(new Error(`Operation timed out after ${timeoutMs} milliseconds`));
-    }, timeoutMs);
     out.on('error', (e) => {
       clearTimeout(timer);
       reject(e);
     });
-    out.end(body ?? undefined);
+    if (outgoing.kind !== 'stream') {
+      armTimer();
+      out.end(outgoing.kind === 'buffer' ? outgoing.body : undefined);
+      return;
+    }
+    const stream = outgoing;
+    const { from, limit } = stream;
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        stop();
+        stream.over();
+        return;
+      }
+      if (!out.write(c)) from.pause();
+    };
+    const onDrain = () => from.resume();
+    const onEnd = () => {
+      stop();
+      armTimer();
+      out.end();
+    };
+    const stop = (stopStream = () => {
+      from.off('data', onData);
+      from.off('end', onEnd);
+      out.off('drain', onDrain);
+    });
+    from.on('data', onData);
+    from.once('end', onEnd);
+    out.on('drain', onDrain);
+    from.resume();
   });
+  // a request cut short cannot go back to the pool: its connection goes
+  return {
+    done,
+    abort: () => {
+      stopStream();
+      clearTimeout(timer);
+      out.destroy();
+    },
+  };
 }
-
 const JSON_TYPE = /^application\/([\w.-]+\+)?json\s*(;|$)/i;
 
 function isJson(type: string, body: Buffer): boolean {
@@ -211,9 +404,70 @@ export interface Relay {
 export function createRelay(opts: RelayOptions): Relay {
   const base = new URL(opts.backendBase);
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
-  // reused connections to the backend; idle ones are dropped well before a server would close them
-  const agent = new Agent({ keepAlive: true, timeout: 4000 });
+  const uploadLimit = opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT;
+  const uploadBodyLimit = uploadLimit + FRAMING;
+  const jsonLimit = opts.jsonLimit ?? DEFAULT_JSON_LIMIT;
+  const discardLimit = uploadBodyLimit + DISCARD_BYTES;
+  const allowed = new Set([...SHELL_ORIGINS, ...(opts.allowedOrigins ?? [])]);
+  const slots = {
+    json: new Slots(opts.largeBodySlots ?? DEFAULT_LARGE_BODY_SLOTS),
+    upload: new Slots(opts.largeBodySlots ?? DEFAULT_LARGE_BODY_SLOTS),
+  };
+  // one pool of connections kept open to the backend (whose own keep-alive time is 72 s), reused by every call
+  const agent = new Agent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 256, timeout: 60_000 });
+
+  /**
+   * The answer goes out at once. While the client is still sending, the connection is kept until the rest has
+   * been read and thrown away: a client that writes its whole body before reading gets the answer, not a reset.
+   */
+  function answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    body: Buffer | ErrorBody,
+    setCookie?: string[],
+  ) {
+    if (res.headersSent) {
+      res.end();
+      return;
+    }
+    res.statusCode = status;
+    if (setCookie?.length) res.setHeader('Set-Cookie', setCookie);
+    const payload = Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
+    if (req.complete) {
+      res.end(payload);
+      return;
+    }
+    res.setHeader('Content-Length', payload.length);
+    res.write(payload);
+    void discard(req, discardLimit).then(() => res.end());
+  }
+
+  const tooLarge = (upload: boolean): ErrorBody => ({
+    success: false,
+    error: upload
+      ? `File terlalu besar (maksimal ${megabytes(uploadLimit)} MB)`
+      : `Data terlalu besar (maksimal ${megabytes(jsonLimit)} MB)`,
+  });
+
+  function busy(req: IncomingMessage, res: ServerResponse) {
+    res.setHeader('Retry-After', '5');
+    answer(req, res, 429, { success: false, error: BUSY });
+  }
+
+  /** A state-changing request sent by a page of another site (the same test as the socket handshake's). */
+  function fromOtherSite(req: IncomingMessage, method: string): boolean {
+    if (!BODY_METHODS.has(method)) return false;
+    const origin = req.headers.origin;
+    if (origin === undefined) return req.headers['sec-fetch-site'] === 'cross-site';
+    if (allowed.has(origin)) return false;
+    try {
+      const page = new URL(origin);
+      return !(/^https?:$/.test(page.protocol) && page.host === req.headers.host?.toLowerCase());
+    } catch {
+      return true; // "null" and anything else that is no page origin
+    }
+  }
 
   async function forward(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -222,42 +476,84 @@ export function createRelay(opts: RelayOptions): Relay {
     try {
       const target = targetPath(base, path);
       if (target === null) {
-        req.resume();
-        answer(res, 400, { success: false, error: 'Invalid path' });
+        answer(req, res, 400, { success: false, error: 'Invalid path' });
         return;
       }
       const method = (req.method ?? 'GET').toUpperCase();
-      let body: Buffer | null = null;
-      if (BODY_METHODS.has(method)) {
-        const read = await readBody(req, bodyLimit);
-        if (read === 'too-large') {
-          answer(res, 413, { success: false, error: 'Request body too large' });
-          return;
-        }
-        body = read;
-      } else {
-        req.resume();
+      if (fromOtherSite(req, method)) {
+        answer(req, res, 403, { success: false, error: OTHER_SITE });
+        return;
       }
       const incomingType = req.headers['content-type'] ?? '';
+      const q = path.indexOf('?');
+      const upload =
+        method === 'POST' &&
+        MULTIPART.test(incomingType) &&
+        UPLOAD_PATHS.has(q === -1 ? path : path.slice(0, q));
       const headers: Record<string, string> = {
         // uploads keep their multipart type (the boundary is in it); everything else is JSON
-        'Content-Type': /^multipart\/form-data\b/i.test(incomingType) ? incomingType : 'application/json',
+        'Content-Type': upload ? incomingType : 'application/json',
       };
       if (req.headers.cookie) headers.Cookie = req.headers.cookie;
       // the browser revalidates a poll it holds: the backend answers 304 when nothing changed
       if (req.headers['if-none-match']) headers['If-None-Match'] = req.headers['if-none-match'];
-      if (body) headers['Content-Length'] = String(body.length);
       // the backend's per-address limits need the client's address; it believes this header only from a
       // loopback peer (its trustProxy), so an address the client wrote in front is passed on but not taken
       const peer = req.socket.remoteAddress;
       const before = req.headers['x-forwarded-for'];
       if (peer) headers['X-Forwarded-For'] = before ? `${before}, ${peer}` : peer;
 
+      let outgoing: Outgoing = { kind: 'none' };
+      let release: (() => void) | null = null;
+      if (upload) {
+        const declared = declaredLength(req);
+        if (declared !== null && declared > uploadBodyLimit) {
+          answer(req, res, 413, tooLarge(true));
+          return;
+        }
+        req.pause();
+        release = await slots.upload.take(timeoutMs);
+        if (!release) {
+          busy(req, res);
+          return;
+        }
+        if (declared !== null) headers['Content-Length'] = String(declared);
+        outgoing = { kind: 'stream', from: req, limit: uploadBodyLimit, over: () => undefined };
+      } else if (BODY_METHODS.has(method)) {
+        const read = await readBody(req, jsonLimit, slots.json, timeoutMs);
+        if (read === 'too-large') {
+          answer(req, res, 413, tooLarge(false));
+          return;
+        }
+        if (read === 'busy') {
+          busy(req, res);
+          return;
+        }
+        outgoing = { kind: 'buffer', body: read };
+        headers['Content-Length'] = String(read.length);
+      } else {
+        req.resume();
+      }
+
       let got: Exchange;
       try {
-        got = await exchange(agent, base, target, method, headers, body, timeoutMs);
+        const call = exchange(agent, base, target, method, headers, outgoing, timeoutMs);
+        if (outgoing.kind === 'stream') {
+          outgoing.over = () => {
+            call.abort();
+            answer(req, res, 413, tooLarge(true));
+          };
+        }
+        try {
+          got = await call.done;
+        } finally {
+          release?.();
+          // answered before the whole upload went through (refused, or over the limit): the rest is not sent
+          if (outgoing.kind === 'stream' && !req.complete) call.abort();
+        }
       } catch (e) {
-        answer(res, 200, {
+        if (res.headersSent) return;
+        answer(req, res, 200, {
           success: false,
           error: `NodeJS Backend offline / cURL error: ${(e as Error).message}`,
         });
@@ -266,6 +562,7 @@ export function createRelay(opts: RelayOptions): Relay {
       const status = got.status || 200;
       if (isHtmlPage(got.type, got.body)) {
         answer(
+          req,
           res,
           status,
           { success: false, error: 'NodeJS crashed / Port 3030 returned HTML', raw: rawStart(got.body) },
@@ -273,10 +570,10 @@ export function createRelay(opts: RelayOptions): Relay {
         );
         return;
       }
-      for (const [name, value] of Object.entries(got.caching)) res.setHeader(name, value);
-      answer(res, status, got.body, got.setCookie);
+      for (const [name, value] of Object.entries(got.passed)) res.setHeader(name, value);
+      answer(req, res, status, got.body, got.setCookie);
     } catch (e) {
-      answer(res, 200, {
+      answer(req, res, 200, {
         success: false,
         error: INTERNAL_PREFIX + (e instanceof Error ? e.message : String(e)),
       });

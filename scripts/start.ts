@@ -17,6 +17,7 @@ import type { AddressInfo } from 'node:net';
 import type { ViteDevServer } from 'vite';
 import { readConfig } from '../server/config';
 import { buildApp } from '../server/app';
+import { appOrigins } from '../server/origins';
 import { seedIfEmpty, signInLines } from '../server/demo';
 import { features } from '../server/features';
 import { createRelay } from '../relay/relay';
@@ -185,8 +186,10 @@ async function main() {
 
   const relay = createRelay({
     backendBase: `http://${backendHost.includes(':') ? `[${backendHost}]` : backendHost}:${backendPort}/api`,
-    // room for the multipart framing around the largest file the backend accepts
-    bodyLimit: config.bodyLimit + 1024 * 1024,
+    uploadLimit: config.bodyLimit,
+    jsonLimit: config.jsonBodyLimit,
+    // the pages the backend lets open the real-time channel may call /api; other sites' form posts may not
+    allowedOrigins: appOrigins(config),
   });
 
   // the VITE_ variables (.env files and the environment) as the client's build reads them

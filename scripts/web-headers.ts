@@ -85,9 +85,5 @@ export function securityHeaders(settings: Settings, opts: PolicyOptions = {}): R
   };
 }
 
-/**
- * Uploaded files are other users' content: opened on their own they run nothing
- * and load nothing, whatever they claim to be.
- */
-export const UPLOAD_POLICY =
-  "default-src 'none'; img-src 'self'; media-src 'self'; sandbox; frame-ancestors 'none'";
+// uploads carry the same policy whether the backend or the web host serves them
+export { UPLOAD_POLICY } from '../server/upload-headers';

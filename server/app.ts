@@ -12,7 +12,8 @@ import { resolveSessions } from './guards';
 import { accountRoom, sessionRoom, sha256 } from './auth';
 import { sessionsRepo } from './repos/sessions';
 import { registerCors, SHELL_ORIGINS } from './cors';
-import { appOrigins, originAllowed } from './origins';
+import { appOrigins, originAllowed, registerSiteCheck } from './origins';
+import { registerEarlyReplies } from './early-replies';
 import { registerRateLimits } from './rate-limits';
 import { recordId, validationMessage } from './schemas';
 import { createPushService } from './push';
@@ -57,8 +58,11 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     if (body === '') done(null, undefined);
     else json(req, body as string, done);
   });
-  // before every other hook: a refused preflight goes no further
+  const origins = appOrigins(config);
+  // before every other hook: a refused preflight or another site's form post goes no further
   registerCors(app);
+  registerSiteCheck(app, origins);
+  registerEarlyReplies(app, config.bodyLimit + 64 * 1024 * 1024);
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
   await registerRateLimits(app);
@@ -69,7 +73,6 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     if (typeof id === 'string' && recordId(id) === null) return reply.code(400).send({ error: 'ID tidak valid' });
   });
 
-  const origins = appOrigins(config);
   // socket messages are small JSON (profile saves, room joins): the JSON limit holds for them too
   // the native shell's pages reach the polling transport across origins; the web build is same-origin
   const io = new IoServer(app.server, {
@@ -112,8 +115,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     if (status >= 500) app.log.error(err);
     let error = err.message;
     if (status >= 500) error = 'Terjadi kesalahan server';
-    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') error = `Data terlalu besar (maksimal ${jsonLimitMb} MB)`;
-    else if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) error = 'Data bukan JSON yang valid';
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      error = `Data terlalu besar (maksimal ${jsonLimitMb} MB)`;
+    else if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError)
+      error = 'Data bukan JSON yang valid';
     void reply.code(status).send({ error });
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send({ error: 'Tidak ditemukan' }));

@@ -61,6 +61,23 @@ export interface ServerConfig {
   apnsTopic: string;
   /** APNs production service instead of the sandbox (development builds). */
   apnsProduction: boolean;
+  /** Most uploads of one user in UPLOAD_RATE_WINDOW_MS (UPLOAD_RATE_PER_USER). */
+  uploadRatePerUser: number;
+  /** Most bytes one user may store in a day (UPLOAD_DAILY_MB), pictures as re-encoded. */
+  uploadDailyBytes: number;
+  /** How often upload files no record names are removed (UPLOAD_SWEEP_HOURS); 0 never. */
+  uploadSweepMs: number;
+  /** How old such a file must be before it goes (UPLOAD_SWEEP_GRACE_HOURS). */
+  uploadGraceMs: number;
+}
+
+export const UPLOAD_RATE_WINDOW_MS = 10 * 60_000;
+const HOUR = 3_600_000;
+
+/** Hours as milliseconds; 0 allowed when `zero` is, unset or unreadable gives the fallback. */
+function hours(raw: string | undefined, fallback: number, zero: boolean): number {
+  const n = raw === undefined || raw.trim() === '' ? NaN : Number(raw);
+  return Math.round((Number.isFinite(n) && (n > 0 || (zero && n === 0)) ? n : fallback) * HOUR);
 }
 
 export type RateLimitName =
@@ -179,5 +196,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     apnsTeamId: env.APNS_TEAM_ID || null,
     apnsTopic: env.APNS_TOPIC || 'id.ruvi.app',
     apnsProduction: env.APNS_PRODUCTION === '1',
+    uploadRatePerUser: count(env.UPLOAD_RATE_PER_USER, 30),
+    uploadDailyBytes: megabytes(env.UPLOAD_DAILY_MB, 100),
+    uploadSweepMs: hours(env.UPLOAD_SWEEP_HOURS, 6, true),
+    uploadGraceMs: hours(env.UPLOAD_SWEEP_GRACE_HOURS, 24, false),
   };
 }

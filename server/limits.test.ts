@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import type { Ctx } from './feature';
 import { addUser, buildTestApp, callAs, multipart } from './test-kit';
 
@@ -61,7 +62,11 @@ describe('body limits', () => {
   it('JSON_BODY_LIMIT_MB sets the JSON limit while uploads keep theirs', async () => {
     await build({ JSON_BODY_LIMIT_MB: '0.001' });
     expect((await rina('POST', '/api/messages', message({ text: 'x'.repeat(1500) }))).statusCode).toBe(413);
-    const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(20_000, 7)]);
+    // a real picture of some 20 kB: far over the JSON limit
+    const png = await sharp({ create: { width: 80, height: 80, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png()
+      .toBuffer();
+    expect(png.length).toBeGreaterThan(10_000);
     const up = await rina('POST', '/api/upload', undefined, multipart('image', 'a.png', 'image/png', png));
     expect(up.statusCode).toBe(200);
     expect(up.json().url).toMatch(/^\/uploads\//);

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { SHELL_ORIGINS } from './cors';
 
@@ -34,4 +35,30 @@ export function appOrigins(config: ServerConfig): string[] {
  */
 export function originAllowed(allowed: readonly string[], origin: string | undefined): boolean {
   return origin === undefined || allowed.includes(origin);
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * Whether a request that changes something comes from a page of another site: its Origin is none of the
+ * app's (the handshake's rule), or, where a browser names no Origin, its Sec-Fetch-Site says cross-site.
+ * A request with neither (curl, another server) carries nobody's cookie by accident and passes.
+ */
+export function fromOtherSite(
+  allowed: readonly string[],
+  method: string,
+  origin: string | undefined,
+  fetchSite: string | string[] | undefined,
+): boolean {
+  if (!STATE_CHANGING.has(method.toUpperCase())) return false;
+  if (origin !== undefined) return !originAllowed(allowed, origin);
+  return fetchSite === 'cross-site';
+}
+
+/** Refuses other sites' state-changing requests (a form posted from a page elsewhere, for one). */
+export function registerSiteCheck(app: FastifyInstance, allowed: readonly string[]): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (fromOtherSite(allowed, req.method, req.headers.origin, req.headers['sec-fetch-site']))
+      return reply.code(403).send({ error: 'Asal permintaan tidak diizinkan' });
+  });
 }

@@ -83,3 +83,54 @@ describe('socket handshake origin', () => {
     }
   });
 });
+
+describe('state-changing requests from other sites', () => {
+  const login = (headers: Record<string, string>, method: 'POST' | 'GET' | 'DELETE' = 'POST') =>
+    t.app.inject({
+      method,
+      url: method === 'GET' ? '/api/profiles/nobody' : '/api/login',
+      headers,
+      ...(method === 'GET' ? {} : { payload: { userId: 'nobody', password: 'salah-sekali' } }),
+    });
+
+  it.each([
+    ['a form posted from another site', { origin: 'https://evil.example' }, 'POST', true],
+    ['a sandboxed page', { origin: 'null' }, 'POST', true],
+    ['the app host on another scheme', { origin: 'http://ruvi.example' }, 'DELETE', true],
+    ['a browser naming no Origin but cross-site', { 'sec-fetch-site': 'cross-site' }, 'POST', true],
+    ['the app origin', { origin: APP_ORIGIN, 'sec-fetch-site': 'same-origin' }, 'POST', false],
+    ['the web host', { origin: 'http://localhost:8080' }, 'POST', false],
+    ['the native shell', { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }, 'POST', false],
+    ['a same-site page without Origin', { 'sec-fetch-site': 'same-site' }, 'POST', false],
+    ['curl or another server (neither header)', {}, 'POST', false],
+    [
+      'a read from another site',
+      { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+      'GET',
+      false,
+    ],
+  ] as const)('%s: refused %s', async (_label, headers, method, refused) => {
+    const res = await login({ ...headers }, method);
+    if (refused)
+      expect([res.statusCode, res.json()]).toEqual([403, { error: 'Asal permintaan tidak diizinkan' }]);
+    else expect(res.statusCode).not.toBe(403);
+  });
+
+  it('ALLOWED_ORIGINS opens it for another origin too', async () => {
+    const other = await buildTestApp({
+      features: [usersFeature],
+      env: { APP_ORIGIN, ALLOWED_ORIGINS: 'https://partner.example' },
+    });
+    try {
+      const res = await other.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { origin: 'https://partner.example' },
+        payload: { userId: 'nobody', password: 'salah-sekali' },
+      });
+      expect(res.statusCode).toBe(401);
+    } finally {
+      await other.app.close();
+    }
+  });
+});

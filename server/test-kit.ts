@@ -89,7 +89,7 @@ export function multipart(field: string, filename: string, type: string, content
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return { payload, boundary, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 export interface UserOverrides {

@@ -1,8 +1,10 @@
-import { unlink } from 'node:fs/promises';
+import { readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DB } from '../db';
 import type { Ctx } from '../feature';
+import { uploadStem } from '../pictures';
 import { accountRepo } from '../repos/account';
+import { namedUploadStems } from '../upload-sweep';
 
 /**
  * A feature's own share of removing an account, run inside the removal's
@@ -55,17 +57,13 @@ export interface RemovalResult {
  */
 export async function removeAccount(ctx: Ctx, userId: string): Promise<RemovalResult> {
   const repo = accountRepo(ctx.db);
-  const candidates = new Set<string>();
+  // by stem: a picture's widths and thumbnail go with it, though no record names them
+  const stems = new Set<string>();
   const removed = ctx.db.transaction(() => {
     for (const value of repo.mediaOf(userId))
       for (const address of addressesIn(value)) {
         const name = uploadFileName(address);
-        if (name) {
-          candidates.add(name);
-          // a picture's thumbnail is made beside it at upload, even when no record names it
-          const thumb = name.replace(/\.[A-Za-z0-9]+$/, '_thumb.jpg');
-          if (thumb !== name && !name.endsWith('_thumb.jpg')) candidates.add(thumb);
-        }
+        if (name) stems.add(uploadStem(name));
       }
     repo.deleteCreated(userId);
     repo.deleteNaming(userId);
@@ -78,9 +76,12 @@ export async function removeAccount(ctx: Ctx, userId: string): Promise<RemovalRe
 
   const files: string[] = [];
   const dir = join(ctx.config.dataDir, 'uploads');
-  for (const name of candidates) {
-    // another account may show the same address (a shared picture): then the file stays
-    if (repo.fileReferenced(name)) continue;
+  // another record may show the same address (a shared picture, a copy kept elsewhere): then the file stays
+  const named = stems.size ? namedUploadStems(ctx.db) : new Set<string>();
+  const stored = stems.size ? await readdir(dir).catch(() => [] as string[]) : [];
+  for (const name of stored) {
+    const stem = uploadStem(name);
+    if (!stems.has(stem) || named.has(stem)) continue;
     try {
       await unlink(join(dir, name));
       files.push(name);

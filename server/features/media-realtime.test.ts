@@ -51,7 +51,7 @@ async function upload(
 }
 
 describe('uploads', () => {
-  it('stores a picture under a random name with a thumbnail and serves both back', async () => {
+  it('stores a picture under a random name, written anew with a thumbnail, and serves both back', async () => {
     const cookie = addUser('rina');
     const content = await png();
     const { status, body } = await upload(
@@ -63,18 +63,19 @@ describe('uploads', () => {
       content,
     );
     expect(status).toBe(200);
-    expect(body.url).toMatch(/^\/uploads\/[a-z0-9]+-[0-9a-f]{24}\.png$/);
-    expect(body.thumbnail).toMatch(/^\/uploads\/[a-z0-9]+-[0-9a-f]{24}_thumb\.jpg$/);
+    expect(body.url).toMatch(/^\/uploads\/[a-z0-9]+-[0-9a-f]{24}-full\.webp$/);
+    expect(body.thumbnail).toBe(body.url.replace(/-full\.webp$/, '-thumb.webp'));
     const served = await app.inject({ method: 'GET', url: body.url });
     expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['content-type']).toBe('image/webp');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(Buffer.compare(served.rawPayload, content)).toBe(0);
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(40);
     const thumb = await sharp(
       (await app.inject({ method: 'GET', url: body.thumbnail })).rawPayload,
     ).metadata();
-    expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 300, 300]);
-    expect(readdirSync(join(dataDir, 'uploads')).sort()).toHaveLength(2);
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(['webp', 300, 300]);
+    // the full size, three widths and the thumbnail; nothing under the sent name
+    expect(readdirSync(join(dataDir, 'uploads')).sort()).toHaveLength(5);
   });
 
   it('stores a voice note', async () => {

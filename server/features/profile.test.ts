@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { addUser, callAs, sessionCookie, socketClients, useTestApp as freshAppPerTest } from '../test-kit';
@@ -324,6 +324,23 @@ describe('DELETE /api/profile/:userId', () => {
     // every session ended, the cookie cleared, the sign-in gone
     expect(res.cookies.find((c) => c.name === SESSION_COOKIE)?.value).toBe('');
     expect((await callAs(t.app, w.other)('GET', '/api/profiles/rina')).statusCode).toBe(401);
+  });
+
+  it("takes a picture's widths and thumbnail along, and keeps files any other table still names", async () => {
+    const rina = addUser(t.ctx, 'rina');
+    const uploads = join(t.dataDir, 'uploads');
+    mkdirSync(uploads, { recursive: true });
+    const sizes = ['full', '160', '480', '1080', 'thumb'];
+    for (const stem of ['me', 'kept']) for (const s of sizes) writeFileSync(join(uploads, `${stem}-${s}.webp`), 'x');
+    t.ctx.db
+      .prepare('UPDATE users SET image = ?, thumbnail = ?, photos = ? WHERE userId = ?')
+      .run('/uploads/me-full.webp?t=1', '/uploads/me-thumb.webp?t=1', JSON.stringify(['/uploads/kept-full.webp?t=2']), 'rina');
+    // a table no list names, holding a copy of the gallery picture's address inside some JSON
+    t.ctx.db.exec('CREATE TABLE kept_copies (body TEXT)');
+    t.ctx.db.prepare('INSERT INTO kept_copies (body) VALUES (?)').run(JSON.stringify({ imageUrl: '/uploads/kept-full.webp' }));
+
+    expect((await callAs(t.app, rina.cookie)('DELETE', '/api/profile/rina')).statusCode).toBe(200);
+    expect(readdirSync(uploads).sort()).toEqual(sizes.map((s) => `kept-${s}.webp`).sort());
   });
 
   it('is gone from the deck, the friends list and the likes of others', async () => {

@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import sharp from 'sharp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from '../db';
 import type { Ctx, FeatureModule } from '../feature';
-import { requireSession } from '../guards';
+import { UPLOAD_RATE_WINDOW_MS } from '../config';
+import { requireSession, signedIn } from '../guards';
+import { pictureFile, renderPicture } from '../pictures';
+import { UPLOAD_CACHE, UPLOAD_POLICY } from '../upload-headers';
+import { sweepUploads } from '../upload-sweep';
 
 type Kind = 'image' | 'audio';
 
@@ -52,13 +56,53 @@ const REFUSED: Record<Kind, string> = {
   audio: 'Hanya file audio yang diizinkan',
 };
 
+const USAGE_MIGRATION = `
+  -- bytes each user stored per day (the day as in Jakarta), for the daily quota
+  CREATE TABLE upload_usage (
+    userId TEXT NOT NULL COLLATE NOCASE,
+    day TEXT NOT NULL,
+    bytes INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (userId, day)
+  );
+`;
+
+const JAKARTA_OFFSET_MS = 7 * 3_600_000;
+const DAY_MS = 86_400_000;
+/** The calendar day in Jakarta, as YYYY-MM-DD. */
+const dayOf = (now: number) => new Date(now + JAKARTA_OFFSET_MS).toISOString().slice(0, 10);
+/** Seconds until the next day begins in Jakarta. */
+const secondsToNextDay = (now: number) => Math.ceil((DAY_MS - ((now + JAKARTA_OFFSET_MS) % DAY_MS)) / 1000);
+
+function usageRepo(db: DB) {
+  return {
+    used: (userId: string, day: string): number =>
+      (db.prepare('SELECT bytes FROM upload_usage WHERE userId = ? AND day = ?').pluck().get(userId, day) as
+        | number
+        | undefined) ?? 0,
+    add: (userId: string, day: string, bytes: number) =>
+      db
+        .prepare(
+          `INSERT INTO upload_usage (userId, day, bytes) VALUES (?, ?, ?)
+           ON CONFLICT (userId, day) DO UPDATE SET bytes = bytes + excluded.bytes`,
+        )
+        .run(userId, day, bytes),
+    /** Days before `day` no longer count. */
+    forgetBefore: (day: string) => db.prepare('DELETE FROM upload_usage WHERE day < ?').run(day),
+  };
+}
+
+export const UPLOADS_TOO_OFTEN = (minutes: number) => `Terlalu banyak unggahan. Coba lagi dalam ${minutes} menit.`;
+export const UPLOADS_OVER_QUOTA = (mb: number) => `Batas unggahan harian (${mb} MB) sudah tercapai. Coba lagi besok.`;
+
 export const uploadsFeature: FeatureModule = {
   name: 'uploads',
-  migrations: [],
+  migrations: [{ id: 'uploads-1-usage', up: USAGE_MIGRATION }],
   routes: async (app: FastifyInstance, ctx: Ctx) => {
     const dir = join(ctx.config.dataDir, 'uploads');
     mkdirSync(dir, { recursive: true });
     const limitMb = Math.round(ctx.config.bodyLimit / 1024 / 1024);
+    const quotaMb = Math.round(ctx.config.uploadDailyBytes / 1024 / 1024);
+    const usage = usageRepo(ctx.db);
 
     // every .webm among the uploads is a voice note: served as audio, not as the video the type table says
     app.addHook('onSend', async (req, reply, payload) => {
@@ -74,11 +118,47 @@ export const uploadsFeature: FeatureModule = {
       index: false,
       dotfiles: 'deny',
       decorateReply: false,
+      // its own header (max-age from its maxAge option) would replace the one set below
+      cacheControl: false,
       setHeaders: (res) => {
         res.setHeader('X-Content-Type-Options', 'nosniff');
-        res.setHeader('Cache-Control', 'public, max-age=86400');
+        res.setHeader('Cache-Control', UPLOAD_CACHE);
+        res.setHeader('Content-Security-Policy', UPLOAD_POLICY);
       },
     });
+
+    const rate = app.createRateLimit({
+      max: ctx.config.uploadRatePerUser,
+      timeWindow: UPLOAD_RATE_WINDOW_MS,
+      keyGenerator: (req) => signedIn(req).toLowerCase(),
+    });
+    /** Refuses an upload over the user's rate or daily quota before its body is read. */
+    async function limits(req: FastifyRequest, reply: FastifyReply) {
+      const r = await rate(req);
+      if (!r.isAllowed && r.isExceeded)
+        return reply
+          .code(429)
+          .header('retry-after', r.ttlInSeconds)
+          .send({ error: UPLOADS_TOO_OFTEN(Math.max(1, Math.ceil(r.ttlInSeconds / 60))) });
+      const now = Date.now();
+      if (usage.used(signedIn(req), dayOf(now)) >= ctx.config.uploadDailyBytes) return overQuota(reply, now);
+    }
+    const overQuota = (reply: FastifyReply, now: number) =>
+      reply.code(429).header('retry-after', secondsToNextDay(now)).send({ error: UPLOADS_OVER_QUOTA(quotaMb) });
+
+    /** Writes all files or none. */
+    async function store(files: Array<{ file: string; bytes: Buffer }>) {
+      const written: string[] = [];
+      try {
+        for (const { file, bytes } of files) {
+          await writeFile(join(dir, file), bytes, { flag: 'wx' });
+          written.push(file);
+        }
+      } catch (e) {
+        await Promise.all(written.map((f) => unlink(join(dir, f)).catch(() => {})));
+        throw e;
+      }
+    }
 
     async function receive(req: FastifyRequest, reply: FastifyReply, field: string, kind: Kind) {
       if (!req.isMultipart())
@@ -105,33 +185,59 @@ export const uploadsFeature: FeatureModule = {
           return reply.code(413).send({ error: `File terlalu besar (maksimal ${limitMb} MB)` });
         return reply.code(400).send({ error: 'Unggahan tidak terbaca' });
       }
+      // the size limit can strike after the last chunk was handed over: the cut file is refused all the same
+      if (part.file.truncated)
+        return reply.code(413).send({ error: `File terlalu besar (maksimal ${limitMb} MB)` });
       if (!buf.length) return reply.code(400).send({ error: 'File kosong' });
       const found = sniff(buf);
       if (!found || found.kind !== kind || (kind === 'audio' && !VOICE_FORMATS.has(found.ext)))
         return reply.code(415).send({ error: REFUSED[kind] });
 
       const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}`;
-      const file = `${name}.${found.ext}`;
-      await writeFile(join(dir, file), buf, { flag: 'wx' });
-      const out: { url: string; thumbnail?: string } = { url: `/uploads/${file}` };
+      let files: Array<{ file: string; bytes: Buffer }>;
       if (kind === 'image') {
-        try {
-          await sharp(buf, { animated: false, limitInputPixels: 80_000_000 })
-            .rotate()
-            .resize(300, 300, { fit: 'cover' })
-            .jpeg({ quality: 78 })
-            .toFile(join(dir, `${name}_thumb.jpg`));
-          out.thumbnail = `/uploads/${name}_thumb.jpg`;
-        } catch {
-          // a format sharp cannot read (or a broken file) still gets its address, just no thumbnail
-        }
+        // the picture as decoded and written anew; the bytes as sent are never stored
+        const rendered = await renderPicture(buf, found.ext);
+        if (!Array.isArray(rendered)) return reply.code(rendered.status).send({ error: rendered.error });
+        files = rendered.map(({ suffix, bytes }) => ({ file: pictureFile(name, suffix), bytes }));
+      } else {
+        files = [{ file: `${name}.${found.ext}`, bytes: buf }];
       }
-      return out;
+
+      const userId = signedIn(req);
+      const now = Date.now();
+      const bytes = files.reduce((n, f) => n + f.bytes.length, 0);
+      if (usage.used(userId, dayOf(now)) + bytes > ctx.config.uploadDailyBytes) return overQuota(reply, now);
+      await store(files);
+      usage.add(userId, dayOf(now), bytes);
+      if (kind === 'audio') return { url: `/uploads/${files[0].file}` };
+      return { url: `/uploads/${pictureFile(name, 'full')}`, thumbnail: `/uploads/${pictureFile(name, 'thumb')}` };
     }
 
     // multipart bodies: the upload limit, not the JSON one
-    const opts = { preHandler: requireSession, bodyLimit: ctx.config.bodyLimit + 64 * 1024 };
+    const opts = { preHandler: [requireSession, limits], bodyLimit: ctx.config.bodyLimit + 64 * 1024 };
     app.post('/api/upload', opts, (req, reply) => receive(req, reply, 'image', 'image'));
     app.post('/api/upload/audio', opts, (req, reply) => receive(req, reply, 'audio', 'audio'));
+
+    if (ctx.config.uploadSweepMs > 0) {
+      const sweep = async () => {
+        const removed = await sweepUploads(ctx.db, dir, ctx.config.uploadGraceMs);
+        usage.forgetBefore(dayOf(Date.now() - DAY_MS));
+        if (removed.length) app.log.info({ removed: removed.length }, 'upload sweep');
+      };
+      const run = () =>
+        void sweep().catch((e: unknown) => {
+          if (ctx.db.open) app.log.error(e);
+        });
+      // a first round soon after start, then at the set period
+      const first = setTimeout(run, Math.min(ctx.config.uploadSweepMs, 60_000));
+      const every = setInterval(run, ctx.config.uploadSweepMs);
+      first.unref();
+      every.unref();
+      app.addHook('onClose', async () => {
+        clearTimeout(first);
+        clearInterval(every);
+      });
+    }
   },
 };

@@ -19,15 +19,7 @@ export const USER_COLUMNS: ReadonlyArray<readonly [table: string, columns: reado
   ['position_moves', ['userId']],
   ['sessions', ['userId']],
   ['push_subscriptions', ['userId']],
-];
-
-/** Columns that may hold a media address, per table. */
-export const MEDIA_COLUMNS: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = [
-  ['users', ['image', 'thumbnail', 'photos', 'verificationPhoto']],
-  ['messages', ['imageUrl', 'audioUrl']],
-  ['community_messages', ['imageUrl']],
-  ['communities', ['image']],
-  ['events', ['image']],
+  ['upload_usage', ['userId']],
 ];
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -65,17 +57,6 @@ export const accountRepo = repository((sql, db) => {
       pick('communities', ['image'], 'creatorId');
       pick('events', ['image'], 'creatorId');
       return out;
-    },
-    /** Whether any stored record still names this upload file. */
-    fileReferenced: (fileName: string): boolean => {
-      for (const [table, cols] of MEDIA_COLUMNS) {
-        const have = present(table, cols);
-        if (!have.length) continue;
-        const where = have.map((c) => `instr(${c}, ?) > 0`).join(' OR ');
-        const needle = `/uploads/${fileName}`;
-        if (sql(`SELECT 1 FROM ${table} WHERE ${where} LIMIT 1`).get(...have.map(() => needle))) return true;
-      }
-      return false;
     },
     /** Groups and events the user created go with their messages, members and participants. */
     deleteCreated: (userId: string) => {
