@@ -103,6 +103,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     endSession: (token) => {
       const hash = sha256(token);
       const ended = sessionsRepo(db).remove(hash);
+      // a sign-out ends the pushes of the device it registered, even if the app's own removal was lost
+      push.forgetSession(hash);
       io.in(sessionRoom(hash)).disconnectSockets(true);
       return ended;
     },

@@ -113,6 +113,8 @@ export interface PushService {
   notifyAllExcept(except: ReadonlySet<string>, notification: unknown): void;
   /** Removes every device of the user (all their sessions ended). */
   forgetUser(userId: string): void;
+  /** Removes the devices a session registered (it ended: a sign-out). */
+  forgetSession(sessionHash: string): void;
   /** Resolves when every queued push has been tried (tests, shutdown). */
   idle(): Promise<void>;
 }
@@ -219,6 +221,13 @@ export function createPushService(config: ServerConfig, db: DB): PushService {
         repo().removeAllOf(userId);
       } catch {
         // an app built without the push feature has no devices to forget
+      }
+    },
+    forgetSession: (sessionHash) => {
+      try {
+        repo().removeOfSession(sessionHash);
+      } catch {
+        // as above
       }
     },
     idle: () =>

@@ -4,7 +4,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { addUser, buildTestApp, callAs, socketClients, useTestApp, type TestApp } from '../test-kit';
+import { addUser, buildTestApp, callAs, sessionCookie, socketClients, useTestApp, type TestApp } from '../test-kit';
+import { sha256 } from '../auth';
 import { createFriendship } from './social';
 import { pushPayloadOf, VAPID_FILE } from '../push';
 import { BROADCAST_TITLE } from './admin';
@@ -251,6 +252,27 @@ describe('web push', () => {
     await callAs(t.app, rina.cookie)('POST', '/api/push/native', { kind: 'fcm', token: 'rina-token:' + 'c'.repeat(40) });
     t.ctx.endSessions('RINA');
     expect(pushRows(t).map((r) => r.userId)).toEqual(['eka']);
+  });
+
+  it('a sign-out ends the pushes of the device its session registered; an expired session gets none', async () => {
+    const { rina, budi } = await pair();
+    const other = sessionCookie(t.ctx.db, 'rina');
+    const laptopKeys = browserKeys();
+    await callAs(t.app, other)('POST', '/api/push/subscribe', {
+      endpoint: `${service.state.origin}/push/rina-laptop`,
+      keys: { p256dh: laptopKeys.p256dh, auth: laptopKeys.authText },
+    });
+    expect((await callAs(t.app, rina.cookie)('POST', '/api/logout', {})).statusCode).toBe(200);
+    expect(pushRows(t).map((r) => r.address)).toEqual([`${service.state.origin}/push/rina-laptop`]);
+
+    await message(budi, 'halo');
+    await t.ctx.push.idle();
+    expect(service.received.map((p) => p.path)).toEqual(['/push/rina-laptop']);
+
+    t.ctx.db.prepare('UPDATE sessions SET expiresAt = 0 WHERE tokenHash = ?').run(sha256(other.split('=')[1]));
+    await message(budi, 'halo lagi');
+    await t.ctx.push.idle();
+    expect(service.received).toHaveLength(1);
   });
 
   it('keeps native tokens but sends nothing to them without FCM / APNs credentials', async () => {

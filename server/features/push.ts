@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
 import { requireSession, signedIn } from '../guards';
+import { sessionToken, sha256 } from '../auth';
 import { object, oneOf, text, type Infer } from '../schemas';
 import { endpointAllowed } from '../push';
 import { pushRepo } from '../repos/push';
@@ -21,6 +22,8 @@ const nativeBody = object(
 );
 const unsubscribeBody = object({ endpoint: text(ADDRESS_MAX), token: text(ADDRESS_MAX) });
 
+const sessionOf = (req: FastifyRequest) => sha256(sessionToken(req) ?? '');
+
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const push = () => pushRepo(ctx.db);
 
@@ -36,7 +39,14 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!ctx.push.enabled) return reply.code(503).send({ error: 'Notifikasi tidak tersedia' });
       const { endpoint, keys } = req.body;
       if (!endpointAllowed(ctx.config, endpoint)) return reply.code(400).send({ error: 'Alamat notifikasi tidak valid' });
-      push().save({ userId: signedIn(req), kind: 'web', address: endpoint, p256dh: keys.p256dh, auth: keys.auth });
+      push().save({
+        userId: signedIn(req),
+        kind: 'web',
+        address: endpoint,
+        p256dh: keys.p256dh,
+        auth: keys.auth,
+        sessionHash: sessionOf(req),
+      });
       return { success: true };
     },
   );
@@ -47,7 +57,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       if (!ctx.push.enabled) return reply.code(503).send({ error: 'Notifikasi tidak tersedia' });
       const { kind, token } = req.body;
-      push().save({ userId: signedIn(req), kind, address: token, p256dh: null, auth: null });
+      push().save({ userId: signedIn(req), kind, address: token, p256dh: null, auth: null, sessionHash: sessionOf(req) });
       return { success: true };
     },
   );
@@ -76,9 +86,11 @@ export const pushFeature: FeatureModule = {
         address TEXT NOT NULL UNIQUE,
         p256dh TEXT,
         auth TEXT,
+        sessionHash TEXT,
         createdAt TEXT NOT NULL
       );
-      CREATE INDEX push_subscriptions_user ON push_subscriptions (userId COLLATE NOCASE);`,
+      CREATE INDEX push_subscriptions_user ON push_subscriptions (userId COLLATE NOCASE);
+      CREATE INDEX push_subscriptions_session ON push_subscriptions (sessionHash);`,
     },
   ],
   routes,
