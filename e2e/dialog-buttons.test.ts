@@ -8,15 +8,33 @@ import { befriend, seat } from './support/seats';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Navigasi utama' });
 
-/** The two buttons' widths once the dialog is at rest (its scale animation over). */
+/**
+ * The two buttons' widths, read in one frame once the dialog is at rest: its grow-in
+ * over, and two readings a moment apart the same.
+ */
 async function widthsAtRest(dialog: Locator, yes: string, no: string): Promise<[number, number]> {
   await expect(dialog).toBeVisible();
+  const read = () =>
+    dialog.evaluate(
+      (el, names) => {
+        const moving = !/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/.test(getComputedStyle(el).transform);
+        const buttons = [...el.querySelectorAll('button')];
+        const width = (name: string) =>
+          buttons.find((b) => b.textContent?.trim() === name)!.getBoundingClientRect().width;
+        return { moving, widths: names.map(width) as [number, number] };
+      },
+      [yes, no],
+    );
+  let last = '';
   await expect
-    .poll(() => dialog.evaluate((el) => getComputedStyle(el).transform))
-    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-  const width = async (name: string) =>
-    (await dialog.getByRole('button', { name, exact: true }).boundingBox())!.width;
-  return [await width(yes), await width(no)];
+    .poll(async () => {
+      const now = await read();
+      const same = !now.moving && JSON.stringify(now.widths) === last;
+      last = JSON.stringify(now.widths);
+      return same;
+    })
+    .toBe(true);
+  return JSON.parse(last) as [number, number];
 }
 
 test('the account dialogs: "Ya, Hapus Akun" and "Batal" side by side, "Ya, Keluar" and "Batal" stacked, each pair of equal width', async ({

@@ -179,12 +179,13 @@ test.describe('failures are told, not swallowed', () => {
     await page.getByRole('button', { name: 'Coba Lagi' }).click();
     const card = page.getByTestId('deck-card');
     await expect(card).toBeVisible();
-    const first = await card.getAttribute('aria-label');
+    // by record: other journeys' users near Jakarta may share a name and an age
+    const first = await card.getAttribute('data-card-id');
 
     await page.route('**/api/swipe', (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'Suka', exact: true }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Gagal menyimpan pilihan. Coba lagi.' })).toBeVisible();
-    await expect(card).not.toHaveAttribute('aria-label', first!);
+    await expect(card).not.toHaveAttribute('data-card-id', first!);
   });
 
   test('sign-in without a backend says so in Indonesian; the server\'s own text still shows', async ({ page }) => {

@@ -475,6 +475,27 @@ describe('bodies', () => {
     expect([r.status, r.text]).toEqual([401, '{"error":"Sesi tidak valid. Silakan masuk lagi."}']);
   });
 
+  it('a client that goes away mid-upload gives its slot back', async () => {
+    const b = await backend();
+    const relay = await relayOn({ backendBase: b.base, largeBodySlots: 1, timeoutMs: 500 });
+    const type = { 'Content-Type': 'multipart/form-data; boundary=x' };
+    const gone = request({
+      host: '127.0.0.1',
+      port: relay,
+      method: 'POST',
+      path: q('/upload'),
+      headers: type,
+    });
+    gone.on('error', () => undefined);
+    gone.write(Buffer.alloc(64 * KB, 1));
+    await new Promise((r) => setTimeout(r, 100));
+    gone.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const next = await call(relay, 'POST', q('/upload'), Buffer.alloc(64 * KB, 2), type);
+    expect(next.status).toBe(200);
+    expect(b.seen.map((s) => [s.url, s.body.length])).toEqual([['/api/upload', 64 * KB]]);
+  });
+
   it('large bodies wait for a free slot; one that waits too long is answered 429 with Retry-After', async () => {
     const b = await backend();
     const relay = await relayOn({ backendBase: b.base, largeBodySlots: 1, timeoutMs: 300 });

@@ -342,6 +342,10 @@ function exchange(
       if (!out.write(c)) from.pause();
     };
     const onDrain = () => from.resume();
+    // a client gone mid-upload: the backend request goes too, which gives the upload's slot back
+    const onClose = () => {
+      if (!from.complete) out.destroy(new Error('the client went away'));
+    };
     const onEnd = () => {
       stop();
       armTimer();
@@ -350,10 +354,12 @@ function exchange(
     const stop = (stopStream = () => {
       from.off('data', onData);
       from.off('end', onEnd);
+      from.off('close', onClose);
       out.off('drain', onDrain);
     });
     from.on('data', onData);
     from.once('end', onEnd);
+    from.once('close', onClose);
     out.on('drain', onDrain);
     from.resume();
   });
@@ -515,6 +521,10 @@ export function createRelay(opts: RelayOptions): Relay {
         release = await slots.upload.take(timeoutMs);
         if (!release) {
           busy(req, res);
+          return;
+        }
+        if (req.destroyed) {
+          release();
           return;
         }
         if (declared !== null) headers['Content-Length'] = String(declared);

@@ -1,5 +1,6 @@
 /**
- * The four requests a signed-in app repeats most, against a 30-user demo
+ * The four requests a signed-in app repeats most (and the admin panel's first
+ * page of accounts), against a 30-user demo
  * database and a crowd-sized one, in the same run and interleaved (rounds of
  * 30 users / crowd / crowd / 30 users ...), each backend in its own process on
  * loopback. Not a test: prints a table and the ratios, and exits 1 when a
@@ -17,6 +18,8 @@
  * lines, outside the checks. Beside the rates: the CPU time each backend spent
  * per answer (all its threads, from /proc, Linux only) and how busy the client
  * was, so a figure limited by the client rather than the server shows as such.
+ * Last, a broadcast goes to the whole crowd and the administrator's own friends
+ * list must stay under 20 kB (the receivers are not the administrator's friends).
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -36,11 +39,15 @@ const LONG_CHAT = 2000;
 const temp: string[] = [];
 const children: ChildProcess[] = [];
 const password = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
+// the administrator signs in with it too (a reused crowd folder needs its own ADMIN_PASSWORD)
+const adminPassword = (process.env.ADMIN_PASSWORD ||= password);
+const ADMIN_FRIENDS_MAX_BYTES = 20_000;
 
 interface Side {
   name: string;
   base: string;
   cookie: string;
+  adminCookie: string;
   users: number;
   pid: number;
 }
@@ -74,14 +81,19 @@ async function side(name: string, dataDir: string, users: number): Promise<Side>
   });
   children.push(child);
   const base = `http://127.0.0.1:${port}/api`;
-  const login = await waitFor(`${base}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: 'putri', password }),
-  });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  if (!cookie) throw new Error(`${name}: no session (${login.status} ${await login.text()})`);
-  return { name, base, cookie, users, pid: child.pid ?? 0 };
+  const signIn = async (userId: string, pw: string) => {
+    const login = await waitFor(`${base}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId, password: pw }),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    if (!cookie) throw new Error(`${name}: no session for ${userId} (${login.status} ${await login.text()})`);
+    return cookie;
+  };
+  const cookie = await signIn('putri', password);
+  const adminCookie = await signIn('admin', adminPassword);
+  return { name, base, cookie, adminCookie, users, pid: child.pid ?? 0 };
 }
 
 interface Probe {
@@ -93,12 +105,14 @@ interface Probe {
   info?: boolean;
   /** Another path for the crowd side. */
   crowdPath?: string;
+  /** Asked by the administrator instead of the demo user. */
+  admin?: boolean;
 }
 
 const pathOf = (p: Probe, s: Side) => (s.name === 'crowd' && p.crowdPath) || p.path;
 
 async function headersFor(s: Side, p: Probe) {
-  const headers: Record<string, string> = { cookie: s.cookie };
+  const headers: Record<string, string> = { cookie: p.admin ? s.adminCookie : s.cookie };
   const first = await fetch(`${s.base}${pathOf(p, s)}`, { headers });
   const body = await first.arrayBuffer();
   if (!first.ok) throw new Error(`${s.name} ${p.path}: ${first.status}`);
@@ -136,6 +150,8 @@ try {
     { label: 'likes', path: '/likes?userId=putri' },
     { label: 'chat poll', path: '/messages?userId=putri&targetId=budi', revalidate: true },
     { label: 'friends list', path: '/matches?userId=putri' },
+    // the users sub-tab opens with the server's first page, whatever the number of accounts
+    { label: 'admin users, first page', path: '/admin/users?limit=30', admin: true },
     { label: 'chat full list', path: '/messages?userId=putri&targetId=budi', info: true },
     // the crowd's page is 200 people against the 30 users' 29: within 1 km the crowd gives a page of about that size
     {
@@ -259,6 +275,26 @@ try {
       failures.push(`candidates: p99 ${b.p99} ms at crowd size (>= 50 ms)`);
   }
   console.table(rows);
+
+  // a broadcast to the whole crowd; afterwards the administrator's own friends list stays small
+  const crowdSide = sides[1];
+  const sentAt = performance.now();
+  const sent = await fetch(`${crowdSide.base}/admin/broadcast`, {
+    method: 'POST',
+    headers: { cookie: crowdSide.adminCookie, 'content-type': 'application/json' },
+    body: JSON.stringify({ message: 'Pengumuman uji beban' }),
+  });
+  const broadcastMs = performance.now() - sentAt;
+  const delivered = ((await sent.json()) as { delivered?: number }).delivered;
+  const friends = await fetch(`${crowdSide.base}/matches?userId=admin`, { headers: { cookie: crowdSide.adminCookie } });
+  const friendsBytes = (await friends.arrayBuffer()).byteLength;
+  console.log(
+    `\nbroadcast to the crowd: ${delivered} messages stored in ${broadcastMs.toFixed(0)} ms; ` +
+      `the administrator's friends list afterwards: ${friendsBytes} bytes (limit ${ADMIN_FRIENDS_MAX_BYTES})`,
+  );
+  if (!sent.ok || !friends.ok) failures.push(`broadcast or friends list failed: ${sent.status} / ${friends.status}`);
+  if (friendsBytes >= ADMIN_FRIENDS_MAX_BYTES)
+    failures.push(`the administrator's friends list after a broadcast is ${friendsBytes} bytes (>= ${ADMIN_FRIENDS_MAX_BYTES})`);
   const busiest = Math.max(...[...tally.values()].map((t) => t.clientCores));
   console.log(
     `\nThe client (autocannon, one process) was at most ${busiest.toFixed(2)} cores busy` +

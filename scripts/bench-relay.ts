@@ -8,7 +8,7 @@
  *   npm run bench:relay            (4 rounds of 5 s per side, 10 connections)
  *   BENCH_SECONDS=3 BENCH_ROUNDS=6 BENCH_CONNECTIONS=20 npm run bench:relay
  *
- * nginx gets one worker, as the relay is one process; its configuration, pid file, logs and temporary
+ * nginx gets one worker, as the relay is one process (BENCH_NGINX_WORKERS=auto: one per core); its configuration, pid file, logs and temporary
  * folders are in a temporary folder of the run, it listens on a free port as the current user and is
  * stopped at the end.
  */
@@ -24,6 +24,8 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 4);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const nginxPath = process.env.NGINX ?? '/usr/sbin/nginx';
 const endpoint = '/profiles/admin';
+// one worker by default, as the relay is one process; BENCH_NGINX_WORKERS=auto gives it every core
+const nginxWorkers = process.env.BENCH_NGINX_WORKERS ?? '1';
 
 const dir = mkdtempSync(join(tmpdir(), 'ruvi-bench-relay-'));
 const children: ChildProcess[] = [];
@@ -44,7 +46,7 @@ async function startNginx(
   writeFileSync(
     join(folder, 'nginx.conf'),
     `${user}
-worker_processes 1;
+worker_processes ${nginxWorkers};
 daemon off;
 pid ${join(folder, 'nginx.pid')};
 error_log ${join(folder, 'error.log')} warn;
@@ -140,7 +142,8 @@ try {
   }
 
   console.log(
-    `GET /api${endpoint}: ${connections} connections, ${rounds} rounds of ${seconds} s per side, interleaved, loopback\n`,
+    `GET /api${endpoint}: ${connections} connections, ${rounds} rounds of ${seconds} s per side, interleaved, ` +
+      `loopback${nginx ? `; nginx with ${nginxWorkers} worker(s)` : ''}\n`,
   );
   type Tally = {
     rates: number[];

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseFile } from '../server/app';
+import { starSign } from '../server/zodiac';
 import { seedCrowd } from './seed-crowd';
 
 describe('seed:crowd', () => {
@@ -14,8 +15,8 @@ describe('seed:crowd', () => {
     expect(res).toMatchObject({ users: 120, userId: expect.any(String), partnerId: expect.any(String) });
     const db = new Database(databaseFile(dir), { readonly: true });
     onTestFinished(() => {
-    db.close();
-  });
+      db.close();
+    });
     const one = (q: string, ...p: unknown[]) =>
       db
         .prepare(q)
@@ -33,6 +34,12 @@ describe('seed:crowd', () => {
       ),
     ).toBeGreaterThanOrEqual(40);
     expect(one('SELECT COUNT(*) FROM swipes')).toBeGreaterThan(100);
+    // everybody shows the star sign of their birth date
+    const people = db.prepare('SELECT birthDate, star FROM users').all() as Array<{
+      birthDate: string;
+      star: string;
+    }>;
+    expect(people.filter((p) => !p.star || p.star !== starSign(p.birthDate))).toEqual([]);
     await expect(seedCrowd(dir, { users: 10, messages: 0, password: 'x' })).rejects.toThrow(
       /fresh data folder/,
     );

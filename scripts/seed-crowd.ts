@@ -18,6 +18,7 @@ import { buildApp, databaseFile } from '../server/app';
 import { readConfig } from '../server/config';
 import { seedIfEmpty } from '../server/demo';
 import { features } from '../server/features';
+import { starSign } from '../server/zodiac';
 
 export interface CrowdOptions {
   /** Users in all, the administrator and the demo users included. */
@@ -83,9 +84,9 @@ export async function seedCrowd(dataDir: string, opts: CrowdOptions): Promise<Cr
     const now = new Date();
 
     const addUser = db.prepare(
-      `INSERT INTO users (userId, passwordHash, name, gender, birthDate, bio, hobbies, image, thumbnail, province,
-         city, district, job, height, latitude, longitude)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'DKI Jakarta', ?, NULL, 'Karyawan Swasta', ?, ?, ?)`,
+      `INSERT INTO users (userId, passwordHash, name, gender, birthDate, star, bio, hobbies, image, thumbnail,
+         province, city, district, job, height, latitude, longitude)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'DKI Jakarta', ?, NULL, 'Karyawan Swasta', ?, ?, ?)`,
     );
     const swipe = db.prepare('INSERT OR IGNORE INTO swipes (swiperId, targetId, direction) VALUES (?, ?, ?)');
     const befriend = db.prepare('INSERT OR IGNORE INTO friendships (user1, user2) VALUES (?, ?)');
@@ -111,6 +112,7 @@ export async function seedCrowd(dataDir: string, opts: CrowdOptions): Promise<Cr
           `Warga ${i + 1}`,
           female ? 'female' : 'male',
           birth,
+          starSign(birth),
           BIOS[i % BIOS.length],
           HOBBIES[i % HOBBIES.length],
           picture.image,

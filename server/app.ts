@@ -93,10 +93,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       // a user with no open channel hears of it on their devices instead
       if (event === 'notification' && !io.of('/').adapter.rooms.get(room)?.size) push.notify(userId, payload);
     },
-    endSessions: (userId) => {
+    endSessions: (userId, reason) => {
       const ended = sessionsRepo(db).removeAll(userId);
       // signed out everywhere: no device of the account gets its pushes any more
       push.forgetUser(userId);
+      // an open app hears why before its channel closes, so it signs out at once
+      if (reason) io.to(accountRoom(userId)).emit('session_ended', { reason });
       io.in(accountRoom(userId)).disconnectSockets(true);
       return ended;
     },

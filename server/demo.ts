@@ -3,9 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { BuiltApp } from './app';
+import type { DB } from './db';
 import type { DemoInfo, FeatureModule } from './feature';
 import { findUser, insertUser } from './features/users';
 import { usersRepo } from './repos/users';
+import { starSign } from './zodiac';
 
 export interface SeedResult {
   /** True when this start filled an empty database. */
@@ -202,19 +204,26 @@ export async function seedIfEmpty(built: BuiltApp, features: FeatureModule[]): P
     generated: [],
   };
   const users = usersRepo(db);
-  if (users.count() > 0) return { ...none, demoUserIds: users.idsWithEmailEnding(DEMO_MAIL) };
+  if (users.count() > 0) {
+    fillDemoStars(db);
+    return { ...none, demoUserIds: users.idsWithEmailEnding(DEMO_MAIL) };
+  }
   const generated: SeedResult['generated'] = [];
   const fresh = () => randomBytes(9).toString('base64url');
   const adminPassword = config.adminPassword ?? (generated.push('admin'), fresh());
-  await insertUser(db, {
-    userId: 'admin',
-    password: adminPassword,
-    name: 'Administrator',
-    gender: 'male',
-    birthDate: '1990-01-01',
-    province: 'DKI Jakarta',
-    city: 'Jakarta Pusat',
-  });
+  await insertUser(
+    db,
+    {
+      userId: 'admin',
+      password: adminPassword,
+      name: 'Administrator',
+      gender: 'male',
+      birthDate: '1990-01-01',
+      province: 'DKI Jakarta',
+      city: 'Jakarta Pusat',
+    },
+    { star: starSign('1990-01-01') },
+  );
   if (!config.demoData) return { ...none, seeded: true, adminPassword, generated };
 
   const demoPassword = config.demoPassword ?? (generated.push('demo'), fresh());
@@ -264,6 +273,7 @@ export async function seedIfEmpty(built: BuiltApp, features: FeatureModule[]): P
       {
         bio: BIOS[i % BIOS.length],
         hobbies,
+        star: starSign(birthDate),
         job: JOBS[i % JOBS.length],
         image: `/uploads/${file}.jpg`,
         thumbnail: `/uploads/${file}_thumb.jpg`,
@@ -283,6 +293,26 @@ export async function seedIfEmpty(built: BuiltApp, features: FeatureModule[]): P
   const demo: DemoInfo = { userIds };
   for (const f of features) if (f.addDemoData) await f.addDemoData(ctx, demo);
   return { seeded: true, demoUserIds: userIds, demoPassword, adminPassword, generated };
+}
+
+/**
+ * Demo users seeded before they were given their star sign get it from their birth date,
+ * once: only rows without one are written, so a later start (or a sign a user set) is
+ * left alone.
+ */
+export function fillDemoStars(db: DB): number {
+  const rows = db
+    .prepare("SELECT id, birthDate FROM users WHERE email LIKE ? AND (star IS NULL OR star = '')")
+    .all(`%${DEMO_MAIL}`) as Array<{ id: number; birthDate: string }>;
+  const fill = db.prepare("UPDATE users SET star = ? WHERE id = ? AND (star IS NULL OR star = '')");
+  let filled = 0;
+  db.transaction(() => {
+    for (const { id, birthDate } of rows) {
+      const star = starSign(birthDate);
+      if (star) filled += fill.run(star, id).changes;
+    }
+  })();
+  return filled;
 }
 
 /** The start-up lines about sign-ins; a generated password appears here once and nowhere else. */

@@ -16,11 +16,15 @@ export interface Ctx {
   /**
    * Ends every session of the user (sign-out everywhere: a new password, a suspension, a removed
    * account) and disconnects every socket opened with one of them; the number of sessions ended.
+   * With a reason, an open app first hears `session_ended` with it, so it signs out at once.
    */
-  endSessions: (userId: string) => number;
+  endSessions: (userId: string, reason?: SessionEndReason) => number;
   /** Ends the one session behind a token (a sign-out) and disconnects the sockets opened with it. */
   endSession: (token: string) => boolean;
 }
+
+/** Why an open app was signed out by the server. */
+export type SessionEndReason = 'suspended' | 'removed';
 
 export interface DemoInfo {
   /** User IDs of the demo users, in creation order (admin not included). */

@@ -50,10 +50,11 @@ export interface RemovalResult {
 
 /**
  * Removes an account and everything it owns: its messages both ways, matches,
- * likes and swipes, friend requests, blocks and reports either way, group
+ * likes and swipes, friend requests and blocks either way, group
  * memberships and group messages, the groups and events it created (with their
  * messages, members and participants), its reset links, its sessions and
- * connections, and the uploaded files no other record still uses.
+ * connections, and the uploaded files no other record still uses. Reports stay
+ * (with the messages they keep): a moderator's record outlives the account.
  */
 export async function removeAccount(ctx: Ctx, userId: string): Promise<RemovalResult> {
   const repo = accountRepo(ctx.db);
@@ -72,7 +73,7 @@ export async function removeAccount(ctx: Ctx, userId: string): Promise<RemovalRe
   })();
 
   // whoever was connected as this user is not any more (the sessions went with the rows above)
-  ctx.endSessions(userId);
+  ctx.endSessions(userId, 'removed');
 
   const files: string[] = [];
   const dir = join(ctx.config.dataDir, 'uploads');

@@ -323,7 +323,7 @@ describe('broadcast', () => {
     expect(count('SELECT COUNT(*) FROM messages')).toBe(0);
   });
 
-  it('stores a broadcast for 10,000 users in one transaction quickly', async () => {
+  it('stores a broadcast for 10,000 users quickly', async () => {
     const call = adminCall();
     const insert = t.ctx.db.prepare(
       "INSERT INTO users (userId, name, gender, birthDate, city) VALUES (?, ?, 'female', '1998-01-01', 'Depok')",

@@ -6,12 +6,20 @@ import { adminRepo } from '../repos/admin';
 import { eventsRepo, groupsRepo } from '../repos/communities';
 import { usersRepo } from '../repos/users';
 import { removeAccount } from './account-removal';
-import { eventRecords } from './events';
+import { eventRecords, jakartaToday, toEvent } from './events';
 import { groupRecords } from './groups';
+import { toGroup } from './group-records';
+import { adminProfile, MAX_PAGE, recordDeletion } from './moderation';
 import { messagePreview } from './messages';
 import { toProfile } from './user-rules';
 
 const idParams = object({ id: integer() }, ['id']);
+// a list asked for with `limit` answers one page { items, total, next }; without it, the whole list as before
+const pageQuery = object({
+  q: text(),
+  cursor: integer({ minimum: 0 }),
+  limit: integer({ minimum: 1, maximum: MAX_PAGE }),
+});
 const userParams = object({ userId: text() }, ['userId']);
 const decisionBody = object({ status: oneOf(['verified', 'rejected'] as const) }, ['status']);
 const broadcastBody = object({ message: text(LIMITS.message) }, ['message']);
@@ -27,6 +35,27 @@ function userRooms(ctx: Ctx, except: string): string[] {
   return [...ctx.io.of('/').adapter.rooms.keys()].filter((r) => r.startsWith('user:') && r !== skip);
 }
 
+/** Accounts one step of a broadcast writes: about 15 ms of work, so nobody else waits longer. */
+export const BROADCAST_STEP = 2000;
+
+/**
+ * Stores the announcement for every account in steps, giving the event loop back
+ * between them, so other requests are answered while a broadcast to a whole city
+ * goes out. Returns how many messages were stored.
+ */
+export async function broadcastInSteps(ctx: Ctx, adminId: string, message: string, timestamp: string): Promise<number> {
+  const admin = adminRepo(ctx.db);
+  let after = 0;
+  let delivered = 0;
+  for (;;) {
+    const { stored, last } = admin.broadcastStep(adminId, message, timestamp, after, BROADCAST_STEP);
+    if (last === null) return delivered;
+    delivered += stored;
+    after = last;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const admin = adminRepo(ctx.db);
   const users = usersRepo(ctx.db);
@@ -34,7 +63,21 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/admin/stats', guard, async () => admin.stats());
 
-  app.get('/api/admin/users', guard, async () => admin.users().map(toProfile));
+  app.get<{ Querystring: Infer<typeof pageQuery> }>(
+    '/api/admin/users',
+    { ...guard, schema: { querystring: pageQuery } },
+    async (req) => {
+      const { q, cursor, limit } = req.query;
+      if (limit === undefined) return admin.users().map((u) => adminProfile(u, !!u.suspended));
+      const page = admin.userPage((q ?? '').trim(), cursor ?? null, limit);
+      const last = page.items.at(-1);
+      return {
+        items: page.items.map((u) => adminProfile(u, !!u.suspended)),
+        total: page.total,
+        next: page.items.length === limit && last ? last.id : null,
+      };
+    },
+  );
 
   app.delete<{ Params: Infer<typeof idParams> }>(
     '/api/admin/users/:id',
@@ -44,6 +87,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!row) return reply.code(404).send({ error: 'User tidak ditemukan' });
       if (isAdministrator(row.userId))
         return reply.code(403).send({ error: 'Akun admin tidak bisa dihapus' });
+      recordDeletion(ctx, row.userId, signedIn(req));
       await removeAccount(ctx, row.userId);
       return { success: true };
     },
@@ -66,7 +110,22 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/api/admin/communities', guard, async () => groupRecords(ctx.db));
+  app.get<{ Querystring: Infer<typeof pageQuery> }>(
+    '/api/admin/communities',
+    { ...guard, schema: { querystring: pageQuery } },
+    async (req) => {
+      const { q, cursor = 0, limit } = req.query;
+      if (limit === undefined) return groupRecords(ctx.db);
+      const page = admin.groupPage((q ?? '').trim(), cursor, limit);
+      const byGroup = new Map<number, Array<{ userId: string; status: string; role: string }>>();
+      for (const { communityId, ...m } of page.members) byGroup.set(communityId, [...(byGroup.get(communityId) ?? []), m]);
+      return {
+        items: page.items.map((g) => toGroup(g, byGroup.get(g.id) ?? [])),
+        total: page.total,
+        next: cursor + page.items.length < page.total ? cursor + page.items.length : null,
+      };
+    },
+  );
 
   app.delete<{ Params: Infer<typeof idParams> }>(
     '/api/admin/communities/:id',
@@ -79,7 +138,22 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/api/admin/events', guard, async () => eventRecords(ctx.db));
+  app.get<{ Querystring: Infer<typeof pageQuery> }>(
+    '/api/admin/events',
+    { ...guard, schema: { querystring: pageQuery } },
+    async (req) => {
+      const { q, cursor = 0, limit } = req.query;
+      if (limit === undefined) return eventRecords(ctx.db);
+      const page = admin.eventPage((q ?? '').trim(), jakartaToday(), cursor, limit);
+      const byEvent = new Map<number, Array<{ userId: string }>>();
+      for (const { eventId, userId } of page.participants) byEvent.set(eventId, [...(byEvent.get(eventId) ?? []), { userId }]);
+      return {
+        items: page.items.map((e) => toEvent(e, byEvent.get(e.id) ?? [])),
+        total: page.total,
+        next: cursor + page.items.length < page.total ? cursor + page.items.length : null,
+      };
+    },
+  );
 
   app.delete<{ Params: Infer<typeof idParams> }>(
     '/api/admin/events/:id',
@@ -100,7 +174,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const sender = users.find(signedIn(req));
       if (!sender) return reply.code(404).send({ error: 'User tidak ditemukan' });
       // stored as typed: the client keeps the blanks around the text
-      const delivered = admin.broadcast(sender.userId, message, new Date().toISOString());
+      const delivered = await broadcastInSteps(ctx, sender.userId, message, new Date().toISOString());
       const rooms = userRooms(ctx, sender.userId);
       const notification = {
         type: 'message',

@@ -314,7 +314,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (target.userId.toLowerCase() === me.toLowerCase() || target.userId.toLowerCase() === 'admin') {
         return reply.code(400).send({ error: 'Pengguna ini tidak bisa dipilih' });
       }
-      if (social.isBlockedEither(me, target.userId)) {
+      if (social.cutOff(me, target.userId)) {
         return reply.code(403).send({ error: 'Pengguna ini tidak tersedia' });
       }
       const match = recordSwipe(db, me, target.userId, direction);

@@ -22,7 +22,7 @@ export function isCalendarDate(v: string): boolean {
 }
 
 /** Today's date in Jakarta, where the events take place. */
-const jakartaToday = (now = Date.now()) => new Date(now + 7 * 3_600_000).toISOString().slice(0, 10);
+export const jakartaToday = (now = Date.now()) => new Date(now + 7 * 3_600_000).toISOString().slice(0, 10);
 
 /** The records as the client reads them: coming events soonest first, then past ones latest first. */
 export function eventRecords(db: DB, now = Date.now()) {
@@ -40,7 +40,7 @@ export function eventRecords(db: DB, now = Date.now()) {
   return [...coming, ...past].map((e) => toEvent(e, byEvent.get(e.id) ?? []));
 }
 
-const toEvent = (e: EventRow, participants: Array<{ userId: string }>) => ({
+export const toEvent = (e: EventRow, participants: Array<{ userId: string }>) => ({
   id: e.id,
   title: e.title,
   description: e.description,

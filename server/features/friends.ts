@@ -3,7 +3,7 @@ import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { requireSession, sameUser, signedIn } from '../guards';
 import { boolean, idLike, object, oneOf, recordId, text, type Infer } from '../schemas';
 import { sendTagged } from '../http-cache';
-import { FRIENDS_MIGRATION, friendsRepo } from '../repos/friends';
+import { BROADCAST_FRIENDS_MIGRATION, FRIENDS_MIGRATION, friendsRepo } from '../repos/friends';
 import { messagesRepo } from '../repos/messages';
 import { socialRepo } from '../repos/social';
 import { usersRepo } from '../repos/users';
@@ -92,7 +92,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (target.userId.toLowerCase() === me.userId.toLowerCase()) {
         return reply.code(400).send({ error: 'Tidak bisa menambahkan diri sendiri' });
       }
-      if (social.isBlockedEither(me.userId, target.userId)) {
+      if (social.cutOff(me.userId, target.userId)) {
         return reply.code(403).send({ error: 'Tidak bisa menambahkan pengguna ini' });
       }
       if (social.findFriendship(me.userId, target.userId))
@@ -136,7 +136,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         friends.setStatus(r.id, 'rejected');
         return { success: true };
       }
-      if (social.isBlockedEither(r.senderId, r.receiverId)) {
+      if (social.cutOff(r.senderId, r.receiverId)) {
         return reply.code(403).send({ error: 'Tidak bisa menerima permintaan ini' });
       }
       db.transaction(() => {
@@ -198,7 +198,10 @@ function addDemoFriends(ctx: Ctx, demo: DemoInfo): void {
 /** Friends list and friend requests; their table comes with the chat's migration. */
 export const friendsFeature: FeatureModule = {
   name: 'friends',
-  migrations: [{ id: 'friends-1-indexes', up: FRIENDS_MIGRATION }],
+  migrations: [
+    { id: 'friends-1-indexes', up: FRIENDS_MIGRATION },
+    { id: 'friends-2-broadcast-side', up: BROADCAST_FRIENDS_MIGRATION },
+  ],
   routes,
   addDemoData: addDemoFriends,
 };

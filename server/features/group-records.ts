@@ -38,7 +38,7 @@ export function groupRecords(db: DB) {
   return repo.all().map((g) => toGroup(g, byGroup.get(g.id) ?? []));
 }
 
-const toGroup = (g: GroupRow, members: Array<{ userId: string; status: string; role: string }>) => ({
+export const toGroup = (g: GroupRow, members: Array<{ userId: string; status: string; role: string }>) => ({
   id: g.id,
   name: g.name,
   description: g.description,

@@ -11,6 +11,7 @@ import { discoveryFeature } from './discovery';
 import { friendsFeature } from './friends';
 import { messagesFeature } from './messages';
 import { safetyFeature } from './safety';
+import { moderationFeature } from './moderation';
 import { verificationFeature } from './verification';
 import { groupsFeature } from './groups';
 import { eventsFeature } from './events';
@@ -33,6 +34,7 @@ export const features: FeatureModule[] = [
   friendsFeature,
   messagesFeature,
   safetyFeature,
+  moderationFeature,
   verificationFeature,
   // after messages: group message ids continue the direct messages' counter
   groupsFeature,

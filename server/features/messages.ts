@@ -8,6 +8,7 @@ import { LIMITS, nullableText, object, oneOf, optionalBody, text, type Infer } f
 import { answeredNotModified } from '../http-cache';
 import { CONVERSATION_MIGRATION, messagesRepo, type MessageRow } from '../repos/messages';
 import { socialRepo } from '../repos/social';
+import { friendsRepo } from '../repos/friends';
 import { usersRepo } from '../repos/users';
 
 const MESSAGE_TYPES = ['text', 'image', 'sticker', 'location', 'voice'] as const;
@@ -98,7 +99,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (sender.userId.toLowerCase() === receiver.userId.toLowerCase()) {
         return reply.code(400).send({ error: 'Tidak bisa mengirim pesan ke diri sendiri' });
       }
-      if (social.isBlockedEither(sender.userId, receiver.userId)) {
+      if (social.cutOff(sender.userId, receiver.userId)) {
         return reply.code(403).send({ error: 'Tidak bisa mengirim pesan ke pengguna ini' });
       }
       const text = b.text ?? null;
@@ -112,6 +113,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const media = messageMediaProblem(ctx.config, { type: b.type, imageUrl, audioUrl });
       if (media) return reply.code(400).send({ error: media });
 
+      // an answer to a broadcast puts its writer on the administrator's own list
+      friendsRepo(ctx.db).keepFriendship(sender.userId, receiver.userId);
       const row = messages.insert({
         senderId: sender.userId,
         receiverId: receiver.userId,

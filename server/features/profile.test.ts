@@ -298,7 +298,11 @@ describe('DELETE /api/profile/:userId', () => {
     expect(naming('swipes', 'swiperId', 'targetId')).toBe(0);
     expect(naming('friend_requests', 'senderId', 'receiverId')).toBe(0);
     expect(naming('blocks', 'blockerId', 'blockedId')).toBe(0);
-    expect(naming('reports', 'reporterId', 'reportedId')).toBe(0);
+    // a moderator's record outlives the account: the report about rina stays, closed
+    expect(t.ctx.db.prepare('SELECT reporterId, reportedId, status FROM reports ORDER BY id').all()).toEqual([
+      { reporterId: 'rina', reportedId: 'budi', status: 'open' },
+      { reporterId: 'budi', reportedId: 'rina', status: 'removed' },
+    ]);
     expect(naming('community_members', 'userId')).toBe(0);
     expect(naming('community_messages', 'senderId')).toBe(0);
     expect(naming('event_participants', 'userId')).toBe(0);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
 import { sameUser } from '../guards';
 import { LIMITS, object, text, type Infer } from '../schemas';
-import { safetyRepo } from '../repos/safety';
+import { EVIDENCE_MIGRATION, safetyRepo } from '../repos/safety';
 import { usersRepo } from '../repos/users';
 
 const reportBody = object(
@@ -83,6 +83,7 @@ export const safetyFeature: FeatureModule = {
         CREATE INDEX reports_reported ON reports(reportedId);
       `,
     },
+    { id: 'safety-2-evidence', up: EVIDENCE_MIGRATION },
   ],
   routes,
 };

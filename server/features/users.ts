@@ -8,6 +8,7 @@ import { clientLogWriter, logLine } from '../client-log';
 import { sessionsRepo } from '../repos/sessions';
 import { object, text, unchecked, type Infer } from '../schemas';
 import { usersRepo, type UserRow } from '../repos/users';
+import { SUSPENSIONS_MIGRATION, suspensionsRepo } from '../repos/suspensions';
 import { authBody, insertUser, registrationProblem, str, toProfile } from './user-rules';
 
 export * from './user-rules';
@@ -44,9 +45,14 @@ export const usersFeature: FeatureModule = {
         CREATE INDEX sessions_user ON sessions(userId);
       `,
     },
+    { id: 'users-2-suspensions', up: SUSPENSIONS_MIGRATION },
   ],
   routes,
 };
+
+/** The sign-in's answer to a suspended account: its password was right, so it is told why. */
+export const SUSPENDED_SIGN_IN =
+  'Akunmu sedang ditangguhkan karena melanggar pedoman komunitas RUVI. Hubungi tim kami jika menurutmu ini keliru.';
 
 const userParams = object({ userId: text() }, ['userId']);
 const logBody = unchecked();
@@ -95,6 +101,9 @@ function routes(app: FastifyInstance, ctx: Ctx) {
         return reply.code(401).send({ success: false, message: 'User ID atau password salah' });
       // the limits count failed sign-ins: a successful one gives its count back
       await loginLimits.refund(req);
+      // told only after the right password, so the state of an account is nobody else's to learn
+      if (suspensionsRepo(ctx.db).isSuspended(row.userId))
+        return reply.code(403).send({ success: false, suspended: true, message: SUSPENDED_SIGN_IN });
       return signInReply(ctx, req, reply, row);
     },
   );

@@ -3,6 +3,8 @@ import { repository } from '../repo';
 /**
  * Tables that name a user, with the columns that do. A table or column that a
  * build does not have is skipped, so the removal works with any set of features.
+ * Reports and the moderation log are not among them: a moderator's record of
+ * what happened outlives the account (an open report about it is closed instead).
  */
 export const USER_COLUMNS: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = [
   ['messages', ['senderId', 'receiverId']],
@@ -11,7 +13,6 @@ export const USER_COLUMNS: ReadonlyArray<readonly [table: string, columns: reado
   ['friendships', ['user1', 'user2']],
   ['swipes', ['swiperId', 'targetId']],
   ['blocks', ['blockerId', 'blockedId']],
-  ['reports', ['reporterId', 'reportedId']],
   ['community_messages', ['senderId']],
   ['community_members', ['userId']],
   ['event_participants', ['userId']],
@@ -19,6 +20,7 @@ export const USER_COLUMNS: ReadonlyArray<readonly [table: string, columns: reado
   ['position_moves', ['userId']],
   ['sessions', ['userId']],
   ['push_subscriptions', ['userId']],
+  ['suspensions', ['userId']],
   ['upload_usage', ['userId']],
 ];
 

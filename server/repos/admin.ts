@@ -1,5 +1,8 @@
 import { repository } from '../repo';
 import type { UserRow } from './users';
+import type { EventRow, GroupRow } from './communities';
+import { containing, likeAny } from './moderation';
+import { notSuspended } from './suspensions';
 
 const NOT_ADMIN = "userId <> 'admin' COLLATE NOCASE";
 const USERS = `FROM users WHERE ${NOT_ADMIN}`;
@@ -26,7 +29,62 @@ export const adminRepo = repository((sql, db) => {
       },
     }),
     /** Every account, oldest first. */
-    users: () => sql('SELECT * FROM users ORDER BY id').all() as UserRow[],
+    users: () =>
+      sql(
+        'SELECT u.*, EXISTS (SELECT 1 FROM suspensions z WHERE z.userId = u.userId) AS suspended FROM users u ORDER BY u.id',
+      ).all() as Array<UserRow & { suspended: number }>,
+    /**
+     * One page of accounts whose name or user ID contains `q` (any letter case), oldest
+     * first, after the row id `after`; and how many match in all.
+     */
+    userPage: (q: string, after: number | null, limit: number) => {
+      const where = q ? `WHERE ${likeAny('u.userId', 'u.name')}` : '';
+      const params = { like: containing(q), after, limit };
+      const items = sql(
+        `SELECT u.*, EXISTS (SELECT 1 FROM suspensions z WHERE z.userId = u.userId) AS suspended FROM users u
+         ${where ? `${where} AND` : 'WHERE'} (@after IS NULL OR u.id > @after) ORDER BY u.id LIMIT @limit`,
+      ).all(params) as Array<UserRow & { suspended: number }>;
+      // without a search the count is SQLite's quick count of the table
+      const total = (where ? sql(`SELECT COUNT(*) FROM users u ${where}`).pluck().get({ like: params.like }) : count('SELECT COUNT(*) FROM users')) as number;
+      return { items, total };
+    },
+    /** One page of groups, newest first, whose name, category or city contains `q`; with their members. */
+    groupPage: (q: string, offset: number, limit: number) => {
+      const where = q ? `WHERE ${likeAny('name', 'category', 'city')}` : '';
+      const like = containing(q);
+      const items = sql(`SELECT * FROM communities ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
+        like,
+        limit,
+        offset,
+      }) as GroupRow[];
+      const total = sql(`SELECT COUNT(*) FROM communities ${where}`).pluck().get(where ? { like } : {}) as number;
+      const members = sql(
+        `SELECT m.communityId, m.userId, m.status, m.role FROM json_each(?) j
+         JOIN community_members m ON m.communityId = j.value
+         WHERE ${notSuspended('m.userId')} ORDER BY m.joinedAt, m.rowid`,
+      ).all(JSON.stringify(items.map((g) => g.id))) as Array<{ communityId: number; userId: string; status: string; role: string }>;
+      return { items, total, members };
+    },
+    /**
+     * One page of events whose title, location or description contains `q`: coming ones
+     * soonest first, then past ones latest first (as the directory orders them); with their participants.
+     */
+    eventPage: (q: string, today: string, offset: number, limit: number) => {
+      const where = q ? `WHERE ${likeAny('title', 'location', 'description')}` : '';
+      const like = containing(q);
+      const items = sql(
+        `SELECT * FROM events ${where}
+         ORDER BY date < @today, CASE WHEN date >= @today THEN date END, CASE WHEN date >= @today THEN id END,
+           date DESC, id DESC
+         LIMIT @limit OFFSET @offset`,
+      ).all({ like, today, limit, offset }) as EventRow[];
+      const total = sql(`SELECT COUNT(*) FROM events ${where}`).pluck().get(where ? { like } : {}) as number;
+      const participants = sql(
+        `SELECT p.eventId, p.userId FROM json_each(?) j JOIN event_participants p ON p.eventId = j.value
+         ORDER BY p.joinedAt, p.rowid`,
+      ).all(JSON.stringify(items.map((e) => e.id))) as Array<{ eventId: number; userId: string }>;
+      return { items, total, participants };
+    },
     pending: () =>
       sql("SELECT * FROM users WHERE verificationStatus = 'pending' ORDER BY id").all() as UserRow[],
     /** "verified" also gives the badge; "rejected" leaves it as it was. */
@@ -35,24 +93,33 @@ export const adminRepo = repository((sql, db) => {
         ? sql("UPDATE users SET verificationStatus = 'verified', isVerified = 1 WHERE id = ?").run(id)
         : sql("UPDATE users SET verificationStatus = 'rejected' WHERE id = ?").run(id),
     /**
-     * The announcement as a direct message from the administrator to every other
-     * account, in one transaction of two statements whatever the number of users.
-     * Each receiver also becomes the administrator's friend (when not already), so
-     * the message has a chat to be read in. Returns how many messages were stored.
+     * One step of an announcement: a direct message from the administrator to each of
+     * the next `batch` accounts after row id `after` (oldest first; suspended ones and
+     * the administrator left out), in one transaction. Each receiver also becomes the
+     * administrator's friend when not already, marked as made by the broadcast: the
+     * message has a chat to be read in, and the administrator's own list stays theirs.
+     * Returns how many were stored and the last row id reached (null: none left).
      */
-    broadcast: (adminId: string, text: string, timestamp: string): number =>
-      db.transaction(() => {
+    broadcastStep: db.transaction(
+      (adminId: string, text: string, timestamp: string, after: number, batch: number) => {
+        const last = sql(
+          `SELECT max(id) FROM (SELECT id FROM users WHERE id > ? ORDER BY id LIMIT ?)`,
+        ).pluck().get(after, batch) as number | null;
+        if (last === null) return { stored: 0, last: null };
+        const receivers = `FROM users WHERE id > @after AND id <= @last AND ${NOT_ADMIN} AND ${notSuspended('users.userId')}`;
         const lower = adminId.toLowerCase();
         sql(
-          `INSERT OR IGNORE INTO friendships (user1, user2)
-           SELECT CASE WHEN lower(userId) < ? THEN lower(userId) ELSE ? END,
-                  CASE WHEN lower(userId) < ? THEN ? ELSE lower(userId) END
-           ${USERS}`,
-        ).run(lower, lower, lower, lower);
-        return sql(
+          `INSERT OR IGNORE INTO friendships (user1, user2, fromBroadcast)
+           SELECT CASE WHEN lower(userId) < @me THEN lower(userId) ELSE @me END,
+                  CASE WHEN lower(userId) < @me THEN @me ELSE lower(userId) END, 1
+           ${receivers}`,
+        ).run({ me: lower, after, last });
+        const stored = sql(
           `INSERT INTO messages (senderId, receiverId, type, text, imageUrl, audioUrl, timestamp)
-           SELECT ?, userId, 'text', ?, NULL, NULL, ? ${USERS} ORDER BY id`,
-        ).run(adminId, text, timestamp).changes;
-      })(),
+           SELECT @adminId, userId, 'text', @text, NULL, NULL, @timestamp ${receivers} ORDER BY id`,
+        ).run({ adminId, text, timestamp, after, last }).changes;
+        return { stored, last };
+      },
+    ),
   };
 });

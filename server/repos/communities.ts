@@ -1,4 +1,5 @@
 import { repository } from '../repo';
+import { notSuspended } from './suspensions';
 
 export interface GroupRow {
   id: number;
@@ -84,7 +85,10 @@ export const groupsRepo = repository((sql, db) => {
       sql('SELECT * FROM communities WHERE creatorId = ? COLLATE NOCASE').get(userId) as GroupRow | undefined,
     /** Every membership row, for the directory. */
     allMembers: () =>
-      sql('SELECT communityId, userId, status, role FROM community_members ORDER BY joinedAt, rowid').all() as MemberRow[],
+      sql(
+        `SELECT communityId, userId, status, role FROM community_members m WHERE ${notSuspended('m.userId')}
+         ORDER BY joinedAt, rowid`,
+      ).all() as MemberRow[],
     member: (communityId: number, userId: string) =>
       sql('SELECT communityId, userId, status, role FROM community_members WHERE communityId = ? AND userId = ?').get(
         communityId,
@@ -95,7 +99,7 @@ export const groupsRepo = repository((sql, db) => {
       sql(
         `SELECT m.communityId, m.userId, m.status, m.role, u.name, u.city, u.thumbnail, u.image
          FROM community_members m LEFT JOIN users u ON u.userId = m.userId
-         WHERE m.communityId = ? AND m.status = ?
+         WHERE m.communityId = ? AND m.status = ? AND ${notSuspended('m.userId')}
          ORDER BY m.role = 'admin' DESC, m.joinedAt, m.rowid`,
       ).all(communityId, status) as MemberProfileRow[],
 

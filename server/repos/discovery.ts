@@ -1,5 +1,6 @@
 import { repository } from '../repo';
 import type { UserRow } from './users';
+import { notSuspended } from './suspensions';
 
 /**
  * Positions are compared on a grid of 1/GRID_PER_DEGREE degree (0.01° ≈ 1.1 km):
@@ -196,10 +197,10 @@ const cardJson = `c.card || ',"age":' || ${ageJson} || '}'`;
 /** One statement's records, in its order, as one piece of UTF-8. */
 const asPart = (select: string) =>
   `SELECT CAST(group_concat(x, ',' ORDER BY k) AS BLOB), count(*) FROM (${select})`;
-// the asker, the administrator, the wrong gender or age, whom the asker swiped, blocks either way;
-// `uid` is the row's user ID in lower case
+// the asker, the administrator, the wrong gender or age, whom the asker swiped, blocks either way,
+// suspended accounts; `uid` is the row's user ID in lower case
 const rulesOn = (row: string, uid: string) => `
-  ${uid} <> @me AND ${uid} <> 'admin'
+  ${uid} <> @me AND ${uid} <> 'admin' AND ${notSuspended(uid)}
   AND (@gender = 'all' OR ${row}.gender = @gender)
   AND (@bornBy IS NULL OR ${row}.birthDate <= @bornBy)
   AND (@bornAfter IS NULL OR ${row}.birthDate > @bornAfter)
@@ -293,7 +294,7 @@ export const discoveryRepo = repository((sql) => ({
     // swipes first, newest first from swipes_target_time; each liker by the users' user ID index
     return sql(
       `SELECT ${publicCols} FROM swipes s CROSS JOIN users u ON u.userId = s.swiperId
-       WHERE s.targetId = @me AND s.direction = 'like' AND u.userId <> 'admin'
+       WHERE s.targetId = @me AND s.direction = 'like' AND u.userId <> 'admin' AND ${notSuspended('s.swiperId')}
          AND NOT EXISTS (SELECT 1 FROM swipes back WHERE back.swiperId = @me AND back.targetId = s.swiperId)
          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = @me AND b.blockedId = s.swiperId)
          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = s.swiperId AND b.blockedId = @me)

@@ -1,5 +1,6 @@
 import { repository } from '../repo';
 import { PUBLIC_COLUMNS, type PublicRow } from './discovery';
+import { notSuspended } from './suspensions';
 
 export interface RequestRow {
   id: number;
@@ -19,12 +20,22 @@ export type FriendListRow = PublicRow & { friendshipId: number; unread: number; 
  */
 export const FRIENDS_MIGRATION = 'CREATE INDEX friendships_user2 ON friendships(user2);';
 
-/** Friend requests and the friends list (which reads friendships, favourites, blocks and messages). */
-export const friendsRepo = repository((sql) => ({
-  /** The user's friends, most recent conversation first; blocked pairs left out. */
-  friendsOf: (userId: string) =>
-    sql(
-      `SELECT f.id AS friendshipId, ${PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ')},
+/**
+ * A friendship that only a broadcast made (`fromBroadcast`) shows on the receiver's
+ * side alone: the administrator's own list holds the friends they made and everyone
+ * who wrote back, not every account of the service. The partial indexes find the
+ * administrator's own friendships without reading the broadcast's.
+ */
+export const BROADCAST_FRIENDS_MIGRATION = `
+  ALTER TABLE friendships ADD COLUMN fromBroadcast INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX friendships_own_user1 ON friendships(user1) WHERE fromBroadcast = 0;
+  CREATE INDEX friendships_own_user2 ON friendships(user2) WHERE fromBroadcast = 0;
+`;
+
+const isAdministrator = (userId: string) => userId.toLowerCase() === 'admin';
+
+const friendsSql = (only: string) =>
+  `SELECT f.id AS friendshipId, ${PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ')},
          (SELECT COUNT(*) FROM messages m INDEXED BY messages_unread
            WHERE m.receiverId = @me AND m.senderId = u.userId AND m.readAt IS NULL) AS unread,
          EXISTS (SELECT 1 FROM favorites v WHERE v.friendshipId = f.id AND v.userId = @me) AS fav,
@@ -36,13 +47,32 @@ export const friendsRepo = repository((sql) => ({
        WHERE (f.user1 = @me OR f.user2 = @me)
          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = f.user1 AND b.blockedId = f.user2)
          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = f.user2 AND b.blockedId = f.user1)
-       ORDER BY lastAt DESC, f.id DESC`,
-    ).all({ me: userId.toLowerCase() }) as FriendListRow[],
+         AND ${notSuspended('u.userId')} ${only}
+       ORDER BY lastAt DESC, f.id DESC`;
+
+/** Friend requests and the friends list (which reads friendships, favourites, blocks and messages). */
+export const friendsRepo = repository((sql) => ({
+  /**
+   * The user's friends, most recent conversation first; blocked pairs and suspended
+   * accounts left out, and on the administrator's side the friendships only a broadcast made.
+   */
+  friendsOf: (userId: string) =>
+    sql(friendsSql(isAdministrator(userId) ? 'AND f.fromBroadcast = 0' : '')).all({
+      me: userId.toLowerCase(),
+    }) as FriendListRow[],
+  /** A message between the two makes a friendship a broadcast made an ordinary one. */
+  keepFriendship: (a: string, b: string) => {
+    const [x, y] = [a.toLowerCase(), b.toLowerCase()];
+    sql('UPDATE friendships SET fromBroadcast = 0 WHERE user1 = ? AND user2 = ? AND fromBroadcast = 1').run(
+      ...(x < y ? [x, y] : [y, x]),
+    );
+  },
   /** Pending requests the user sent or received, newest first. */
   pendingOf: (userId: string) =>
     sql(
       `SELECT r.id, r.senderId, r.receiverId, r.status, r.createdAt FROM friend_requests r
-       WHERE r.status = 'pending' AND (r.senderId = ? OR r.receiverId = ?) ORDER BY r.id DESC`,
+       WHERE r.status = 'pending' AND (r.senderId = ? OR r.receiverId = ?)
+         AND ${notSuspended('r.senderId')} AND ${notSuspended('r.receiverId')} ORDER BY r.id DESC`,
     ).all(userId, userId) as RequestRow[],
   pendingFrom: (senderId: string, receiverId: string) =>
     sql("SELECT id FROM friend_requests WHERE senderId = ? AND receiverId = ? AND status = 'pending'").get(

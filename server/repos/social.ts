@@ -1,4 +1,5 @@
 import { repository } from '../repo';
+import { notSuspended } from './suspensions';
 
 /**
  * A friendship is stored once per pair, with the two user IDs in lower-case
@@ -41,5 +42,11 @@ export const socialRepo = repository((sql) => {
       !!sql(
         'SELECT 1 FROM blocks WHERE (blockerId = ? AND blockedId = ?) OR (blockerId = ? AND blockedId = ?) LIMIT 1',
       ).get(a.toLowerCase(), b.toLowerCase(), b.toLowerCase(), a.toLowerCase()),
+    /** True when the two cannot reach each other: a block either way, or either account suspended. */
+    cutOff: (a: string, b: string): boolean =>
+      !!sql(
+        `SELECT 1 FROM blocks WHERE (blockerId = @a AND blockedId = @b) OR (blockerId = @b AND blockedId = @a)
+         UNION ALL SELECT 1 WHERE NOT (${notSuspended('@a')} AND ${notSuspended('@b')}) LIMIT 1`,
+      ).get({ a: a.toLowerCase(), b: b.toLowerCase() }),
   };
 });

@@ -5,7 +5,7 @@ import { Toaster } from 'react-hot-toast';
 import { http, HttpResponse } from 'msw';
 import { resetStore, useStore, type AppState } from '@/app/store';
 import { mockServer, recordRequests } from '@/test/msw';
-import { makeProfile } from '@/test/fixtures';
+import { makeMessage, makeProfile } from '@/test/fixtures';
 import type { Community, LocalEvent } from '@/net/records';
 import { ToastService } from '@/ui/toast';
 import AdminScreen from './AdminScreen';
@@ -25,6 +25,8 @@ beforeEach(() => {
   signIn();
   confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // an opened user detail reads the account's moderation record
+  server.use(http.get('/api/admin/users/:id/moderation', () => HttpResponse.json({ suspension: null, log: [] })));
 });
 afterEach(() => {
   act(() => ToastService.dismiss());
@@ -33,7 +35,7 @@ afterEach(() => {
 });
 
 describe('panel frame', () => {
-  it('shows the title, the six sub-tabs in order with the chosen one selected, and its content', () => {
+  it('shows the title, the sub-tabs in order with the chosen one selected, and its content', () => {
     setAdmin({ adminSubTab: 'verifikasi' });
     wrap(<AdminScreen />);
     expect(screen.getByRole('heading', { name: 'Panel Admin' })).toBeInTheDocument();
@@ -44,6 +46,7 @@ describe('panel frame', () => {
       'Grup',
       'Event',
       'Verifikasi',
+      'Laporan',
       'Broadcast',
     ]);
     expect(tabs.filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual([
@@ -55,6 +58,7 @@ describe('panel frame', () => {
   it('refresh loads accounts and statistics', async () => {
     server.use(
       http.get('/api/admin/users', () => HttpResponse.json([])),
+      http.get('/api/admin/reports', () => HttpResponse.json({ items: [], total: 0, openCount: 0, next: null })),
       http.get('/api/admin/stats', () =>
         HttpResponse.json({
           totalUsers: 1,
@@ -68,7 +72,11 @@ describe('panel frame', () => {
     wrap(<AdminScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(await screen.findByText('L: 1 | P: 0')).toBeInTheDocument();
-    expect(requests.map((r) => r.url).sort()).toEqual(['/api/admin/stats', '/api/admin/users']);
+    expect(requests.map((r) => r.url).sort()).toEqual([
+      '/api/admin/reports?status=open&limit=1',
+      '/api/admin/stats',
+      '/api/admin/users?limit=30',
+    ]);
   });
 
   it('fetches the panel only for the administrator', async () => {
@@ -187,7 +195,9 @@ describe('users', () => {
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(st().admin.selectedAdminUser).toBeNull();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Detail user' })).toBeNull());
-    expect(requests).toEqual([]);
+    // opening read the account's moderation record; nothing was deleted
+    await waitFor(() => expect(requests.map((r) => `${r.method} ${r.url}`)).toContain('GET /api/admin/users/2/moderation'));
+    expect(requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
   it('leaves out "Tentang" and "Hobi" when empty; the close button closes', async () => {
@@ -319,7 +329,9 @@ describe('broadcast', () => {
         return HttpResponse.json({ success: true });
       }),
     );
-    const requests = recordRequests(server);
+    const recorded = recordRequests(server);
+    // a request of an earlier test may still be on its way: only the broadcasts count here
+    const sends = () => recorded.filter((r) => r.url === '/api/admin/broadcast');
     setAdmin({ adminSubTab: 'broadcast' });
     render(<Toaster />);
     wrap(<AdminScreen />);
@@ -330,11 +342,79 @@ describe('broadcast', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     expect(await screen.findAllByText('Mengirim broadcast...')).toHaveLength(1);
-    await waitFor(() => expect(requests).toHaveLength(1));
+    await waitFor(() => expect(sends()).toHaveLength(1));
     act(() => release());
     expect(await screen.findByText('Broadcast terkirim!')).toBeInTheDocument();
     expect(screen.queryByText('Mengirim broadcast...')).toBeNull();
-    expect(requests[0].body).toEqual({ message: '  Halo semua  ' });
+    expect(sends()[0].body).toEqual({ message: '  Halo semua  ' });
     expect(screen.getByPlaceholderText('Tulis pesan pengumuman di sini...')).toHaveValue('');
+  });
+});
+
+describe('laporan', () => {
+  const base = {
+    reporterId: 'ayu',
+    reportedId: 'bima',
+    reason: 'Pelecehan / Ujaran Kebencian',
+    description: 'Dilaporkan dengan alasan: Pelecehan / Ujaran Kebencian',
+    createdAt: '2027-01-02T03:00:00.000Z',
+    closedBy: null,
+    closedAt: null,
+    reporter: { userId: 'ayu', name: 'Ayu', image: null, thumbnail: null },
+    reported: { userId: 'bima', name: 'Bima', image: null, thumbnail: null, id: 7, isSuspended: false },
+    reportedOpenReports: 2,
+  };
+
+  it('shows the open count on the sub-tab and each report with both people, the reason and the count', () => {
+    setAdmin({
+      adminSubTab: 'laporan',
+      openReportCount: 2,
+      adminReports: [{ ...base, id: 4, status: 'open' }],
+      adminReportsPage: { total: 2, next: 4, loadingMore: false },
+    });
+    wrap(<AdminScreen />);
+    expect(screen.getByRole('tab', { name: 'Laporan, 2 laporan terbuka' })).toBeInTheDocument();
+    const row = within(screen.getByRole('list', { name: 'Daftar laporan' })).getByRole('button');
+    for (const text of ['Bima', '@bima', 'Pelecehan / Ujaran Kebencian', '2 laporan terbuka', 'Pelapor: Ayu (@ayu)'])
+      expect(row).toHaveTextContent(text);
+    expect(screen.getByRole('heading', { name: 'Laporan Pengguna (2)' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Muat lebih banyak' })).toBeInTheDocument();
+  });
+
+  it('an open report shows the kept messages on both sides and the three actions; a closed one how it closed', () => {
+    const messages = [
+      makeMessage({ id: 1, senderId: 'bima', receiverId: 'ayu', text: 'kata kasar' }),
+      makeMessage({ id: 2, senderId: 'AYU ', receiverId: 'bima', text: 'tolong berhenti' }),
+    ];
+    setAdmin({
+      selectedReportId: 4,
+      selectedReport: { ...base, id: 4, status: 'open', messages, reportedProfile: makeProfile({ userId: 'bima', name: 'Bima' }) },
+    });
+    const { unmount } = wrap(<AdminScreen />);
+    const dialog = screen.getByRole('dialog', { name: 'Detail laporan' });
+    const bubble = (text: string) => within(dialog).getByText(text).closest('[data-evidence-id]')!;
+    expect(bubble('kata kasar').className).toContain('justify-start');
+    expect(bubble('tolong berhenti').className).toContain('justify-end');
+    expect(within(dialog).getByText('Pesan Tersimpan (2)')).toBeInTheDocument();
+    for (const name of ['Abaikan', 'Tangguhkan', 'Hapus Akun'])
+      expect(within(dialog).getByRole('button', { name })).toBeEnabled();
+    unmount();
+
+    setAdmin({
+      selectedReport: {
+        ...base,
+        id: 4,
+        status: 'suspended',
+        closedBy: 'admin',
+        closedAt: '2027-01-02T04:00:00.000Z',
+        messages,
+        reportedProfile: null,
+      },
+    });
+    wrap(<AdminScreen />);
+    const closed = screen.getByRole('dialog', { name: 'Detail laporan' });
+    expect(within(closed).getByRole('status')).toHaveTextContent('Laporan selesai: Akun ditangguhkan oleh @admin');
+    expect(within(closed).queryByRole('button', { name: 'Abaikan' })).toBeNull();
+    expect(within(closed).getByText('kata kasar')).toBeInTheDocument();
   });
 });

@@ -8,6 +8,8 @@ import { UserDetail } from './UserDetail';
 import { VerificationPanel } from './VerificationPanel';
 import { EventsPanel, GroupsPanel } from './ContentPanels';
 import { BroadcastPanel } from './BroadcastPanel';
+import { ReportsPanel } from './ReportsPanel';
+import { ReportDetail } from './ReportDetail';
 
 const SUB_TABS: ReadonlyArray<{ tab: AdminSubTab; label: string }> = [
   { tab: 'stats', label: 'Statistik' },
@@ -15,6 +17,7 @@ const SUB_TABS: ReadonlyArray<{ tab: AdminSubTab; label: string }> = [
   { tab: 'grup', label: 'Grup' },
   { tab: 'events', label: 'Event' },
   { tab: 'verifikasi', label: 'Verifikasi' },
+  { tab: 'laporan', label: 'Laporan' },
   { tab: 'broadcast', label: 'Broadcast' },
 ];
 
@@ -32,6 +35,8 @@ function panelFor(tab: AdminSubTab) {
       return <EventsPanel />;
     case 'verifikasi':
       return <VerificationPanel />;
+    case 'laporan':
+      return <ReportsPanel />;
     case 'broadcast':
       return <BroadcastPanel />;
   }
@@ -40,6 +45,7 @@ function panelFor(tab: AdminSubTab) {
 /** The `admin` tab: header with refresh, the sub-tab row and the chosen sub-tab. */
 export default function AdminScreen() {
   const subTab = useStore((s) => s.admin.adminSubTab);
+  const openReports = useStore((s) => s.admin.openReportCount);
   return (
     <div className="min-h-full bg-surface pb-8">
       <Header
@@ -66,12 +72,23 @@ export default function AdminScreen() {
                 type="button"
                 role="tab"
                 aria-selected={active}
+                aria-label={tab === 'laporan' && openReports > 0 ? `${label}, ${openReports} laporan terbuka` : undefined}
                 onClick={() => actions().selectSubTab(tab)}
                 className={`shrink-0 rounded-full px-4 py-1.5 text-sm font-bold transition ${
                   active ? 'bg-brand-500 text-white shadow-sm' : 'border border-line bg-white text-muted'
                 }`}
               >
                 {label}
+                {tab === 'laporan' && openReports > 0 && (
+                  <span
+                    aria-hidden
+                    className={`ml-1.5 inline-block min-w-5 rounded-full px-1.5 text-center text-xs font-extrabold ${
+                      active ? 'bg-white text-brand-600' : 'bg-red-600 text-white'
+                    }`}
+                  >
+                    {openReports > 99 ? '99+' : openReports}
+                  </span>
+                )}
               </button>
             );
           })}
@@ -92,6 +109,7 @@ export default function AdminScreen() {
         </m.div>
       </AnimatePresence>
       <UserDetail />
+      <ReportDetail />
     </div>
   );
 }

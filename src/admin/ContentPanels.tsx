@@ -4,7 +4,8 @@ import { memberCount, participantCount } from '@/communities';
 import type { Community, LocalEvent } from '@/net/records';
 import { Icon, Thumb } from '@/ui';
 import { eventIcon } from './slice';
-import { DeleteButton, Empty, Heading } from './parts';
+import { DeleteButton, Empty, Heading, LoadMore, SearchField } from './parts';
+import type { PageInfo } from './records';
 
 const actions = () => useStore.getState().admin;
 
@@ -37,12 +38,23 @@ const GroupCard = memo(function GroupCard({ group }: { group: Community }) {
   );
 });
 
-/** `grup`: every group in the server's order. */
+/** How many a list holds: its length when the server sent it whole, else the server's count. */
+const listCount = (list: readonly unknown[], page: PageInfo) => (page.next === null ? list.length : page.total);
+
+/** `grup`: the groups in the server's order, searched and paged by the server. */
 export function GroupsPanel() {
   const list = useStore((s) => s.admin.adminCommunities);
+  const page = useStore((s) => s.admin.adminCommunitiesPage);
+  const query = useStore((s) => s.admin.adminGroupQuery);
   return (
     <div>
-      <Heading>{`Manajemen Komunitas (${list.length})`}</Heading>
+      <SearchField
+        value={query}
+        onChange={(text) => actions().setGroupQuery(text)}
+        placeholder="Cari nama, kategori atau kota grup..."
+        label="Cari grup"
+      />
+      <Heading>{`Manajemen Komunitas (${listCount(list, page)})`}</Heading>
       {list.length === 0 ? (
         <Empty>Tidak ada grup ditemukan</Empty>
       ) : (
@@ -52,6 +64,7 @@ export function GroupsPanel() {
           ))}
         </ul>
       )}
+      <LoadMore page={page} onMore={() => void actions().loadMoreAdminCommunities()} />
     </div>
   );
 }
@@ -78,12 +91,20 @@ const EventCard = memo(function EventCard({ event }: { event: LocalEvent }) {
   );
 });
 
-/** `events`: every offline event in the server's order. */
+/** `events`: the offline events in the server's order, searched and paged by the server. */
 export function EventsPanel() {
   const list = useStore((s) => s.admin.adminEvents);
+  const page = useStore((s) => s.admin.adminEventsPage);
+  const query = useStore((s) => s.admin.adminEventQuery);
   return (
     <div>
-      <Heading>{`Manajemen Event (${list.length})`}</Heading>
+      <SearchField
+        value={query}
+        onChange={(text) => actions().setEventQuery(text)}
+        placeholder="Cari judul atau lokasi event..."
+        label="Cari event"
+      />
+      <Heading>{`Manajemen Event (${listCount(list, page)})`}</Heading>
       {list.length === 0 ? (
         <Empty>Tidak ada event ditemukan</Empty>
       ) : (
@@ -93,6 +114,7 @@ export function EventsPanel() {
           ))}
         </ul>
       )}
+      <LoadMore page={page} onMore={() => void actions().loadMoreAdminEvents()} />
     </div>
   );
 }

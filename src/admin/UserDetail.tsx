@@ -1,16 +1,48 @@
-import type { ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { isAdminId, readHobbies } from '@/net/records';
 import { Chip, FullScreenOverlay, Icon, IconButton, Layer, Picture } from '@/ui';
+import { Section, SuspendedBadge, when } from './parts';
+import { ACTION_LABEL, type AdminUser } from './records';
 
 const actions = () => useStore.getState().admin;
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+/** Whether the account is suspended, what was done about it and by whom, and the button that changes it. */
+function Moderation({ user }: { user: AdminUser }) {
+  const record = useStore((s) => s.admin.selectedUserModeration);
+  const busy = useStore((s) => s.admin.moderationBusy);
+  const suspension = record?.suspension;
   return (
-    <section className="rounded-2xl bg-white p-4 shadow-sm">
-      <h3 className="mb-2 text-sm font-extrabold text-ink">{title}</h3>
-      {children}
-    </section>
+    <Section title="Moderasi">
+      <p className="text-sm text-ink" role="status">
+        {suspension
+          ? `Ditangguhkan sejak ${when(suspension.since)} oleh @${suspension.adminId}`
+          : user.isSuspended
+            ? 'Ditangguhkan'
+            : 'Akun aktif'}
+      </p>
+      {record && record.log.length > 0 && (
+        <ul className="mt-2 space-y-1 border-t border-line pt-2 text-xs text-muted" aria-label="Riwayat moderasi">
+          {record.log.map((e) => (
+            <li key={e.id}>
+              <b className="text-ink">{ACTION_LABEL[e.action]}</b>
+              {` · ${when(e.at)} · @${e.adminId}${e.reportId ? ` · laporan #${e.reportId}` : ''}`}
+            </li>
+          ))}
+        </ul>
+      )}
+      {!isAdminId(user.userId) && (
+        <button
+          type="button"
+          disabled={busy}
+          onClick={() => void (user.isSuspended ? actions().liftSelectedSuspension() : actions().suspendSelectedUser())}
+          className={`mt-3 w-full rounded-2xl px-5 py-2.5 text-sm font-bold transition active:scale-[0.98] disabled:opacity-50 ${
+            user.isSuspended ? 'border border-emerald-600 bg-white text-emerald-700' : 'bg-amber-500 text-white'
+          }`}
+        >
+          {user.isSuspended ? 'Cabut Penangguhan' : 'Tangguhkan Akun'}
+        </button>
+      )}
+    </Section>
   );
 }
 
@@ -39,9 +71,12 @@ export function UserDetail() {
               iconClassName="text-3xl"
             />
             <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/75 via-black/30 to-transparent px-5 pb-5 pt-16 text-white">
-              <h2 className="truncate text-2xl font-extrabold">
-                {user.name}
-                {typeof user.age === 'number' ? `, ${user.age}` : ''}
+              <h2 className="flex min-w-0 items-center text-2xl font-extrabold">
+                <span className="truncate">
+                  {user.name}
+                  {typeof user.age === 'number' ? `, ${user.age}` : ''}
+                </span>
+                {user.isSuspended && <SuspendedBadge />}
               </h2>
               {(user.district || user.city) && (
                 <p className="mt-1 flex items-center gap-1 text-sm text-white/90">
@@ -76,6 +111,7 @@ export function UserDetail() {
                 </div>
               </Section>
             )}
+            <Moderation user={user} />
             {!isAdminId(user.userId) && (
               <button
                 type="button"

@@ -1,20 +1,21 @@
 import { memo, useMemo } from 'react';
 import { useStore } from '@/app/store';
-import { isAdminId, type UserProfile } from '@/net/records';
-import { Icon, Spinner, Thumb } from '@/ui';
+import { isAdminId } from '@/net/records';
+import { Spinner, Thumb } from '@/ui';
 import { matchingUsers } from './slice';
-import { DeleteButton, Heading } from './parts';
+import type { AdminUser } from './records';
+import { DeleteButton, Heading, LoadMore, SearchField, SuspendedBadge } from './parts';
 
 const actions = () => useStore.getState().admin;
 
 /** "@{userId} · {gender} · {age}th"; an account without an age shows the first two. */
-function userLine(u: UserProfile): string {
+function userLine(u: AdminUser): string {
   const parts = [`@${u.userId}`, u.gender];
   if (typeof u.age === 'number') parts.push(`${u.age}th`);
   return parts.filter(Boolean).join(' · ');
 }
 
-const UserRow = memo(function UserRow({ user }: { user: UserProfile }) {
+const UserRow = memo(function UserRow({ user }: { user: AdminUser }) {
   const open = () => actions().openUserDetail(user);
   return (
     <li className="[contain-intrinsic-size:auto_72px] [content-visibility:auto]">
@@ -27,7 +28,10 @@ const UserRow = memo(function UserRow({ user }: { user: UserProfile }) {
         >
           <Thumb src={user.thumbnail || user.image} className="h-12 w-12 rounded-full" />
           <span className="min-w-0 flex-1">
-            <span className="block truncate font-bold text-ink">{user.name}</span>
+            <span className="flex min-w-0 items-center">
+              <span className="truncate font-bold text-ink">{user.name}</span>
+              {user.isSuspended && <SuspendedBadge />}
+            </span>
             <span className="block truncate text-xs text-muted">{userLine(user)}</span>
           </span>
         </button>
@@ -43,26 +47,28 @@ const UserRow = memo(function UserRow({ user }: { user: UserProfile }) {
   );
 });
 
-/** `users`: search, heading with the count of the rows shown, and the rows. */
+/**
+ * `users`: search, heading with the count of the matching accounts, and the rows: the
+ * server's first page for the search, more as the list scrolls. The loaded rows are
+ * also filtered at once while the server is asked, so typing shows its effect at once.
+ */
 export function UsersPanel() {
   const users = useStore((s) => s.admin.adminUsers);
+  const page = useStore((s) => s.admin.adminUsersPage);
   const query = useStore((s) => s.admin.adminUserQuery);
   const loading = useStore((s) => s.admin.adminUsersLoading);
   const shown = useMemo(() => matchingUsers(users, query), [users, query]);
+  // a list the server has not sent whole is counted by the server
+  const count = page.next === null ? shown.length : page.total;
   return (
     <div>
-      <label className="mb-4 flex items-center gap-2 rounded-2xl border border-line bg-white px-4 py-3 focus-within:border-brand-300">
-        <Icon name="search" className="text-xl text-muted" />
-        <input
-          type="search"
-          value={query}
-          onChange={(e) => actions().setUserQuery(e.target.value)}
-          placeholder="Cari nama atau ID user..."
-          aria-label="Cari user"
-          className="min-w-0 flex-1 bg-transparent text-sm outline-none"
-        />
-      </label>
-      <Heading>{`Manajemen User (${shown.length})`}</Heading>
+      <SearchField
+        value={query}
+        onChange={(text) => actions().setUserQuery(text)}
+        placeholder="Cari nama atau ID user..."
+        label="Cari user"
+      />
+      <Heading>{`Manajemen User (${count})`}</Heading>
       {loading ? (
         <div className="flex justify-center py-12">
           <Spinner label="Memuat user" />
@@ -74,6 +80,7 @@ export function UsersPanel() {
           ))}
         </ul>
       )}
+      {!loading && <LoadMore page={page} onMore={() => void actions().loadMoreAdminUsers()} />}
     </div>
   );
 }

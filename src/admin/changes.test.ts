@@ -18,7 +18,7 @@ describe('deleting an account', () => {
     const requests = recordRequests(server);
     await admin().deleteUserAsAdmin(42);
     expect(confirm).toHaveBeenCalledWith('Hapus user ini secara permanen?');
-    expect(seen(requests)).toEqual(['DELETE /api/admin/users/42', 'GET /api/admin/users']);
+    expect(seen(requests)).toEqual(['DELETE /api/admin/users/42', 'GET /api/admin/users?limit=30']);
     expect(toast.success).toHaveBeenCalledWith('User dihapus');
     expect(admin().adminUsers).toEqual([budi]);
     expect(admin().adminStats).toEqual(STATS);
@@ -174,7 +174,7 @@ describe('deleting groups and events', () => {
       expect(seen(requests).sort()).toEqual(
         [
           `DELETE ${base}/3`,
-          `GET ${base}`,
+          `GET ${base}?limit=30`,
           'GET /api/communities?userId=admin',
           'GET /api/events?userId=admin',
         ].sort(),

@@ -40,6 +40,7 @@ describe('loads', () => {
     server.use(
       http.get('/api/admin/users', () => HttpResponse.json(users)),
       http.get('/api/admin/stats', () => HttpResponse.json(STATS)),
+      http.get('/api/admin/reports', () => HttpResponse.json({ items: [], total: 4, openCount: 4, next: null })),
     );
     setAdmin({ pendingVerifications: [makeProfile({ userId: 'waiting' })] });
     const requests = recordRequests(server);
@@ -47,13 +48,16 @@ describe('loads', () => {
     await vi.waitFor(() => expect(admin().adminStats).toEqual(STATS));
     await vi.waitFor(() => expect(admin().adminUsers).toEqual(users));
     admin().refresh();
-    await vi.waitFor(() => expect(requests).toHaveLength(4));
+    await vi.waitFor(() => expect(requests).toHaveLength(6));
     expect(seen(requests).sort()).toEqual([
+      'GET /api/admin/reports?status=open&limit=1',
+      'GET /api/admin/reports?status=open&limit=1',
       'GET /api/admin/stats',
       'GET /api/admin/stats',
-      'GET /api/admin/users',
-      'GET /api/admin/users',
+      'GET /api/admin/users?limit=30',
+      'GET /api/admin/users?limit=30',
     ]);
+    await vi.waitFor(() => expect(admin().openReportCount).toBe(4));
     expect(admin().pendingVerifications.map((u) => u.userId)).toEqual(['waiting']);
     expect(admin().adminUsersLoading).toBe(false);
   });
@@ -83,8 +87,9 @@ describe('loads', () => {
   });
 
   it.each([
-    ['grup', 'GET /api/admin/communities'],
-    ['events', 'GET /api/admin/events'],
+    ['grup', 'GET /api/admin/communities?limit=30'],
+    ['events', 'GET /api/admin/events?limit=30'],
+    ['laporan', 'GET /api/admin/reports?status=open&limit=30'],
     ['verifikasi', 'GET /api/admin/verifications'],
     ['stats', null],
     ['users', null],
@@ -94,6 +99,7 @@ describe('loads', () => {
       http.get('/api/admin/communities', () => HttpResponse.json([group(1)])),
       http.get('/api/admin/events', () => HttpResponse.json([event(2)])),
       http.get('/api/admin/verifications', () => HttpResponse.json([makeProfile()])),
+      http.get('/api/admin/reports', () => HttpResponse.json({ items: [], total: 0, openCount: 0, next: null })),
     );
     const requests = recordRequests(server);
     admin().selectSubTab(tab);

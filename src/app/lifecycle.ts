@@ -1,5 +1,6 @@
 import { useStore, type AppState } from './store';
 import { writeStoredUser } from './session-slice';
+import { sessionRealtime } from './session-end';
 import { runTabChange } from './navigation';
 import { nativePlatformStep } from './platform';
 import { captureReferral, checkResetLink } from '@/accounts';
@@ -12,7 +13,7 @@ import { followWorkerTargets, openTarget, takeStartTarget, targetOf, type OpenTa
 export const SPLASH_MS = 2000;
 
 /** Every feature's part of the real-time channel; each event has one handler. */
-const realtimeFeatures = [chatRealtime, communitiesRealtime];
+const realtimeFeatures = [sessionRealtime, chatRealtime, communitiesRealtime];
 
 /** Loads that follow every sign-in (and a start with a stored sign-in). */
 function signedInLoads(s: AppState): void {

@@ -63,10 +63,10 @@ function LocationContent({ link }: { link: string | null }) {
  * A picture keeps a 4:3 box until it has loaded, so the list does not grow under
  * the reader (and the view held at the end has less to catch up with).
  */
-function PictureContent({ address }: { address: string | null }) {
+function PictureContent({ address, open }: { address: string | null; open: (address: string) => void }) {
   const [loaded, setLoaded] = useState(false);
   return (
-    <button type="button" onClick={() => address && openPreview(address)} className="block w-[220px] max-w-full">
+    <button type="button" onClick={() => address && open(address)} className="block w-[220px] max-w-full">
       <Picture
         src={address}
         place="card"
@@ -80,10 +80,14 @@ function PictureContent({ address }: { address: string | null }) {
   );
 }
 
-function Content({ m }: { m: ChatMessage }) {
+/**
+ * What a message shows inside its bubble, by type. A picture opens the chat's
+ * preview unless the caller shows pictures its own way (`openPicture`).
+ */
+export function MessageContent({ m, openPicture = openPreview }: { m: ChatMessage; openPicture?: (address: string) => void }) {
   switch (m.type) {
     case 'image':
-      return <PictureContent address={m.imageUrl} />;
+      return <PictureContent address={m.imageUrl} open={openPicture} />;
     case 'location':
       return <LocationContent link={m.imageUrl} />;
     case 'voice':
@@ -113,6 +117,20 @@ export function BubbleQuote({ text, onBrand }: { text: string; onBrand: boolean 
   );
 }
 
+/**
+ * How a message's content sits: pictures, maps, voice notes and stickers bare, text in a
+ * bubble, the own one in the app's colour.
+ */
+export function bubbleBody(m: ChatMessage, own: boolean): { bare: boolean; body: string } {
+  const bare = m.type === 'image' || m.type === 'location' || m.type === 'voice' || m.type === 'sticker';
+  const body = bare
+    ? 'max-w-[220px]'
+    : own
+      ? 'max-w-full rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
+      : 'max-w-full rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
+  return { bare, body };
+}
+
 interface BubbleProps {
   message: ChatMessage;
   own: boolean;
@@ -124,12 +142,7 @@ export const Bubble = memo(function Bubble({ message: m, own, partnerImage, fail
   countRender('bubble');
   const press = useLongPress(() => openOptions(m));
   const quote = quotedLine(m.text);
-  const bare = m.type === 'image' || m.type === 'location' || m.type === 'voice' || m.type === 'sticker';
-  const body = bare
-    ? 'max-w-[220px]'
-    : own
-      ? 'max-w-full rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
-      : 'max-w-full rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
+  const { bare, body } = bubbleBody(m, own);
   return (
     // bubbles out of view skip layout and paint, so a long conversation costs what is on screen
     <div
@@ -142,7 +155,7 @@ export const Bubble = memo(function Bubble({ message: m, own, partnerImage, fail
       <div className={`flex min-w-0 max-w-[78%] flex-col ${own ? 'items-end' : 'items-start'}`}>
         <div {...press} className={`select-none text-[15px] ${body}`} data-message-id={String(m.id)}>
           {quote !== null && <BubbleQuote text={quote} onBrand={own && !bare} />}
-          <Content m={m} />
+          <MessageContent m={m} />
         </div>
         {failed && (
           <span className="mt-0.5 flex items-center gap-1 text-[11px] font-semibold text-red-600">

@@ -13,7 +13,7 @@ export { useLongPress, LONG_PRESS_MS } from './long-press';
 export { useStickToBottom } from './use-stick-to-bottom';
 export { safeExternalLink, openExternal } from './links';
 export { ComposerFrame, ReplyBarView } from './ComposerFrame';
-export { BubbleQuote } from './Bubble';
+export { BubbleQuote, MessageContent, PartnerAvatar, bubbleBody } from './Bubble';
 export { mapEmbedAddress } from './map-embed';
 export { locationLink } from './attachments/location';
 

@@ -186,6 +186,7 @@ const DeckCard = memo(function DeckCard({ profile }: { profile: UserProfile }) {
     <div
       ref={cardRef}
       data-testid="deck-card"
+      data-card-id={profile.id}
       role="button"
       tabIndex={0}
       aria-label={`Lihat profil ${profile.name}, ${profile.age}`}

@@ -17,6 +17,8 @@ export const Layer = {
   notificationOffer: 95,
   splash: 100,
   adminUserDetail: 100,
+  adminReportDetail: 100,
+  adminEvidencePreview: 105,
   unfriendConfirm: 100,
   groupInfo: 110,
   createGroupDialog: 120,
