@@ -85,6 +85,17 @@ function clientZones() {
       message: 'ui/ and net/ import nothing from features or app/.',
     },
     { target: src('net'), from: src('ui'), message: 'net/ has no UI: it imports nothing from ui/.' },
+    {
+      // the pieces both chats share touch no store
+      target: src('conversation'),
+      from: [src('app'), ...features.map(src)],
+      message: 'conversation/ imports nothing from features or app/: it touches no store.',
+    },
+    {
+      target: [src('ui'), src('net')],
+      from: src('conversation'),
+      message: 'ui/ and net/ import nothing from conversation/.',
+    },
     ...features.flatMap((feature) => [
       {
         target: src(feature),

@@ -68,13 +68,15 @@ test.describe('local groups between two people', () => {
     await expect(request).toContainText('Beni Penanya');
     await request.getByRole('button', { name: 'Terima' }).click();
     await expect(toast(ana.page, 'Anggota disetujui')).toBeVisible();
+    // B is told at once, and B's lists follow without a reload
+    await expect(toast(beni.page, 'Permintaan diterima 🎉')).toContainText(`Kamu sekarang anggota ${groupName}`);
+    await expect(item(beni.page, groupName)).not.toContainText('Pending');
     await expect(info.getByText('Anggota Aktif (2)')).toBeVisible();
     await expect(info.getByText('Tidak ada permintaan bergabung')).toBeVisible();
     await info.getByRole('button', { name: 'Tutup' }).click();
     await expect(info).toHaveCount(0);
 
     // B gets in; they chat, and B's message reaches A within a second without a reload
-    await beni.page.getByRole('button', { name: 'Muat ulang' }).click();
     await expect(item(beni.page, groupName)).toContainText('Anggota');
     await item(beni.page, groupName).click();
     await expect(groupChat(beni.page).getByText('2 Anggota')).toBeVisible();
@@ -91,7 +93,8 @@ test.describe('local groups between two people', () => {
     await groupChat(beni.page).getByRole('button', { name: 'Kirim' }).click();
     await expect(groupChat(ana.page).getByText('Halo semua, terima kasih!')).toBeVisible({ timeout: 3000 });
     expect(Date.now() - sentAt).toBeLessThan(1500);
-    expect(reloads.length).toBe(1);
+    // the room's event carried the message: A asked for nothing
+    expect(reloads).toEqual([]);
 
     // A promotes B
     ana.page.once('dialog', (d) => {

@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import sharp from 'sharp';
 
 /**
@@ -139,4 +142,53 @@ export function uploadStem(file: string): string {
 /** The upload files a text names anywhere in it (a bare path, a full address, a JSON list of them). */
 export function uploadFilesIn(text: string): string[] {
   return [...text.matchAll(/\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]*)/g)].map((m) => m[1]).filter((f) => !f.includes('..'));
+}
+
+// pictures stored before they were written anew: "<name>.<ext>" as they were sent
+const LEGACY_PICTURE = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(jpg|png|gif|webp|avif)$/;
+
+/** What an older upload is written back as: its own format, so its address keeps working. */
+function sameFormat(img: sharp.Sharp, ext: string): sharp.Sharp {
+  if (ext === 'jpg') return img.jpeg({ quality: 85, mozjpeg: true });
+  if (ext === 'png') return img.png();
+  if (ext === 'gif') return img.gif();
+  if (ext === 'avif') return img.avif({ quality: 60 });
+  return img.webp({ quality: QUALITY });
+}
+
+/**
+ * Uploads stored before pictures were written anew were kept as sent, camera
+ * metadata (the GPS position) included. Each such file that still carries
+ * metadata is written again in place, upright and without it, under its own
+ * name and format, so every stored address keeps working. A file sharp cannot
+ * read (an older HEIC) stays as it is. Returns the files written again.
+ */
+export async function cleanStoredPictures(dir: string): Promise<string[]> {
+  const cleaned: string[] = [];
+  for (const file of await readdir(dir)) {
+    const ext = LEGACY_PICTURE.exec(file)?.[1];
+    // the files of pictures written anew, and the thumbnails made beside older ones, carry nothing
+    if (!ext || SIBLING.test(file.slice(0, -ext.length - 1))) continue;
+    const path = join(dir, file);
+    try {
+      const input = await readFile(path);
+      const meta = await sharp(input, { animated: true, limitInputPixels: false }).metadata();
+      const carries = meta.exif || meta.xmp || meta.iptc || (meta.orientation ?? 1) !== 1 || meta.comments?.length;
+      if (!carries) continue;
+      const frameHeight = meta.pageHeight ?? meta.height ?? 0;
+      if ((meta.width ?? 0) * frameHeight > MAX_PIXELS) continue;
+      const animated = (meta.pages ?? 1) > 1;
+      let img = sharp(input, { animated, limitInputPixels: MAX_PIXELS });
+      if (!animated) img = img.rotate();
+      const bytes = await sameFormat(img, ext).toBuffer();
+      // written beside it and moved over it: a reader never sees half a file
+      const next = join(dir, `.${file}.${randomBytes(6).toString('hex')}.tmp`);
+      await writeFile(next, bytes);
+      await rename(next, path);
+      cleaned.push(file);
+    } catch {
+      // unreadable here: left as it is
+    }
+  }
+  return cleaned;
 }

@@ -55,7 +55,7 @@ export function pushPayloadOf(notification: unknown): PushPayload | null {
       return { title, body, tag: sender ? `match:${sender.toLowerCase()}` : 'match', url: '/?open=matches' };
     case 'friend_request':
       return { title, body, tag: sender ? `friend:${sender.toLowerCase()}` : 'friend', url: '/?open=matches' };
-    case 'group':
+    case 'community':
       return { title, body, tag: `group:${String(n.comId ?? '')}`, url: '/?open=local' };
     default:
       return null;

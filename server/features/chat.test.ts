@@ -42,7 +42,7 @@ describe('messages', () => {
     expect(m).toMatchObject({ id: expect.any(Number), senderId: 'Dian', receiverId: 'budi', type: 'text', text: '> halo\nhai juga', imageUrl: null });
     expect(new Date(m.timestamp).toISOString()).toBe(m.timestamp);
     expect(pushed).toEqual([
-      { userId: 'budi', event: 'notification', payload: { type: 'message', title: 'Dian Sastro', message: 'hai juga', senderId: 'Dian' } },
+      { userId: 'budi', event: 'notification', payload: { type: 'message', title: 'Dian Sastro', message: 'hai juga', senderId: 'Dian', record: m } },
     ]);
   });
 

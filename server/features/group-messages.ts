@@ -3,16 +3,20 @@ import type { DB } from '../db';
 import type { Ctx } from '../feature';
 import { sameUser } from '../guards';
 import { messageMediaProblem } from '../media-rules';
-import { LIMITS, nullableText, object, oneOf, text, type Infer } from '../schemas';
+import { LIMITS, integer, nullableText, object, oneOf, text, type Infer } from '../schemas';
 import { groupsRepo } from '../repos/communities';
 import { usersRepo } from '../repos/users';
-import { extraMessageDeleters } from './messages';
+import { extraMessageDeleters, PAGE_MAX } from './messages';
 import { emitToCommunity } from './realtime';
 import { CLOSED, groupChecks, idParams, same, toMessage } from './group-records';
 
 export const GROUP_MESSAGE_TYPES = ['text', 'image', 'sticker', 'location'] as const;
 
-const messagesQuery = object({ userId: text() }, ['userId']);
+// a page as in the direct chat: `limit` newest, older than `before` when given; no `limit` is the newest 500
+const messagesQuery = object(
+  { userId: text(), limit: integer({ minimum: 1, maximum: PAGE_MAX }), before: integer({ minimum: 1 }) },
+  ['userId'],
+);
 const messageBody = object(
   {
     senderId: text(),
@@ -56,7 +60,9 @@ export function groupMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
       const g = found(req.params.id, reply);
       if (!g) return reply;
       if (!mayChat(g, req.query.userId)) return reply.code(403).send({ error: CLOSED });
-      return groups.messages(g.id).map(toMessage);
+      const { limit, before } = req.query;
+      if (limit === undefined) return groups.messages(g.id).map(toMessage);
+      return groups.messagePage(g.id, limit, before ?? null).map(toMessage);
     },
   );
 
@@ -82,7 +88,8 @@ export function groupMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
         text: textValue,
         imageUrl: b.type === 'text' ? null : imageUrl,
       });
-      emitToCommunity(ctx, g.id, { comId: g.id });
+      // the open chats append the stored record instead of loading the list again
+      emitToCommunity(ctx, g.id, { comId: g.id, record: toMessage(row) });
       return toMessage(row);
     },
   );

@@ -114,10 +114,20 @@ describe('membership', () => {
     const requests = (await rina('GET', `/api/communities/${g.id}/requests?adminId=rina`)).json();
     expect(requests.map((r: { userId: string }) => r.userId)).toEqual(['budi', 'sari', 'tono']);
 
-    expect((await respond(rina, 'rina', 'budi')).json()).toEqual({ success: true });
+    const pushed = vi.spyOn(ctx, 'emitToUser');
+    // the answer holds both lists as they now are; the applicant is told
+    const accepted = (await respond(rina, 'rina', 'budi')).json();
+    expect(accepted).toMatchObject({ success: true });
+    expect(accepted.members.map((m: { userId: string }) => m.userId)).toEqual(['rina', 'budi']);
+    expect(accepted.requests.map((r: { userId: string }) => r.userId)).toEqual(['sari', 'tono']);
+    expect(pushed).toHaveBeenCalledWith('budi', 'notification', expect.objectContaining({ type: 'community', comId: g.id, message: 'Kamu sekarang anggota Kopi Depok' }));
+    pushed.mockClear();
     // a promoted member leads too
     expect((await rina('POST', `/api/communities/${g.id}/members/promote`, { adminId: 'rina', targetUserId: 'budi' })).statusCode).toBe(200);
-    expect((await respond(budi, 'budi', 'sari', 'reject')).statusCode).toBe(200);
+    const declined = (await respond(budi, 'budi', 'sari', 'reject')).json();
+    expect(declined.requests.map((r: { userId: string }) => r.userId)).toEqual(['tono']);
+    // a refusal is not announced
+    expect(pushed).not.toHaveBeenCalled();
     expect((await respond(admin, 'admin', 'tono')).statusCode).toBe(200);
     // answered once: there is nothing left to answer
     expect((await respond(rina, 'rina', 'sari')).statusCode).toBe(404);
@@ -229,8 +239,8 @@ describe('group messages', () => {
     expect(list[0]).not.toHaveProperty('receiverId');
     // every new message tells the group's room
     expect(rooms).toEqual([
-      { room: `community:${g.id}`, event: 'community_message', payload: { comId: g.id } },
-      { room: `community:${g.id}`, event: 'community_message', payload: { comId: g.id } },
+      { room: `community:${g.id}`, event: 'community_message', payload: { comId: g.id, record: expect.objectContaining({ text: 'halo' }) } },
+      { room: `community:${g.id}`, event: 'community_message', payload: { comId: g.id, record: expect.objectContaining({ type: 'sticker' }) } },
     ]);
   });
 

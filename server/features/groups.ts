@@ -50,6 +50,14 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   const groups = groupsRepo(ctx.db);
   const users = usersRepo(ctx.db);
   const { found, isLeader, mayChat } = groupChecks(groups);
+  const requestRows = (id: number) =>
+    groups.membersWithProfiles(id, 'pending').map(({ userId, name, city, thumbnail, image }) => ({
+      userId,
+      name: name ?? userId,
+      city,
+      thumbnail,
+      image,
+    }));
 
   app.get<{ Querystring: Infer<typeof listQuery> }>(
     '/api/communities',
@@ -114,13 +122,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const g = found(req.params.id, reply);
       if (!g) return reply;
       if (!isLeader(g, req.query.adminId)) return reply.code(403).send({ error: 'Hanya admin grup yang bisa melihat permintaan' });
-      return groups.membersWithProfiles(g.id, 'pending').map(({ userId, name, city, thumbnail, image }) => ({
-        userId,
-        name: name ?? userId,
-        city,
-        thumbnail,
-        image,
-      }));
+      return requestRows(g.id);
     },
   );
 
@@ -136,14 +138,21 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(404).send({ error: 'Permintaan tidak ditemukan' });
       if (b.action === 'accept') {
         groups.activate(g.id, b.targetUserId);
+        // the applicant learns it at once, and their group lists follow
         ctx.emitToUser(b.targetUserId, 'notification', {
-          type: 'group',
-          title: g.name,
-          message: 'Permintaan bergabungmu diterima. Selamat datang di grup!',
+          type: 'community',
+          title: 'Permintaan diterima 🎉',
+          message: `Kamu sekarang anggota ${g.name}`,
+          senderId: '',
           comId: g.id,
         });
       } else groups.removeMember(g.id, b.targetUserId);
-      return { success: true };
+      // the leader's screen shows both lists as they now are, without asking again
+      return {
+        success: true,
+        members: groups.membersWithProfiles(g.id, 'active').map(toMemberRow),
+        requests: requestRows(g.id),
+      };
     },
   );
 

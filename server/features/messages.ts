@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { sameUser } from '../guards';
 import { messageMediaProblem } from '../media-rules';
-import { LIMITS, nullableText, object, oneOf, optionalBody, text, type Infer } from '../schemas';
+import { LIMITS, integer, nullableText, object, oneOf, optionalBody, text, type Infer } from '../schemas';
 import { answeredNotModified } from '../http-cache';
 import { CONVERSATION_MIGRATION, messagesRepo, type MessageRow } from '../repos/messages';
 import { socialRepo } from '../repos/social';
@@ -25,6 +25,7 @@ export function toMessage(r: MessageRow) {
     audioUrl: r.audioUrl,
     timestamp: r.timestamp,
     isRead: r.readAt !== null,
+    readAt: r.readAt,
   };
 }
 
@@ -54,6 +55,15 @@ export type MessageDeleter = (db: DB, id: number, userId: string) => 'deleted' |
 export const extraMessageDeleters: MessageDeleter[] = [];
 
 const pairQuery = object({ userId: text(), targetId: text() });
+/** Most messages one page may ask for. */
+export const PAGE_MAX = 200;
+// a page: `limit` newest messages, older than the message `before` when given; no `limit` is the whole conversation
+const conversationQuery = object({
+  userId: text(),
+  targetId: text(),
+  limit: integer({ minimum: 1, maximum: PAGE_MAX }),
+  before: integer({ minimum: 1 }),
+});
 const sendBody = object(
   {
     senderId: text(),
@@ -76,15 +86,17 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   // versions count from this database's start; a tag from another run never matches
   const epoch = randomBytes(6).toString('base64url');
 
-  app.get<{ Querystring: Infer<typeof pairQuery> }>(
+  app.get<{ Querystring: Infer<typeof conversationQuery> }>(
     '/api/messages',
-    { schema: { querystring: pairQuery }, preHandler: sameUser('query.userId') },
+    { schema: { querystring: conversationQuery }, preHandler: sameUser('query.userId') },
     async (req, reply) => {
-      const { userId, targetId } = req.query;
+      const { userId, targetId, limit, before } = req.query;
       if (!targetId) return reply.code(400).send({ error: 'targetId wajib diisi' });
-      // the 3-second poll: an unchanged conversation is answered from its version alone
+      // the 3-second poll: an unchanged conversation is answered from its version alone (each page
+      // has its own address, so its own tag in the browser's cache)
       if (answeredNotModified(req, reply, `"${epoch}.${messages.version(userId!, targetId)}"`)) return reply;
-      return messages.conversation(userId!, targetId).map(toMessage);
+      if (limit === undefined) return messages.conversation(userId!, targetId).map(toMessage);
+      return messages.page(userId!, targetId, limit, before ?? null).map(toMessage);
     },
   );
 
@@ -128,6 +140,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         title: sender.name || sender.userId,
         message: messagePreview(row),
         senderId: sender.userId,
+        // an open chat appends the stored record instead of loading the conversation again
+        record: toMessage(row),
       });
       return toMessage(row);
     },
@@ -175,7 +189,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: readBody }, preHandler: sameUser('body.userId') },
     async (req) => {
       const { userId, targetId } = req.body;
-      return { success: true, updated: messages.markRead(targetId, userId, new Date().toISOString()) };
+      const readAt = new Date().toISOString();
+      const updated = messages.markRead(targetId, userId, readAt);
+      // the sender's open chat turns its ticks double at once; not a notification, so nothing is pushed to an absent device
+      if (updated > 0) ctx.io.to(`user:${targetId.toLowerCase()}`).emit('messages_read', { readerId: userId, readAt });
+      return { success: true, updated };
     },
   );
 }

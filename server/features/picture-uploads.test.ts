@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { addUser, callAs, multipart, useTestApp as freshAppPerTest } from '../test-kit';
-import { PICTURE_WIDTHS } from '../pictures';
+import { cleanStoredPictures, PICTURE_WIDTHS } from '../pictures';
 import { UPLOAD_CACHE, UPLOAD_POLICY } from '../upload-headers';
 
 const t = freshAppPerTest();
@@ -229,5 +230,29 @@ describe('uploaded pictures are written anew', () => {
       expect(res.headers['content-security-policy']).toBe(UPLOAD_POLICY);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     }
+  });
+});
+
+describe('pictures stored before they were written anew', () => {
+  it('lose their metadata in place, upright, under the same address and format', async () => {
+    // a folder of its own: the backend's start-up round over its own uploads does not meet this one
+    const dir = mkdtempSync(join(tmpdir(), 'ruvi-old-uploads-'));
+    const old = 'mk2x0a1b-0123456789abcdef01234567.jpg';
+    writeFileSync(join(dir, old), await cameraShot());
+    const clean = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#abc' } }).png().toBuffer();
+    writeFileSync(join(dir, 'mk2x0a1b-aaaaaaaaaaaaaaaaaaaaaaaa.png'), clean);
+    writeFileSync(join(dir, 'mk2x0a1b-bbbbbbbbbbbbbbbbbbbbbbbb.heic'), 'not readable here');
+
+    expect(await cleanStoredPictures(dir)).toEqual([old]);
+    const bytes = readFileSync(join(dir, old));
+    const meta = await sharp(bytes).metadata();
+    expect([meta.format, meta.exif, meta.xmp, meta.orientation, meta.width, meta.height]).toEqual(['jpeg', undefined, undefined, undefined, 1500, 2000]);
+    for (const mark of [SERIAL, XMP_MARK, 'RuviPhone']) expect(bytes.includes(mark), mark).toBe(false);
+    // a clean picture and an unreadable file are left as they are
+    expect(Buffer.compare(readFileSync(join(dir, 'mk2x0a1b-aaaaaaaaaaaaaaaaaaaaaaaa.png')), clean)).toBe(0);
+    expect(readFileSync(join(dir, 'mk2x0a1b-bbbbbbbbbbbbbbbbbbbbbbbb.heic'), 'utf8')).toBe('not readable here');
+    expect(readdirSync(dir).sort()).toHaveLength(3);
+    // nothing left to do the second time
+    expect(await cleanStoredPictures(dir)).toEqual([]);
   });
 });

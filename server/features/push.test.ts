@@ -210,12 +210,7 @@ describe('web push', () => {
     expect(service.received.map((p) => JSON.parse(decrypt(p.body, keys)))).toEqual([
       { title: 'Permintaan Pertemanan 👋', body: 'Eka ingin berteman denganmu', tag: 'friend:eka', url: '/?open=matches' },
       { title: 'Match Baru! 💖', body: 'Eka juga menyukaimu', tag: 'match:eka', url: '/?open=matches' },
-      {
-        title: 'Pecinta Kopi',
-        body: 'Permintaan bergabungmu diterima. Selamat datang di grup!',
-        tag: `group:${group.id}`,
-        url: '/?open=local',
-      },
+      { title: 'Permintaan diterima 🎉', body: 'Kamu sekarang anggota Pecinta Kopi', tag: `group:${group.id}`, url: '/?open=local' },
     ]);
   });
 
@@ -354,7 +349,7 @@ describe('pushPayloadOf', () => {
     [{ type: 'message', title: 'X', message: 'y', senderId: 'a&b c' }, { title: 'X', body: 'y', tag: 'chat:a&b c', url: '/?open=chat&user=a%26b%20c' }],
     [{ type: 'match', title: 'Match Baru! 💖', message: 'Eka juga menyukaimu', senderId: 'eka' }, { title: 'Match Baru! 💖', body: 'Eka juga menyukaimu', tag: 'match:eka', url: '/?open=matches' }],
     [{ type: 'match', title: 'Teman baru! 💖', message: 'Eka menerima permintaan pertemananmu' }, { title: 'Teman baru! 💖', body: 'Eka menerima permintaan pertemananmu', tag: 'match', url: '/?open=matches' }],
-    [{ type: 'group', title: 'Pecinta Kopi', message: 'diterima', comId: 7 }, { title: 'Pecinta Kopi', body: 'diterima', tag: 'group:7', url: '/?open=local' }],
+    [{ type: 'community', title: 'Permintaan diterima 🎉', message: 'Kamu sekarang anggota Pecinta Kopi', senderId: '', comId: 7 }, { title: 'Permintaan diterima 🎉', body: 'Kamu sekarang anggota Pecinta Kopi', tag: 'group:7', url: '/?open=local' }],
     [{ type: 'message', title: 'tanpa pengirim', message: 'x' }, null],
     [{ type: 'typing', title: 'x', message: 'y', senderId: 'a' }, null],
     ['not an object', null],

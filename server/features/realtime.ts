@@ -12,7 +12,7 @@ import { groupsRepo } from '../repos/communities';
 export function emitToCommunity(
   ctx: Ctx,
   communityId: number | string,
-  payload: { comId: number | string },
+  payload: { comId: number | string; record?: unknown },
 ): void {
   ctx.io.to(`community:${communityId}`).emit('community_message', payload);
 }
@@ -117,6 +117,21 @@ export const realtimeFeature: FeatureModule = {
       socket.on('leave_community', (id: unknown) => {
         const room = roomId(id);
         if (room) void socket.leave(`community:${room}`);
+      });
+
+      // "sedang mengetik…": passed on as it comes (the sender throttles), never stored; to a group only
+      // from a socket in its room, and never back to the sender
+      socket.on('typing', (payload: unknown) => {
+        if (!payload || typeof payload !== 'object' || !live()) return;
+        const { targetId, comId } = payload as { targetId?: unknown; comId?: unknown };
+        if (typeof targetId === 'string' && targetId && targetId.length <= 200) {
+          ctx.io.to(`user:${targetId.toLowerCase()}`).emit('typing', { senderId: me });
+          return;
+        }
+        const room = roomId(comId);
+        if (room && socket.rooms.has(`community:${room}`)) {
+          socket.to(`community:${room}`).emit('community_typing', { comId: Number(room), senderId: me });
+        }
       });
 
       socket.on('save_profile', async (payload: unknown) => {

@@ -8,7 +8,7 @@ import type { DB } from '../db';
 import type { Ctx, FeatureModule } from '../feature';
 import { UPLOAD_RATE_WINDOW_MS } from '../config';
 import { requireSession, signedIn } from '../guards';
-import { pictureFile, renderPicture } from '../pictures';
+import { cleanStoredPictures, pictureFile, renderPicture } from '../pictures';
 import { UPLOAD_CACHE, UPLOAD_POLICY } from '../upload-headers';
 import { sweepUploads } from '../upload-sweep';
 
@@ -218,6 +218,11 @@ export const uploadsFeature: FeatureModule = {
     const opts = { preHandler: [requireSession, limits], bodyLimit: ctx.config.bodyLimit + 64 * 1024 };
     app.post('/api/upload', opts, (req, reply) => receive(req, reply, 'image', 'image'));
     app.post('/api/upload/audio', opts, (req, reply) => receive(req, reply, 'audio', 'audio'));
+
+    // older uploads still carrying camera metadata are cleaned once the backend is up
+    void cleanStoredPictures(dir)
+      .then((cleaned) => cleaned.length && app.log.info({ cleaned: cleaned.length }, 'older pictures cleaned'))
+      .catch(() => {});
 
     if (ctx.config.uploadSweepMs > 0) {
       const sweep = async () => {

@@ -157,6 +157,15 @@ export const groupsRepo = repository((sql, db) => {
           GROUP_MESSAGE_PAGE,
         ) as GroupMessageRow[]
       ).reverse(),
+    /** One page, oldest first: the `limit` newest messages, older than the message `before` when given. */
+    messagePage: (communityId: number, limit: number, before: number | null) =>
+      (
+        sql('SELECT * FROM community_messages WHERE communityId = ? AND id < ? ORDER BY id DESC LIMIT ?').all(
+          communityId,
+          before ?? Number.MAX_SAFE_INTEGER,
+          limit,
+        ) as GroupMessageRow[]
+      ).reverse(),
     findMessage: (id: number) => sql('SELECT * FROM community_messages WHERE id = ?').get(id) as GroupMessageRow | undefined,
     addMessage: (m: { communityId: number; senderId: string; type: string; text: string | null; imageUrl: string | null; timestamp?: string }) =>
       db.transaction(() => {

@@ -81,6 +81,16 @@ export const messagesRepo = repository((sql) => ({
       a,
       b,
     }) as MessageRow[],
+  /**
+   * One page of the conversation, oldest first: the `limit` newest messages, or the `limit`
+   * newest of those older than the message `before`. Walks `messages_convo` backwards.
+   */
+  page: (a: string, b: string, limit: number, before: number | null) =>
+    (
+      sql(
+        `SELECT ${COLUMNS} FROM messages WHERE convo = ${convoOf('@a', '@b')} AND id < @before ORDER BY id DESC LIMIT @limit`,
+      ).all({ a, b, limit, before: before ?? Number.MAX_SAFE_INTEGER }) as MessageRow[]
+    ).reverse(),
   /** The conversation's version: changes with every new, changed or deleted message (0 before the first). */
   version: (a: string, b: string): number =>
     (sql(`SELECT version FROM conversation_versions WHERE convo = ${convoOf('@a', '@b')}`)

@@ -136,9 +136,21 @@ interface BubbleProps {
   own: boolean;
   partnerImage: string | null | undefined;
   failed: boolean;
+  /** Still on its way: the provisional copy of a send. */
+  sending: boolean;
 }
 
-export const Bubble = memo(function Bubble({ message: m, own, partnerImage, failed }: BubbleProps) {
+/** An own message's state: on its way, stored (one tick), read by the partner (two ticks). */
+function Ticks({ read, sending }: { read: boolean; sending: boolean }) {
+  if (sending) return <Icon name="schedule" className="text-[13px] text-muted" label="Mengirim" />;
+  return read ? (
+    <Icon name="done_all" className="text-[15px] text-sky-600" label="Dibaca" />
+  ) : (
+    <Icon name="done" className="text-[15px] text-muted" label="Terkirim" />
+  );
+}
+
+export const Bubble = memo(function Bubble({ message: m, own, partnerImage, failed, sending }: BubbleProps) {
   countRender('bubble');
   const press = useLongPress(() => openOptions(m));
   const quote = quotedLine(m.text);
@@ -157,10 +169,16 @@ export const Bubble = memo(function Bubble({ message: m, own, partnerImage, fail
           {quote !== null && <BubbleQuote text={quote} onBrand={own && !bare} />}
           <MessageContent m={m} />
         </div>
-        {failed && (
+        {failed ? (
           <span className="mt-0.5 flex items-center gap-1 text-[11px] font-semibold text-red-600">
             <Icon name="error_outline" className="text-sm" /> Tidak terkirim
           </span>
+        ) : (
+          own && (
+            <span className="mt-0.5 flex h-4 items-center" data-ticks={m.readAt ? 'read' : sending ? 'sending' : 'stored'}>
+              <Ticks read={!!m.readAt} sending={sending} />
+            </span>
+          )
         )}
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { useStore } from '@/app/store';
-import { IconButton } from '@/ui';
+import { IconButton, Spinner } from '@/ui';
 import { isOwnMessage } from './message-rules';
 import { Bubble, PartnerAvatar } from './Bubble';
 import { Composer } from './Composer';
@@ -13,6 +13,7 @@ const onCommit: ProfilerOnRenderCallback = (id, phase, actualDuration) => record
 function MessageList() {
   const messages = useStore((s) => s.chat.messages);
   const failedIds = useStore((s) => s.chat.failedIds);
+  const sendingIds = useStore((s) => s.chat.sendingIds);
   const userId = useStore((s) => s.session.userId);
   const partnerImage = useStore((s) => s.chat.partner?.image);
   const partnerName = useStore((s) => s.chat.partner?.name ?? '');
@@ -30,7 +31,7 @@ function MessageList() {
   const list = (
     <div className="flex flex-col gap-2">
       {messages.map((m) => (
-        <Bubble key={m.id} message={m} own={isOwnMessage(m, userId)} partnerImage={partnerImage} failed={failedIds.includes(m.id)} />
+        <Bubble key={m.id} message={m} own={isOwnMessage(m, userId)} partnerImage={partnerImage} failed={failedIds.includes(m.id)} sending={sendingIds.includes(m.id)} />
       ))}
     </div>
   );
@@ -45,6 +46,16 @@ function MessageList() {
       )}
       <div data-chat-end aria-hidden />
     </>
+  );
+}
+
+/** "Aktif sekarang", or "sedang mengetik…" while the partner types. */
+function PartnerStatus() {
+  const typing = useStore((s) => !!s.chat.typingFrom);
+  return (
+    <span className="block text-xs font-semibold text-green-700" aria-live="polite">
+      {typing ? 'sedang mengetik…' : 'Aktif sekarang'}
+    </span>
   );
 }
 
@@ -66,7 +77,7 @@ function ChatHeader() {
         <PartnerAvatar src={partner?.image} className="h-10 w-10" />
         <span className="min-w-0">
           <span className="block truncate font-bold text-ink">{partner?.name}</span>
-          <span className="block text-xs font-semibold text-green-700">Aktif sekarang</span>
+          <PartnerStatus />
         </span>
       </button>
       <IconButton icon="delete_sweep" label="Hapus Chat" onClick={() => void chat.clearHistory()} className="h-10 w-10 text-muted" />
@@ -77,16 +88,24 @@ function ChatHeader() {
   );
 }
 
+const loadOlder = () => void useStore.getState().chat.loadOlder();
 const ownMessage = (m: ChatMessage) => isOwnMessage(m, useStore.getState().session.userId);
 
 /** The scrolling conversation, held at its end while the user is there. */
 function MessageArea() {
   const messages = useStore((s) => s.chat.messages);
   const partnerId = useStore((s) => s.chat.partner?.userId);
-  const { scrollRef, contentRef } = useStickToBottom(messages, { resetKey: partnerId, isOwn: ownMessage });
+  const olderLoading = useStore((s) => s.chat.olderLoading);
+  const { scrollRef, contentRef } = useStickToBottom(messages, { resetKey: partnerId, isOwn: ownMessage, onTop: loadOlder });
   return (
     <div ref={scrollRef} className="min-h-0 flex-1 overflow-y-auto px-3 py-4" data-testid="chat-messages">
       <div ref={contentRef} className="flex min-h-full flex-col">
+        {/* takes no room, so nothing moves under the reader when it comes and goes */}
+        {olderLoading && (
+          <div className="pointer-events-none sticky top-0 z-10 -mb-6 flex h-6 justify-center">
+            <Spinner className="h-5 w-5 bg-white" label="Memuat pesan lama" />
+          </div>
+        )}
         <MessageList />
       </div>
     </div>

@@ -17,6 +17,11 @@ function ReplyBar() {
   );
 }
 
+const partnerTyping = () => {
+  const { open, partner } = useStore.getState().chat;
+  return open && partner?.userId ? { targetId: partner.userId } : null;
+};
+
 /** The direct chat's input row with its panels, reply bar and attachment row. */
 export function Composer() {
   const recording = useStore((s) => s.voice.recording);
@@ -36,6 +41,7 @@ export function Composer() {
       onSticker={(s) => void useStore.getState().chat.sendSticker(s)}
       replyBar={<ReplyBar />}
       actions={<AttachmentRow />}
+      typingTo={partnerTyping}
     />
   );
 }

@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { IconButton } from '@/ui';
 import { EmojiPanel, StickerPanel } from './panels';
+import { announceTyping, type TypingTarget } from '@/conversation/typing';
 
 /** The bar above the input while a message is answered: whom, what, and a way out. */
 export function ReplyBarView({ title, preview }: { title: string; preview: string }) {
@@ -31,6 +32,8 @@ interface ComposerFrameProps {
   replyBar: ReactNode;
   /** Below the input row. */
   actions: ReactNode;
+  /** A key went into the input: where the typing sign goes, if anywhere. */
+  typingTo?: () => TypingTarget | null;
 }
 
 /**
@@ -44,6 +47,7 @@ export function ComposerFrame({
   onSticker,
   replyBar,
   actions,
+  typingTo,
 }: ComposerFrameProps) {
   const input = useStore((s) => s.chat.input);
   const emojiOpen = useStore((s) => s.chat.emojiOpen);
@@ -70,7 +74,11 @@ export function ComposerFrame({
           <input
             ref={field}
             value={input}
-            onChange={(e) => chat.setInput(e.target.value)}
+            onChange={(e) => {
+              chat.setInput(e.target.value);
+              const to = e.target.value.trim() ? typingTo?.() : null;
+              if (to) announceTyping(to);
+            }}
             onFocus={chat.closePanels}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {

@@ -3,7 +3,7 @@ import { useStore } from '@/app/store';
 import type { Id } from '@/net/records';
 import { DialogCard, Icon } from '@/ui';
 import { Layer } from '@/ui/layers';
-import { isOwnMessage, previewLabel, type AnyMessage } from './message-rules';
+import { isOwnMessage, previewLabel, readLabel, type AnyMessage } from './message-rules';
 
 /** What the sheet needs of a message; direct and group messages both fit. */
 export interface OptionsMessage {
@@ -12,6 +12,7 @@ export interface OptionsMessage {
   type?: string;
   senderId?: unknown;
   receiverId?: string | null;
+  readAt?: string | null;
 }
 
 interface MessageOptionsCardProps {
@@ -31,6 +32,11 @@ export function MessageOptionsCard({ message, own, onReply, onDelete, onCancel }
         <>
           <h2 className="px-2 text-base font-extrabold text-ink">Opsi Pesan</h2>
           <p className="mb-2 truncate px-2 text-sm text-muted">{previewLabel(message)}</p>
+          {own && readLabel(message.readAt) && (
+            <p className="mb-2 flex items-center gap-1 px-2 text-xs font-semibold text-sky-700">
+              <Icon name="done_all" className="text-base" /> {readLabel(message.readAt)}
+            </p>
+          )}
           <button
             type="button"
             className={`${row} text-ink`}

@@ -140,7 +140,7 @@ describe('chat screen', () => {
 });
 
 describe('long press and the options sheet', () => {
-  const render599or600 = (m: ChatMessage) => wrap(<Bubble message={m} own={false} partnerImage={null} failed={false} />);
+  const render599or600 = (m: ChatMessage) => wrap(<Bubble message={m} own={false} partnerImage={null} failed={false} sending={false} />);
 
   it.each([
     [LONG_PRESS_MS - 1, false],

@@ -2,7 +2,9 @@ import type { Reader, SliceCreator } from '@/app/store-kit';
 import { api, apiPath, errorText, query, replyError } from '@/net/api';
 import type { ChatMessage, Id, UserProfile } from '@/net/records';
 import { ToastService } from '@/ui/toast';
-import { reuseEqual } from './equality';
+import { reuseEqual } from '@/conversation/equality';
+import { CHAT_PAGE, withNewestPage, withOlderPage } from '@/conversation/pages';
+import { typingSent } from '@/conversation/typing';
 import { outgoingText, type AnyMessage } from './message-rules';
 import { attachmentHandlers, type AttachmentHandlers } from './attachments/attachments';
 
@@ -12,6 +14,13 @@ export interface ChatSlice extends AttachmentHandlers {
   messages: ChatMessage[];
   /** Provisional messages whose send failed; cleared by the next load. */
   failedIds: Id[];
+  /** Provisional messages whose send has not answered yet. */
+  sendingIds: Id[];
+  /** The conversation has messages older than the first one held. */
+  hasOlder: boolean;
+  olderLoading: boolean;
+  /** The partner's user ID while they type in this chat (cleared a few seconds after their last key). */
+  typingFrom: string | null;
   /** Message input, shared with the group chat. */
   input: string;
   emojiOpen: boolean;
@@ -23,8 +32,16 @@ export interface ChatSlice extends AttachmentHandlers {
   /** Makes `partner` the chat partner and opens the chat screen. */
   openChat: (partner: UserProfile, friendshipId?: Id) => Promise<void>;
   closeChat: () => void;
-  /** Reloads the open conversation. */
+  /**
+   * Loads the newest page of the open conversation; older pages already held stay in
+   * front of it, so a poll costs one page however long the history is.
+   */
   loadConversation: () => Promise<void>;
+  /** The page before the first message held. */
+  loadOlder: () => Promise<void>;
+  /** The partner read what was sent to them, at `readAt` (`messages_read`). */
+  markReadByPartner: (readerId: string, readAt: string) => void;
+  setTypingFrom: (userId: string | null) => void;
   /** Read marking of the open conversation, then a friends refresh. */
   markRead: () => Promise<void>;
   setInput: (text: string) => void;
@@ -54,6 +71,9 @@ export interface ChatSlice extends AttachmentHandlers {
 
 const me = (get: Reader<'session'>) => get().session.userId ?? '';
 
+const sameUser = (a: string | null | undefined, b: string | null | undefined) =>
+  !!a && !!b && a.trim().toLowerCase() === b.trim().toLowerCase();
+
 // what the user did fails visibly: a refusal shows the backend's `error` when it gives one
 const STICKER_FAILED = 'Stiker gagal terkirim';
 const DELETE_FAILED = 'Gagal menghapus pesan';
@@ -69,6 +89,10 @@ export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (pat
     open: false,
     messages: [],
     failedIds: [],
+    sendingIds: [],
+    hasOlder: false,
+    olderLoading: false,
+    typingFrom: null,
     input: '',
     emojiOpen: false,
     stickerOpen: false,
@@ -81,7 +105,11 @@ export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (pat
       get().friends.setFocus(friendshipId ?? null);
       const samePartner = get().chat.partner?.userId === partner.userId;
       // the previous partner's messages never show under the new partner's name
-      patch(samePartner ? { partner, open: true } : { partner, open: true, messages: [], failedIds: [] });
+      patch(
+        samePartner
+          ? { partner, open: true, typingFrom: null }
+          : { partner, open: true, messages: [], failedIds: [], hasOlder: false, typingFrom: null },
+      );
     },
 
     closeChat: () => patch({ open: false }),
@@ -91,13 +119,54 @@ export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (pat
       const userId = me(get);
       if (!open || !partner?.userId || !userId) return;
       try {
-        const r = await api<unknown>('GET', '/api/messages' + query({ userId, targetId: partner.userId }));
+        // one address per conversation, so the browser revalidates it with its ETag (304 while unchanged)
+        const r = await api<unknown>('GET', '/api/messages' + query({ userId, targetId: partner.userId, limit: CHAT_PAGE }));
         if (!r.ok || !Array.isArray(r.data) || !stillWith(partner.userId)) return;
-        patch((c) => ({ messages: reuseEqual(c.messages, r.data as ChatMessage[]), failedIds: [] }));
+        const page = r.data as ChatMessage[];
+        patch((c) => {
+          const next = withNewestPage(c.messages, page);
+          // with older pages held in front, the last older load knows whether there is more
+          const hasOlder = page.length < CHAT_PAGE ? false : next.older ? c.hasOlder : true;
+          return { messages: reuseEqual(c.messages, next.messages), failedIds: [], hasOlder };
+        });
       } catch (e) {
         console.log('[Chat] load failed:', errorText(e));
       }
     },
+
+    loadOlder: async () => {
+      const { open, partner, hasOlder, olderLoading, messages } = get().chat;
+      const userId = me(get);
+      const first = messages[0];
+      if (!open || !partner?.userId || !userId || !hasOlder || olderLoading || !first) return;
+      patch({ olderLoading: true });
+      try {
+        const r = await api<unknown>(
+          'GET',
+          '/api/messages' + query({ userId, targetId: partner.userId, limit: CHAT_PAGE, before: first.id }),
+        );
+        if (!r.ok || !Array.isArray(r.data) || !stillWith(partner.userId)) return;
+        const page = r.data as ChatMessage[];
+        patch((c) => {
+          const next = withOlderPage(c.messages, page);
+          return { messages: next.messages, hasOlder: next.older, olderLoading: false };
+        });
+      } catch (e) {
+        console.log('[Chat] older page failed:', errorText(e));
+      } finally {
+        if (get().chat.olderLoading) patch({ olderLoading: false });
+      }
+    },
+
+    markReadByPartner: (readerId, readAt) => {
+      const { partner } = get().chat;
+      if (!sameUser(partner?.userId, readerId)) return;
+      patch((c) => ({
+        messages: c.messages.map((m) => (sameUser(m.receiverId, readerId) && !m.readAt ? { ...m, readAt } : m)),
+      }));
+    },
+
+    setTypingFrom: (typingFrom) => patch({ typingFrom }),
 
     markRead: async () => {
       const partner = get().chat.partner;
@@ -139,15 +208,18 @@ export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (pat
         type: 'text',
         timestamp: new Date(now).toISOString(),
       };
-      patch((c) => ({ input: '', replyTo: null, messages: [...c.messages, provisional] }));
+      patch((c) => ({ input: '', replyTo: null, messages: [...c.messages, provisional], sendingIds: [...c.sendingIds, now] }));
+      typingSent();
       const fail = (why: string) => {
         console.log('[Chat] send failed:', why);
         // the provisional copy stays, marked, until the next load shows the backend's state
         patch((c) => {
+          const sendingIds = c.sendingIds.filter((id) => id !== now);
           // nothing typed is lost: the text, with the message it answered, comes back unless
           // something new was typed meanwhile
           const restore = c.input === '';
           return {
+            sendingIds,
             failedIds: c.messages.some((m) => m.id === now) ? [...c.failedIds, now] : c.failedIds,
             input: restore ? typed : c.input,
             replyTo: restore && c.replyTo === null ? replyTo : c.replyTo,
@@ -163,7 +235,13 @@ export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (pat
           type: 'text',
         });
         if (!r.ok || !r.data || typeof r.data !== 'object') return fail(`status ${r.status}`);
-        patch((c) => ({ messages: c.messages.map((m) => (m.id === now ? r.data : m)) }));
+        patch((c) => ({
+          // a push of the stored copy may have come first: the provisional one then just goes
+          messages: c.messages.some((m) => m.id === r.data.id)
+            ? c.messages.filter((m) => m.id !== now)
+            : c.messages.map((m) => (m.id === now ? r.data : m)),
+          sendingIds: c.sendingIds.filter((id) => id !== now),
+        }));
       } catch (e) {
         fail(errorText(e));
       }

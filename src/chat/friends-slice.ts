@@ -2,7 +2,7 @@ import type { Reader, SliceCreator } from '@/app/store-kit';
 import { api, apiPath, errorText, query, replyError } from '@/net/api';
 import { isAdminId, type FriendRequests, type Id, type MatchEntry } from '@/net/records';
 import { ToastService } from '@/ui/toast';
-import { reuseEqual } from './equality';
+import { reuseEqual } from '@/conversation/equality';
 
 export interface FriendsSlice {
   list: MatchEntry[];

@@ -1,8 +1,8 @@
 import { EmojiSet, isStickerImage, StickerPacks, Stickers } from './stickers';
 import { safeExternalLink } from './links';
 import { mapEmbedAddress } from './map-embed';
-import { deepEqual, reuseEqual } from './equality';
-import { isOwnMessage, outgoingText, previewLabel, quotedLine, replyName, withQuote } from './message-rules';
+import { deepEqual, reuseEqual } from '@/conversation/equality';
+import { isOwnMessage, outgoingText, previewLabel, quotedLine, replyName, withQuote, readLabel } from './message-rules';
 import { makeMessage } from '@/test/fixtures';
 
 describe('isStickerImage', () => {
@@ -166,5 +166,17 @@ describe('quoted replies', () => {
     ['a textless sticker', makeMessage({ type: 'sticker', text: null, imageUrl: '🔥' }), '> [Stiker]\nok'],
   ])('a reply to %s quotes its label', (_n, target, sent) => {
     expect(outgoingText('ok', target)).toBe(sent);
+  });
+});
+
+describe('the time of reading', () => {
+  const now = new Date(2027, 0, 2, 15, 0);
+  it.each([
+    ['today', new Date(2027, 0, 2, 9, 5).toISOString(), 'Dibaca 09.05'],
+    ['another day', new Date(2026, 11, 31, 23, 59).toISOString(), 'Dibaca 31 Des 23.59'],
+    ['never', null, null],
+    ['an unreadable time', 'kemarin', null],
+  ])('read %s', (_n, readAt, label) => {
+    expect(readLabel(readAt, now)).toBe(label);
   });
 });

@@ -48,3 +48,13 @@ export function isOwnMessage(m: { senderId?: unknown }, userId: string | null | 
 export function replyName(target: AnyMessage, userId: string | null | undefined, partnerName: string): string {
   return target.senderId === userId ? 'Anda' : partnerName;
 }
+
+/** "Dibaca 14.05" for today, "Dibaca 2 Jan 14.05" for another day: when an own message was read. */
+export function readLabel(readAt: string | null | undefined, now = new Date()): string | null {
+  if (!readAt) return null;
+  const at = new Date(readAt);
+  if (Number.isNaN(at.getTime())) return null;
+  const time = at.toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', hour12: false });
+  const today = at.toDateString() === now.toDateString();
+  return today ? `Dibaca ${time}` : `Dibaca ${at.toLocaleDateString('id-ID', { day: 'numeric', month: 'short' })} ${time}`;
+}

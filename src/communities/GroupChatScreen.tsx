@@ -2,7 +2,7 @@ import { memo, useRef, type ChangeEvent, type RefObject } from 'react';
 import { useStore } from '@/app/store';
 import type { CommunityMessage } from '@/net/records';
 import { resolveMedia } from '@/net/resolver';
-import { Icon, IconButton, Picture } from '@/ui';
+import { Icon, IconButton, Picture, Spinner } from '@/ui';
 import {
   BubbleQuote,
   ComposerFrame,
@@ -179,6 +179,12 @@ function ReplyBanner() {
   return <ReplyBarView title={`Membalas @${target.senderId}`} preview={bannerText(target)} />;
 }
 
+const groupTypingTarget = () => {
+  const { groupChatOpen, currentGroup } = st().groups;
+  return groupChatOpen && currentGroup ? { comId: currentGroup.id } : null;
+};
+const loadOlder = () => void st().groupChat.loadOlderGroupMessages();
+
 function Composer() {
   const picker = useRef<HTMLInputElement>(null);
 
@@ -209,6 +215,7 @@ function Composer() {
       onSend={() => void st().groupChat.sendGroupText()}
       onSticker={(s) => void st().groupChat.sendGroupSticker(s)}
       replyBar={<ReplyBanner />}
+      typingTo={groupTypingTarget}
       actions={
         <div className="flex justify-around border-t border-line px-2 py-1.5">
           <input
@@ -242,6 +249,16 @@ function Composer() {
   );
 }
 
+/** "{count} Anggota", or who is typing right now. */
+function GroupStatus({ count }: { count: number }) {
+  const typing = useStore((s) => s.groupChat.groupTyping);
+  return typing ? (
+    <span className="block truncate text-xs font-semibold text-green-700" aria-live="polite">{`@${typing} sedang mengetik…`}</span>
+  ) : (
+    <span className="block text-xs text-muted">{`${count} Anggota`}</span>
+  );
+}
+
 function GroupHeader() {
   const group = useStore((s) => s.groups.currentGroup);
   const userId = useStore((s) => s.session.userId);
@@ -267,7 +284,7 @@ function GroupHeader() {
         </span>
         <span className="min-w-0">
           <span className="block truncate font-bold text-ink">{group.name}</span>
-          <span className="block text-xs text-muted">{`${memberCount(group)} Anggota`}</span>
+          <GroupStatus count={memberCount(group)} />
         </span>
       </button>
       {leader && (
@@ -291,7 +308,9 @@ export default function GroupChatScreen() {
   const { scrollRef, contentRef } = useStickToBottom(messages, {
     resetKey: groupId,
     isOwn: (m) => isOwnMessage(m, userId),
+    onTop: loadOlder,
   });
+  const olderLoading = useStore((s) => s.groupChat.groupOlderLoading);
   return (
     <>
       <GroupHeader />
@@ -301,6 +320,12 @@ export default function GroupChatScreen() {
         data-testid="group-messages"
       >
         <div className="flex min-h-full flex-col">
+          {/* takes no room, so nothing moves under the reader when it comes and goes */}
+          {olderLoading && (
+            <div className="pointer-events-none sticky top-0 z-10 -mb-6 flex h-6 justify-center">
+              <Spinner className="h-5 w-5 bg-white" label="Memuat pesan lama" />
+            </div>
+          )}
           <MessageList messages={messages} content={contentRef} />
         </div>
       </div>

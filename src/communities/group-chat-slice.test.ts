@@ -173,6 +173,6 @@ describe('group chat', () => {
     server.use(http.delete('/api/messages/:id', () => HttpResponse.json({ success: true })));
     await st().groupChat.deleteGroupMessage(77);
     expect(seen[0]).toEqual({ method: 'DELETE', url: '/api/messages/77', body: { userId: 'me' } });
-    expect(seen[1].url).toBe(`/api/communities/${g.id}/messages?userId=me`);
+    expect(seen[1].url).toBe(`/api/communities/${g.id}/messages?userId=me&limit=50`);
   });
 });

@@ -5,12 +5,25 @@ import { canLocate, currentPosition } from '@/net/geolocation';
 import type { CommunityMessage, Id } from '@/net/records';
 import { ToastService } from '@/ui/toast';
 import { trackUpload } from '@/ui/upload-progress';
+import { reuseEqual } from '@/conversation/equality';
+import { CHAT_PAGE, withNewestPage, withOlderPage } from '@/conversation/pages';
+import { typingSent } from '@/conversation/typing';
 import { me, sameId } from './slice-kit';
 
 export interface GroupChatSlice {
   groupMessages: CommunityMessage[];
   /** Which group `groupMessages` belongs to. */
   messagesOf: Id | null;
+  /** The group has messages older than the first one held. */
+  groupHasOlder: boolean;
+  groupOlderLoading: boolean;
+  /** Who types in the open group right now (cleared a few seconds after their last key). */
+  groupTyping: string | null;
+  /** The page before the first message held. */
+  loadOlderGroupMessages: () => Promise<void>;
+  /** A message the room announced with its record: appended unless already held. */
+  appendGroupMessage: (message: CommunityMessage) => void;
+  setGroupTyping: (userId: string | null) => void;
   /** Opening a group: the list is emptied first when it holds another group's messages. */
   showGroup: (id: Id) => void;
   loadGroupMessages: (id: Id) => Promise<void>;
@@ -33,29 +46,75 @@ export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' |
   return {
     groupMessages: [],
     messagesOf: null,
+    groupHasOlder: false,
+    groupOlderLoading: false,
+    groupTyping: null,
 
     showGroup: (id: Id) => {
       // another group's messages never show under this group's name
-      if (!sameId(get().groupChat.messagesOf, id)) patch({ groupMessages: [], messagesOf: id });
+      if (!sameId(get().groupChat.messagesOf, id)) patch({ groupMessages: [], messagesOf: id, groupHasOlder: false });
+      patch({ groupTyping: null });
     },
 
     loadGroupMessages: async (id) => {
       const userId = me(get);
       if (!userId) return;
       try {
-        const r = await api<unknown>('GET', apiPath`/api/communities/${id}/messages` + query({ userId }));
+        const r = await api<unknown>(
+          'GET',
+          apiPath`/api/communities/${id}/messages` + query({ userId, limit: CHAT_PAGE }),
+        );
         // a load for a group that is no longer the open one writes nothing
         if (!sameId(openId(), id)) return;
         if (r.ok && Array.isArray(r.data)) {
-          patch({ groupMessages: r.data as CommunityMessage[], messagesOf: id });
+          const page = r.data as CommunityMessage[];
+          patch((g) => {
+            const held = sameId(g.messagesOf, id) ? g.groupMessages : [];
+            const next = withNewestPage(held, page);
+            const groupHasOlder = page.length < CHAT_PAGE ? false : next.older ? g.groupHasOlder : true;
+            return { groupMessages: reuseEqual(held, next.messages), messagesOf: id, groupHasOlder };
+          });
         } else if (r.status === 403) {
-          patch({ groupMessages: [], messagesOf: id });
+          patch({ groupMessages: [], messagesOf: id, groupHasOlder: false });
           ToastService.error('Akses grup tertutup. Tunggu persetujuan admin.');
         }
       } catch (e) {
         console.log('[Grup] load failed:', errorText(e));
       }
     },
+
+    loadOlderGroupMessages: async () => {
+      const userId = me(get);
+      const { groupMessages, groupHasOlder, groupOlderLoading, messagesOf } = get().groupChat;
+      const id = openId();
+      const first = groupMessages[0];
+      if (!userId || id == null || !sameId(messagesOf, id) || !groupHasOlder || groupOlderLoading || !first) return;
+      patch({ groupOlderLoading: true });
+      try {
+        const r = await api<unknown>(
+          'GET',
+          apiPath`/api/communities/${id}/messages` + query({ userId, limit: CHAT_PAGE, before: first.id }),
+        );
+        if (!r.ok || !Array.isArray(r.data) || !sameId(openId(), id)) return;
+        const page = r.data as CommunityMessage[];
+        patch((g) => {
+          const next = withOlderPage(g.groupMessages, page);
+          return { groupMessages: next.messages, groupHasOlder: next.older, groupOlderLoading: false };
+        });
+      } catch (e) {
+        console.log('[Grup] older page failed:', errorText(e));
+      } finally {
+        if (get().groupChat.groupOlderLoading) patch({ groupOlderLoading: false });
+      }
+    },
+
+    appendGroupMessage: (message) =>
+      patch((g) => ({
+        // the reload after an own send may already have brought it
+        groupMessages: g.groupMessages.some((m) => sameId(m.id, message.id)) ? g.groupMessages : [...g.groupMessages, message],
+      })),
+
+    setGroupTyping: (groupTyping) => patch({ groupTyping }),
 
     sendGroupText: async () => {
       const chat = get().chat;
@@ -67,6 +126,7 @@ export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' |
       const text = chat.replyText(typed);
       chat.setInput('');
       chat.setReplyTo(null);
+      typingSent();
       const fail = (why: string) => {
         console.log('[Grup] send failed:', why);
         ToastService.error('Pesan gagal terkirim');

@@ -101,7 +101,26 @@ describe('group info', () => {
     expect(toast.error).toHaveBeenCalledWith('Hanya pembuat grup');
   });
 
-  it('accepting a request reloads requests and members', async () => {
+  it.each([
+    ['accept', 'Anggota disetujui', [{ userId: 'me', name: 'Me', status: 'active', role: 'admin' }, { userId: 'baru', name: 'Baru', status: 'active', role: 'member' }]],
+    ['reject', 'Permintaan ditolak', [{ userId: 'me', name: 'Me', status: 'active', role: 'admin' }]],
+  ] as const)('answering "%s" takes both lists from the answer, asking nothing more', async (action, text, members) => {
+    await openInfo();
+    await vi.waitFor(() => expect(st().groupInfo.joinRequests).toHaveLength(1));
+    const asked: string[] = [];
+    server.use(
+      http.post('/api/communities/:id/requests/respond', () => HttpResponse.json({ success: true, members, requests: [] })),
+      http.get('/api/communities/:id/requests', () => (asked.push('requests'), HttpResponse.json([]))),
+      http.get('/api/communities/:id/members', () => (asked.push('members'), HttpResponse.json([]))),
+    );
+    await st().groupInfo.respondJoinRequest('baru', action);
+    expect(toast.success).toHaveBeenCalledWith(text);
+    expect(st().groupInfo.joinRequests).toEqual([]);
+    expect(st().groupInfo.groupMembers).toEqual(members);
+    expect(asked).toEqual([]);
+  });
+
+  it('an answer without the lists (an older backend) loads requests and members', async () => {
     await openInfo();
     await vi.waitFor(() => expect(st().groupInfo.joinRequests).toHaveLength(1));
     server.use(

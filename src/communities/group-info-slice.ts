@@ -93,7 +93,7 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo', 'friends' | 'groups
       const group = current();
       if (!group) return;
       try {
-        const r = await api('POST', apiPath`/api/communities/${group.id}/requests/respond`, {
+        const r = await api<{ members?: unknown; requests?: unknown }>('POST', apiPath`/api/communities/${group.id}/requests/respond`, {
           adminId: me(get),
           targetUserId,
           action,
@@ -103,6 +103,14 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo', 'friends' | 'groups
           return;
         }
         ToastService.success(action === 'accept' ? 'Anggota disetujui' : 'Permintaan ditolak');
+        // the answer holds both lists as they now are; a backend without them is asked again
+        const { members, requests } = r.data ?? {};
+        if (Array.isArray(members) && Array.isArray(requests)) {
+          if (sameId(current()?.id, group.id)) {
+            patch({ groupMembers: members as CommunityMember[], joinRequests: requests as CommunityJoinRequest[] });
+          }
+          return;
+        }
         await Promise.all([
           get().groupInfo.loadJoinRequests(group.id),
           get().groupInfo.loadGroupMembers(group.id),

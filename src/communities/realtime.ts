@@ -1,6 +1,7 @@
 import { useStore, type AppState } from '@/app/store';
 import { channelExists, emit, type RealtimeFeature } from '@/net/socket';
-import type { Community, Id } from '@/net/records';
+import type { Community, CommunityMessage, Id } from '@/net/records';
+import { expiringSign } from '@/conversation/typing';
 import { sameId } from './slice-kit';
 
 /** `community_message`: only the group whose chat is shown reloads. */
@@ -10,7 +11,29 @@ export function handleCommunityMessage(payload: unknown): void {
   const s = useStore.getState();
   const group = s.groups.currentGroup;
   if (!s.groups.groupChatOpen || !group || !sameId(group.id, comId)) return;
-  void s.groupChat.loadGroupMessages(group.id);
+  // a new message comes with its record and is appended; a delete (no record) loads the newest page
+  const record = (payload as { record?: unknown }).record;
+  if (isGroupMessage(record) && sameId(record.communityId ?? group.id, group.id)) {
+    if (s.groupChat.groupTyping?.toLowerCase() === record.senderId.toLowerCase()) groupTyping.clear();
+    s.groupChat.appendGroupMessage(record);
+  } else void s.groupChat.loadGroupMessages(group.id);
+}
+
+function isGroupMessage(v: unknown): v is CommunityMessage & { communityId?: Id } {
+  if (!v || typeof v !== 'object') return false;
+  const m = v as Partial<CommunityMessage>;
+  return (typeof m.id === 'number' || typeof m.id === 'string') && typeof m.senderId === 'string';
+}
+
+const groupTyping = expiringSign<string>((v) => useStore.getState().groupChat.setGroupTyping(v));
+
+/** `community_typing`: someone types in the group whose chat is shown. */
+export function handleCommunityTyping(payload: unknown): void {
+  const { comId, senderId } = (payload && typeof payload === 'object' ? payload : {}) as { comId?: unknown; senderId?: unknown };
+  const s = useStore.getState();
+  const group = s.groups.currentGroup;
+  if (typeof senderId !== 'string' || !s.groups.groupChatOpen || !group || !sameId(group.id, comId)) return;
+  groupTyping.show(senderId);
 }
 
 const shownGroup = (s: AppState): Community | null => (s.groups.groupChatOpen && s.groups.currentGroup) || null;
@@ -46,6 +69,6 @@ function followGroupRooms(): () => void {
 
 /** Communities' part of the real-time channel: group messages and the rooms of the shown group chat. */
 export const communitiesRealtime: RealtimeFeature = {
-  events: { community_message: handleCommunityMessage },
+  events: { community_message: handleCommunityMessage, community_typing: handleCommunityTyping },
   follow: followGroupRooms,
 };

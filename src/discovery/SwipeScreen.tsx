@@ -45,7 +45,7 @@ export function SwipeScreen() {
   const position = useStore((s) => s.discovery.position);
   const openSheet = useStore((s) => s.search.openSheet);
   const failed = useStore((s) => s.discovery.candidatesFailed);
-  const loading = useStore((s) => s.discovery.candidatesLoading);
+  const loading = useStore((s) => s.discovery.candidatesLoading || s.discovery.moreLoading);
   const card = deck[position];
   const next = deck[position + 1];
   useArrowKeys();

@@ -250,10 +250,13 @@ describe('deck card', () => {
     await act(() => st().discovery.loadCandidates());
     expect(screen.getByText('Gagal memuat profil. Periksa koneksi kamu.')).toBeInTheDocument();
     expect(screen.queryByText('Kamu sudah melihat semua!')).toBeNull();
-    answer = () => HttpResponse.json([makeProfile({ name: 'Sari', age: 25 })]);
+    const sari = makeProfile({ name: 'Sari', age: 25 });
+    answer = () => HttpResponse.json([sari]);
     fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
     expect(await screen.findByRole('button', { name: /Lihat profil Sari, 25/ })).toBeInTheDocument();
-    expect(asked).toHaveBeenCalledTimes(2);
+    // the failed load, the one of "Coba Lagi", and the top-up of a short deck that finds nobody new
+    await vi.waitFor(() => expect(st().discovery.exhausted).toBe(true));
+    expect(asked).toHaveBeenCalledTimes(3);
   });
 
   it('shows a spinner, not the empty state, until the first candidate answer', () => {

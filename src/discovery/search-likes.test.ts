@@ -9,7 +9,10 @@ const { server, candidatesReply, toast: t } = discoveryTestSetup();
 describe('preferences', () => {
   it('refetches on gender and distance changes but not on age changes, and always returns to the first card', async () => {
     signedIn();
-    const queries = candidatesReply([makeProfile({ gender: 'male' })]);
+    // a full deck: no top-up is due
+    const full = Array.from({ length: 10 }, () => makeProfile({ gender: 'male', age: 28 }));
+    useStore.setState((s) => ({ discovery: { ...s.discovery, candidates: full, candidatesLoading: false } }));
+    const queries = candidatesReply(full);
     const at3 = () => useStore.setState((s) => ({ discovery: { ...s.discovery, position: 3 } }));
 
     at3();

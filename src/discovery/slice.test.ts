@@ -61,6 +61,8 @@ describe('candidate fetch', () => {
       lat: '-6.2',
       lon: '106.816666',
       radius: '100',
+      minAge: '18',
+      maxAge: '40',
     });
     expect(st().discovery.candidates).toHaveLength(2);
     expect(st().discovery.position).toBe(0);
@@ -129,10 +131,77 @@ describe('candidate fetch', () => {
   });
 });
 
+describe('a deck that goes on', () => {
+  const people = (from: number, n: number, age = 30) =>
+    Array.from({ length: n }, (_, i) => makeProfile({ userId: `p${from + i}`, age }));
+
+  /** Answers each candidate fetch with the next of `pages`, then with nothing; records the queries. */
+  function pagesReply(...pages: UserProfile[][]) {
+    const queries: URLSearchParams[] = [];
+    server.use(
+      http.get('/api/profiles', ({ request }) => {
+        queries.push(new URL(request.url).searchParams);
+        return HttpResponse.json(pages.shift() ?? []);
+      }),
+      http.post('/api/swipe', () => HttpResponse.json({ success: true })),
+    );
+    return queries;
+  }
+
+  it('fetches the next page when few cards are left, appends only new people, and ends when the backend has nobody new', async () => {
+    signedIn();
+    const first = people(0, 8);
+    // the second page repeats the cards still ahead (not swiped yet) and brings new ones
+    const queries = pagesReply(first, [...first.slice(4), ...people(8, 6)]);
+    await st().discovery.loadCandidates();
+    expect(queries).toHaveLength(1);
+    for (const card of first.slice(0, 4)) await st().discovery.swipe('dislike', card);
+    await vi.waitFor(() => expect(st().discovery.candidates).toHaveLength(14));
+    expect(st().discovery.candidates.map((c) => c.userId)).toEqual([...first, ...people(8, 6)].map((c) => c.userId));
+    expect(st().discovery.position).toBe(4);
+    for (const card of visibleCards(st()).slice(4, 10)) await st().discovery.swipe('like', card);
+    // the page after that brought nobody new: the end is known, and nothing more is asked
+    await vi.waitFor(() => expect(st().discovery.exhausted).toBe(true));
+    const asked = queries.length;
+    await st().discovery.swipe('like', visibleCards(st())[10]);
+    expect(queries).toHaveLength(asked);
+    expect(queries.every((q) => q.get('minAge') === '18' && q.get('maxAge') === '40')).toBe(true);
+  });
+
+  it('a narrower age range asks the backend with the new bounds, with no new list', async () => {
+    signedIn();
+    const queries = pagesReply([...people(0, 20, 25), ...people(20, 2, 30)], people(22, 30, 30));
+    await st().discovery.loadCandidates();
+    st().search.setPrefs({ minAge: 30, maxAge: 31 });
+    await vi.waitFor(() => expect(visibleCards(st())).toHaveLength(32));
+    expect(Object.fromEntries(queries[1])).toMatchObject({ minAge: '30', maxAge: '31' });
+    expect(st().discovery.position).toBe(0);
+  });
+
+  it('an empty deck waits for a top-up on its way; a failed one keeps the cards and tries again at the next swipe', async () => {
+    signedIn();
+    const cards = people(0, 3);
+    useStore.setState((s) => ({ discovery: { ...s.discovery, candidates: cards, candidatesLoading: false } }));
+    let answer: ((r: Response) => void) | null = null;
+    server.use(
+      http.get('/api/profiles', () => new Promise<Response>((ok) => (answer = ok))),
+      http.post('/api/swipe', () => HttpResponse.json({ success: true })),
+    );
+    const swiping = st().discovery.swipe('like', cards[0]);
+    await swiping;
+    expect(st().discovery.moreLoading).toBe(true);
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    answer!(HttpResponse.json({ error: 'x' }, { status: 503 }));
+    await vi.waitFor(() => expect(st().discovery.moreLoading).toBe(false));
+    expect(st().discovery).toMatchObject({ candidates: cards, exhausted: false, position: 1 });
+  });
+});
+
 describe('swipe', () => {
   function deckOf(n: number) {
     const cards = Array.from({ length: n }, () => makeProfile());
-    useStore.setState((s) => ({ discovery: { ...s.discovery, candidates: cards } }));
+    // the backend has nobody beyond these
+    useStore.setState((s) => ({ discovery: { ...s.discovery, candidates: cards, exhausted: true } }));
     return cards;
   }
 

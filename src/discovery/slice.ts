@@ -32,8 +32,19 @@ export interface DiscoverySlice {
   candidatesLoading: boolean;
   /** The latest candidate fetch got no answer or an error status (not the same as nobody around). */
   candidatesFailed: boolean;
+  /** The backend had nobody new for the last top-up: the deck ends where the list ends. */
+  exhausted: boolean;
+  /** A top-up is on its way: an empty deck waits for it instead of saying it has shown everyone. */
+  moreLoading: boolean;
   /** Candidate fetch; also resets the deck position. */
   loadCandidates: () => Promise<void>;
+  /**
+   * When few cards are left ahead, fetches the next page (the backend leaves out everyone
+   * already swiped) and appends whom the list does not hold yet; nothing new marks the end.
+   */
+  topUp: () => Promise<void>;
+  /** The age bounds changed: the end of the deck is not known any more. */
+  newRange: () => void;
   setPosition: (index: number) => void;
   /** Sends the decision on `card` and advances the deck whatever the outcome. */
   swipe: (direction: SwipeDirection, card: UserProfile) => Promise<void>;
@@ -115,6 +126,9 @@ export function coordinate(v: number | null | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+/** Cards left ahead of the current one below which the next page is fetched. */
+export const TOP_UP_BELOW = 5;
+
 const SWIPE_FAILED = 'Gagal menyimpan pilihan. Coba lagi.';
 const CANDIDATES_FAILED = 'Gagal memuat profil. Periksa koneksi kamu.';
 
@@ -124,6 +138,26 @@ export const createDiscoverySlice: SliceCreator<'discovery', 'chat' | 'profile' 
 ) => {
   const deck = () => visibleCards(get());
   let loadSerial = 0;
+
+  const candidateQuery = () => {
+    const s = get();
+    const userId = s.session.userId ?? '';
+    const { gender, distance, minAge, maxAge } = s.search.prefs;
+    // right after a change of user the profile held is still the previous user's (or the
+    // placeholder) until the own profile loads: its position is not this user's
+    const own: Partial<UserProfile> = s.profile.ownProfile.userId === userId ? s.profile.ownProfile : {};
+    // String(number) is the shortest decimal form that reads back to the same value
+    return query({
+      userId,
+      gender,
+      lat: coordinate(own.latitude),
+      lon: coordinate(own.longitude),
+      radius: distance,
+      // the backend applies the ages too, so a narrow range still fills a page; the deck filters as before
+      minAge,
+      maxAge,
+    });
+  };
   return {
     candidates: [],
     position: 0,
@@ -132,23 +166,12 @@ export const createDiscoverySlice: SliceCreator<'discovery', 'chat' | 'profile' 
     matched: null,
     candidatesLoading: true,
     candidatesFailed: false,
+    exhausted: false,
+    moreLoading: false,
 
     loadCandidates: async () => {
-      const s = get();
-      const userId = s.session.userId;
-      if (!userId) return;
-      const { gender, distance } = s.search.prefs;
-      // right after a change of user the profile held is still the previous user's (or the
-      // placeholder) until the own profile loads: its position is not this user's
-      const own: Partial<UserProfile> = s.profile.ownProfile.userId === userId ? s.profile.ownProfile : {};
-      // String(number) is the shortest decimal form that reads back to the same value
-      const q = query({
-        userId,
-        gender,
-        lat: coordinate(own.latitude),
-        lon: coordinate(own.longitude),
-        radius: distance,
-      });
+      if (!get().session.userId) return;
+      const q = candidateQuery();
       const mine = ++loadSerial;
       patch({ candidatesLoading: true });
       // only the latest fetch speaks for the deck's loading and failed states
@@ -158,8 +181,11 @@ export const createDiscoverySlice: SliceCreator<'discovery', 'chat' | 'profile' 
       try {
         const { ok, status, data } = await api<unknown>('GET', `/api/profiles${q}`);
         if (!ok) throw new Error(`status ${status}`);
-        patch({ candidates: Array.isArray(data) ? (data as UserProfile[]) : [], position: 0 });
+        const list = Array.isArray(data) ? (data as UserProfile[]) : [];
+        // nobody at all: nothing further to ask for
+        patch({ candidates: list, position: 0, exhausted: list.length === 0 });
         settle(false);
+        void get().discovery.topUp();
       } catch (e) {
         console.error('Candidate fetch failed', e);
         settle(true);
@@ -168,6 +194,42 @@ export const createDiscoverySlice: SliceCreator<'discovery', 'chat' | 'profile' 
           ToastService.error(CANDIDATES_FAILED, { id: 'candidates' });
         }
       }
+    },
+
+    topUp: async () => {
+      const d = get().discovery;
+      if (!get().session.userId || d.exhausted || d.candidatesLoading || d.moreLoading) return;
+      if (deck().length - d.position - 1 >= TOP_UP_BELOW) return;
+      const serial = loadSerial;
+      patch({ moreLoading: true });
+      try {
+        const { ok, status, data } = await api<unknown>('GET', `/api/profiles${candidateQuery()}`);
+        if (!ok) throw new Error(`status ${status}`);
+        // a new list (another search) came meanwhile: this page belongs to the old one
+        if (serial !== loadSerial) {
+          patch({ moreLoading: false });
+          return;
+        }
+        const held = new Set(get().discovery.candidates.map((c) => c.userId));
+        const fresh = (Array.isArray(data) ? (data as UserProfile[]) : []).filter((c) => c && !held.has(c.userId));
+        patch((c) => ({
+          candidates: fresh.length ? [...c.candidates, ...fresh] : c.candidates,
+          exhausted: fresh.length === 0,
+          moreLoading: false,
+        }));
+      } catch (e) {
+        // the cards held still show; the next swipe asks again
+        console.error('Candidate top-up failed', e);
+        patch({ moreLoading: false });
+        return;
+      }
+      // still short (a page of mostly repeats): ask once more; a page with nobody new ended it above
+      if (serial === loadSerial && !get().discovery.exhausted) void get().discovery.topUp();
+    },
+
+    newRange: () => {
+      patch({ exhausted: false });
+      void get().discovery.topUp();
     },
 
     setPosition: (index) => patch({ position: index }),
@@ -193,6 +255,7 @@ export const createDiscoverySlice: SliceCreator<'discovery', 'chat' | 'profile' 
         position: d.position + 1,
         ...(match ? { matched: card, matchOpen: true } : {}),
       }));
+      void get().discovery.topUp();
     },
 
     rewind: () => {
@@ -232,6 +295,11 @@ export const createDiscoverySlice: SliceCreator<'discovery', 'chat' | 'profile' 
   };
 };
 
+/** Gender and distance make a new candidate list; the age bounds alone do not. */
+const refetchFor = (change: Partial<SearchPreferences>, before: SearchPreferences) =>
+  (change.gender !== undefined && change.gender !== before.gender) ||
+  (change.distance !== undefined && change.distance !== before.distance);
+
 const LOC_TOAST = { id: 'loc' };
 
 export const createSearchSlice: SliceCreator<'search', 'discovery' | 'profile' | 'session'> = (
@@ -245,10 +313,9 @@ export const createSearchSlice: SliceCreator<'search', 'discovery' | 'profile' |
     const before = get().search.prefs;
     patch({ prefs: { ...before, ...change } });
     get().discovery.setPosition(0);
-    const refetch =
-      (change.gender !== undefined && change.gender !== before.gender) ||
-      (change.distance !== undefined && change.distance !== before.distance);
-    if (refetch) void get().discovery.loadCandidates();
+    // other ages may find people the old ones did not (a new gender or distance fetches anyway)
+    if (!refetchFor(change, before)) get().discovery.newRange();
+    if (refetchFor(change, before)) void get().discovery.loadCandidates();
   },
 
   openSheet: () => patch({ sheetOpen: true }),

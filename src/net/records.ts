@@ -64,6 +64,8 @@ export interface ChatMessage {
   imageUrl: string | null;
   audioUrl?: string | null;
   timestamp: string;
+  /** When the receiver opened the chat after it came; absent or null while unread. */
+  readAt?: string | null;
 }
 
 export interface CommunityMessage {
@@ -129,6 +131,10 @@ export interface SocketNotification {
   title: string;
   message: string;
   senderId?: string;
+  /** A new message's stored record (type "message"). */
+  record?: unknown;
+  /** The group that let the user in (type "community"). */
+  comId?: Id;
 }
 
 /** Reads the gallery text; anything that is not a JSON array of texts reads as empty. */
