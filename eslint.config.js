@@ -96,6 +96,12 @@ function clientZones() {
       from: src('conversation'),
       message: 'ui/ and net/ import nothing from conversation/.',
     },
+    // what both chats share is in conversation/: the direct chat reaches neither the group chat nor the profile
+    { target: src('chat'), from: src('communities'), message: 'chat/ imports nothing from communities/: shared chat pieces live in conversation/.' },
+    { target: src('chat'), from: src('profile'), message: 'chat/ imports nothing from profile/.' },
+    // the group editor uploads its picture itself; the profile knows no group
+    { target: src('communities'), from: src('profile'), message: 'communities/ imports nothing from profile/.' },
+    { target: src('profile'), from: src('communities'), message: 'profile/ imports nothing from communities/.' },
     ...features.flatMap((feature) => [
       {
         target: src(feature),

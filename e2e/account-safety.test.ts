@@ -76,6 +76,7 @@ test('a refused position move shows why in the location update', async ({ browse
 
 test("a sign-out elsewhere leaves the page's socket quiet", async ({ browser }) => {
   const me = await seat(browser, { name: 'Mira Sesi' });
+  // not "Teman …": other journeys near Jakarta look up the "Teman" tab by name, and this card would match too
   const friend = await seat(browser, { name: 'Kawan Sesi' });
   await befriend(me, friend);
   const { page } = me;

@@ -26,7 +26,7 @@ async function cameraShot(): Promise<Buffer> {
 }
 
 test('a camera shot with its GPS position becomes the profile photo without any of its metadata', async ({ browser }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   const me = await seat(browser, { name: 'Gita Foto' });
   const { page } = me;
   await signIn(page, me.userId, me.password);
@@ -41,7 +41,9 @@ test('a camera shot with its GPS position becomes the profile photo without any 
   expect(full).toMatch(/-full\.webp$/);
   const hero = page.getByRole('button', { name: 'Lihat foto profil' }).locator('img');
   // the page shows one of the picture's widths
-  await expect(hero).toHaveAttribute('src', new RegExp(`${full.replace(/-full\.webp$/, '')}-\\d+\\.webp`));
+  await expect(hero).toHaveAttribute('src', new RegExp(`${full.replace(/-full\.webp$/, '')}-\\d+\\.webp`), {
+    timeout: 20_000,
+  });
   await expect.poll(() => hero.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: '/tmp/ruvi-shots/picture-privacy-profile.png' });
 

@@ -145,7 +145,7 @@ test.describe('own profile', () => {
 
   test("a deleted account is gone from a friend's list and from the deck", async ({ browser }) => {
     const leaving = await seat(browser, { name: 'Akun Pergi' });
-    const friend = await seat(browser, { name: 'Teman Tinggal', gender: 'male' });
+    const friend = await seat(browser, { name: 'Kawan Tinggal', gender: 'male' });
     const add = await leaving.page.request.post('/api/matches/add', {
       data: { userId: leaving.userId, targetUsername: friend.userId },
     });

@@ -390,9 +390,16 @@ function isJson(type: string, body: Buffer): boolean {
  * its strings hold user text (a bio, a message) that may well say "<html>".
  */
 function isHtmlPage(type: string, body: Buffer): boolean {
-  const text = body.toString('latin1').toLowerCase();
-  if (!text.includes('<!doctype') && !text.includes('<html')) return false;
-  return !isJson(type, body);
+  return mentionsHtml(body) && !isJson(type, body);
+}
+
+/** Whether "<!doctype" or "<html" stands anywhere in the body, in any letter case (looked for at each "<" only). */
+function mentionsHtml(body: Buffer): boolean {
+  for (let i = body.indexOf(0x3c); i !== -1; i = body.indexOf(0x3c, i + 1)) {
+    const next = body.toString('latin1', i + 1, i + 9).toLowerCase();
+    if (next === '!doctype' || next.startsWith('html')) return true;
+  }
+  return false;
 }
 
 /** The first 100 bytes as text; a character cut at the end is dropped rather than mangled. */
@@ -418,6 +425,17 @@ export function createRelay(opts: RelayOptions): Relay {
   const slots = {
     json: new Slots(opts.largeBodySlots ?? DEFAULT_LARGE_BODY_SLOTS),
     upload: new Slots(opts.largeBodySlots ?? DEFAULT_LARGE_BODY_SLOTS),
+  };
+  // the app asks the same paths again and again (its polls): each is checked once
+  const targets = new Map<string, string | null>();
+  const targetOf = (path: string): string | null => {
+    let target = targets.get(path);
+    if (target === undefined) {
+      target = targetPath(base, path);
+      if (targets.size >= 1000) targets.clear();
+      targets.set(path, target);
+    }
+    return target;
   };
   // one pool of connections kept open to the backend (whose own keep-alive time is 72 s), reused by every call
   const agent = new Agent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 256, timeout: 60_000 });
@@ -480,7 +498,7 @@ export function createRelay(opts: RelayOptions): Relay {
     res.setHeader('Access-Control-Allow-Headers', '*');
     res.setHeader('Content-Type', 'application/json');
     try {
-      const target = targetPath(base, path);
+      const target = targetOf(path);
       if (target === null) {
         answer(req, res, 400, { success: false, error: 'Invalid path' });
         return;

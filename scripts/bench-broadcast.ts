@@ -61,13 +61,19 @@ try {
 
   let done = false;
   const during: number[] = [];
+  // when each slow ping went out, counted from the broadcast's start
+  const slow: string[] = [];
+  let sentAt = 0;
   const pinging = (async () => {
     while (!done) {
-      during.push(await ping());
+      const at = performance.now() - sentAt;
+      const ms = await ping();
+      during.push(ms);
+      if (ms >= LIMIT_MS) slow.push(`${ms.toFixed(0)} ms at +${at.toFixed(0)} ms`);
       await new Promise((r) => setTimeout(r, PING_EVERY_MS));
     }
   })();
-  const sentAt = performance.now();
+  sentAt = performance.now();
   const sent = await fetch(`${base}/admin/broadcast`, {
     method: 'POST',
     headers: { cookie, 'content-type': 'application/json' },
@@ -88,6 +94,7 @@ try {
     { what: 'pings during the broadcast', value: during.length },
     { what: 'ping during: median / p99 / max ms', value: `${at(0.5).toFixed(1)} / ${at(0.99).toFixed(1)} / ${worst.toFixed(1)}` },
   ]);
+  if (slow.length) console.log(`slow pings: ${slow.join(', ')}`);
   if (during.length < 2 || worst >= LIMIT_MS) {
     console.log(`\nNOT MET: a ping during the broadcast took ${worst.toFixed(1)} ms (limit ${LIMIT_MS} ms)`);
     process.exitCode = 1;

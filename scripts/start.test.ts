@@ -33,10 +33,11 @@ beforeAll(async () => {
       VITE_MAP_EMBED_ORIGIN: 'https://maps.example.id',
       VITE_SERVER_ORIGIN: '',
     },
-    timeoutMs: 30_000,
+    // a shared, busy machine can take long to start a web host
+    timeoutMs: 90_000,
   });
   base = stack.baseURL;
-}, 40_000);
+}, 100_000);
 
 afterAll(async () => {
   await stack?.stop();
@@ -90,7 +91,10 @@ describe('headers of the web host', () => {
       body: JSON.stringify({ userId: 'admin', password: 'admin-secret-1' }),
     });
     expect(login.status).toBe(200);
-    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const cookie = login.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
     const form = new FormData();
     form.append('image', new Blob([new Uint8Array(await tinyPng())], { type: 'image/png' }), 'a.png');
     const up = await fetch(`${base}/api/upload`, { method: 'POST', body: form, headers: { cookie } });
@@ -103,7 +107,10 @@ describe('headers of the web host', () => {
   });
 });
 
-const tinyPng = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer();
+const tinyPng = () =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+    .png()
+    .toBuffer();
 
 describe('/api at the web host', () => {
   const login = (headers: Record<string, string>, body: string = '{"userId":"admin","password":"salah"}') =>

@@ -29,7 +29,8 @@ export interface ServerConfig {
   extraOrigins: string[];
   /**
    * Proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`):
-   * by default loopback, where the web host and the relay run.
+   * by default the loopback addresses 127.0.0.1 and ::1, where the web host and the relay run
+   * (not all of 127.0.0.0/8: another local service's address is no proxy of ours).
    */
   trustProxy: string;
   /** Most requests per window of each rate limit (see RATE_LIMITS). */
@@ -88,7 +89,8 @@ export type RateLimitName =
   | 'registerPerEmail'
   | 'forgotPerAddress'
   | 'forgotPerEmail'
-  | 'logPerAddress';
+  | 'logPerAddress'
+  | 'referralPerAddress';
 
 const MINUTE = 60_000;
 
@@ -104,6 +106,8 @@ export const RATE_LIMITS: Record<RateLimitName, { env: string; max: number; wind
   forgotPerAddress: { env: 'FORGOT_LIMIT_PER_ADDRESS', max: 10, windowMs: 60 * MINUTE },
   forgotPerEmail: { env: 'FORGOT_LIMIT_PER_EMAIL', max: 3, windowMs: 60 * MINUTE },
   logPerAddress: { env: 'LOG_LIMIT_PER_ADDRESS', max: 120, windowMs: MINUTE },
+  // registrations from one address that earn their referrer points (the registration itself still goes through)
+  referralPerAddress: { env: 'REFERRAL_LIMIT_PER_ADDRESS', max: 3, windowMs: 24 * 60 * MINUTE },
 };
 
 function count(raw: string | undefined, fallback: number): number {
@@ -175,7 +179,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secureCookies: env.SECURE_COOKIES === '1',
     webOrigins: webOriginsOf(env.WEB_HOST ?? '127.0.0.1', count(env.WEB_PORT, 8080)),
     extraOrigins: origins(env.ALLOWED_ORIGINS),
-    trustProxy: env.TRUST_PROXY || 'loopback',
+    // the web host and the relay run beside the backend and reach it from these addresses
+    trustProxy: env.TRUST_PROXY || '127.0.0.1,::1',
     rateLimits: Object.fromEntries(
       Object.entries(RATE_LIMITS).map(([name, l]) => [name, count(env[l.env], l.max)]),
     ) as Record<RateLimitName, number>,

@@ -131,7 +131,8 @@ describe('rate limits', () => {
   });
 
   it("strangers' wrong passwords only slow the owner's sign-in from another address down", async () => {
-    const slowDown = 400;
+    // long enough that a busy machine's scrypt does not pass for it
+    const slowDown = 2500;
     const t = await appWith({ LOGIN_SLOWDOWN_MS: String(slowDown) });
     const timed = async (password: string, address: string) => {
       const started = Date.now();
@@ -158,6 +159,28 @@ describe('rate limits', () => {
     expect((await timed('rahasia1', '192.0.2.9')).status).toBe(429);
     // another account is not touched
     expect((await post(t, '/api/login', login('budi', 'rahasia2'), from('203.0.113.7'))).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['127.0.0.2', false],
+    ['127.1.2.3', false],
+    ['10.0.0.1', false],
+  ])('takes X-Forwarded-For from a peer at %s: %s', async (peer, trusted) => {
+    const t = await appWith({ LOGIN_LIMIT_PER_ADDRESS: '1' });
+    const send = (client: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: login('orang', 'salah'),
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': client },
+      });
+    expect((await send('203.0.113.1')).statusCode).toBe(401);
+    // a second client behind a trusted proxy is counted apart; an untrusted peer is the client itself
+    expect((await send('203.0.113.2')).statusCode).toBe(trusted ? 401 : 429);
   });
 
   it('believes X-Forwarded-For only from a loopback peer', async () => {

@@ -81,6 +81,15 @@ export function limitRequests(
   };
 }
 
+/** A count that refuses nothing itself: whether the request still fits in the limit, and a way to give it back. */
+export function allowance(app: FastifyInstance, counts: Record<RateLimitName, number>, name: RateLimitName, keyOf: KeyOf) {
+  const limiter = limiterOf(app, counts[name], name, keyOf);
+  return {
+    take: async (req: FastifyRequest): Promise<boolean> => (await countAgainst([limiter], req)) === null,
+    giveBack: async (req: FastifyRequest): Promise<void> => void (await limiter(req, { refund: true })),
+  };
+}
+
 /** The user ID of a sign-in together with the client's address. */
 const byUserAndAddress: KeyOf = (req) => {
   const user = byBodyField('userId')(req);

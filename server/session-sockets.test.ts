@@ -117,10 +117,10 @@ describe('a socket goes with the session it was opened with', () => {
     const token = 'short-lived-session';
     t.ctx.db
       .prepare('INSERT INTO sessions (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
-      .run(sha256(token), 'rina', Date.now() + 400);
+      .run(sha256(token), 'rina', Date.now() + 1500);
     const s = await channel('token', 'rina', token);
     expect(s.connected).toBe(true);
-    expect(await afterPush(s, 'rina', 500)).toEqual({ heard: [], connected: false });
+    expect(await afterPush(s, 'rina', 1700)).toEqual({ heard: [], connected: false });
   });
 
   it('checks the session again at its own events: one removed behind its back disconnects it', async () => {

@@ -12,6 +12,7 @@ import { toGroup } from './group-records';
 import { adminProfile, MAX_PAGE, recordDeletion } from './moderation';
 import { messagePreview } from './messages';
 import { toProfile } from './user-rules';
+import { stopFollowingGroup } from './realtime';
 
 const idParams = object({ id: integer() }, ['id']);
 // a list asked for with `limit` answers one page { items, total, next }; without it, the whole list as before
@@ -35,23 +36,32 @@ function userRooms(ctx: Ctx, except: string): string[] {
   return [...ctx.io.of('/').adapter.rooms.keys()].filter((r) => r.startsWith('user:') && r !== skip);
 }
 
-/** Accounts one step of a broadcast writes: about 15 ms of work, so nobody else waits longer. */
-export const BROADCAST_STEP = 2000;
+/** The work one step of a broadcast aims at: other requests wait at most about this long. */
+export const BROADCAST_STEP_MS = 8;
+/** Accounts the first step writes; later steps grow or shrink to take about BROADCAST_STEP_MS. */
+export const BROADCAST_STEP = 250;
+const STEP_MIN = 50;
+const STEP_MAX = 4000;
 
 /**
  * Stores the announcement for every account in steps, giving the event loop back
  * between them, so other requests are answered while a broadcast to a whole city
- * goes out. Returns how many messages were stored.
+ * goes out. Each step is sized by how long the one before took (a cold cache or a
+ * busy disk makes them smaller). Returns how many messages were stored.
  */
 export async function broadcastInSteps(ctx: Ctx, adminId: string, message: string, timestamp: string): Promise<number> {
   const admin = adminRepo(ctx.db);
   let after = 0;
   let delivered = 0;
+  let batch = BROADCAST_STEP;
   for (;;) {
-    const { stored, last } = admin.broadcastStep(adminId, message, timestamp, after, BROADCAST_STEP);
+    const started = performance.now();
+    const { stored, last } = admin.broadcastStep(adminId, message, timestamp, after, batch);
     if (last === null) return delivered;
     delivered += stored;
     after = last;
+    const took = Math.max(performance.now() - started, 0.1);
+    batch = Math.round(Math.min(STEP_MAX, Math.max(STEP_MIN, batch * Math.min(2, BROADCAST_STEP_MS / took))));
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
@@ -134,6 +144,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       // members and messages go with the group (foreign keys cascade)
       if (!groupsRepo(ctx.db).remove(req.params.id))
         return reply.code(404).send({ error: 'Grup tidak ditemukan' });
+      stopFollowingGroup(ctx, req.params.id);
       return { success: true };
     },
   );

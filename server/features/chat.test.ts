@@ -203,7 +203,13 @@ describe('friends and requests', () => {
     const [req] = (await call(budi, 'GET', '/api/friend-requests?userId=Budi')).json().incoming;
     expect((await call(budi, 'POST', '/api/friend-requests/respond', { requestId: req.id, action: 'reject' })).statusCode).toBe(200);
     expect(findFriendship(ctx.db, 'dian', 'budi')).toBeUndefined();
-    expect((await call(dian, 'POST', '/api/matches/add', { userId: 'dian', targetUsername: 'Budi' })).statusCode).toBe(200);
+    // later: a day after the decline
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 24 * 3600_000 + 1000 });
+    try {
+      expect((await call(dian, 'POST', '/api/matches/add', { userId: 'dian', targetUsername: 'Budi' })).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -125,7 +125,7 @@ describe('pushes and live signs', () => {
     expect(await again).toBe('none');
   });
 
-  it('passes typing on to the partner and to the group room, never back, never from outside the room', async () => {
+  it('passes typing on to the partner and to the group room, never back, never across a block, never from outside the room', async () => {
     const cookies = Object.fromEntries(['dian', 'budi', 'eka'].map((u) => [u, addUser(u)]));
     const [dian, budi, eka] = await Promise.all(['dian', 'budi', 'eka'].map((u) => registered(u, cookies[u])));
     const toBudi = nextEvent(budi, 'typing');
@@ -133,6 +133,14 @@ describe('pushes and live signs', () => {
     dian.emit('typing', { targetId: 'BUDI' });
     expect(await toBudi).toEqual({ senderId: 'dian' });
     expect(await echo).toBe('none');
+    // eka blocked dian: dian's typing no longer reaches her, nor hers him
+    ctx.db.prepare('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)').run('eka', 'dian');
+    const toEka = nextEvent(eka, 'typing', 300);
+    dian.emit('typing', { targetId: 'eka' });
+    expect(await toEka).toBe('none');
+    const fromEka = nextEvent(dian, 'typing', 300);
+    eka.emit('typing', { targetId: 'dian' });
+    expect(await fromEka).toBe('none');
 
     const repo = groupsRepo(ctx.db);
     const id = repo.create({ name: 'Lari', description: '', category: 'Olahraga', city: null, creatorId: 'dian' }, () => '');

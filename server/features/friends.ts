@@ -3,7 +3,7 @@ import type { Ctx, DemoInfo, FeatureModule } from '../feature';
 import { requireSession, sameUser, signedIn } from '../guards';
 import { boolean, idLike, object, oneOf, recordId, text, type Infer } from '../schemas';
 import { sendTagged } from '../http-cache';
-import { BROADCAST_FRIENDS_MIGRATION, FRIENDS_MIGRATION, friendsRepo } from '../repos/friends';
+import { BROADCAST_FRIENDS_MIGRATION, DECLINES_MIGRATION, FRIENDS_MIGRATION, friendsRepo } from '../repos/friends';
 import { messagesRepo } from '../repos/messages';
 import { socialRepo } from '../repos/social';
 import { usersRepo } from '../repos/users';
@@ -24,6 +24,9 @@ const befriended = (name: string) => ({
   title: 'Teman baru! 💖',
   message: `${name} menerima permintaan pertemananmu`,
 });
+
+/** How long a declined friend request waits before it may be sent again. */
+const DECLINE_WAIT_MS = 24 * 3600_000;
 
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -110,6 +113,17 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       }
       if (friends.pendingFrom(me.userId, target.userId))
         return reply.code(409).send({ error: 'Permintaan pertemanan sudah dikirim' });
+      // a declined request is not pressed on the same person again the same day
+      const declined = friends.declinedAt(me.userId, target.userId);
+      if (declined !== null && Date.now() - declined < DECLINE_WAIT_MS) {
+        const hours = Math.max(1, Math.ceil((declined + DECLINE_WAIT_MS - Date.now()) / 3600_000));
+        return reply
+          .code(429)
+          .header('retry-after', Math.ceil((declined + DECLINE_WAIT_MS - Date.now()) / 1000))
+          .send({
+            error: `Permintaan pertemananmu ke ${target.name || target.userId} sudah ditolak. Kamu bisa mengirim lagi dalam ${hours} jam.`,
+          });
+      }
       friends.insertRequest(me.userId, target.userId);
       ctx.emitToUser(target.userId, 'notification', {
         type: 'friend_request',
@@ -133,7 +147,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(404).send({ error: 'Permintaan tidak ditemukan' });
       }
       if (req.body.action === 'reject') {
-        friends.setStatus(r.id, 'rejected');
+        db.transaction(() => {
+          friends.setStatus(r.id, 'rejected');
+          friends.noteDecline(r.senderId, r.receiverId, Date.now());
+        })();
         return { success: true };
       }
       if (social.cutOff(r.senderId, r.receiverId)) {
@@ -201,6 +218,7 @@ export const friendsFeature: FeatureModule = {
   migrations: [
     { id: 'friends-1-indexes', up: FRIENDS_MIGRATION },
     { id: 'friends-2-broadcast-side', up: BROADCAST_FRIENDS_MIGRATION },
+    { id: 'friends-3-declines', up: DECLINES_MIGRATION },
   ],
   routes,
   addDemoData: addDemoFriends,

@@ -20,6 +20,7 @@ import {
   toMemberRow,
 } from './group-records';
 import { groupMessageRoutes } from './group-messages';
+import { stopFollowingGroup } from './realtime';
 
 export { GROUP_CATEGORIES, ONE_GROUP, groupPicture, groupRecords } from './group-records';
 export { GROUP_MESSAGE_TYPES } from './group-messages';
@@ -146,7 +147,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
           senderId: '',
           comId: g.id,
         });
-      } else groups.removeMember(g.id, b.targetUserId);
+      } else {
+        groups.removeMember(g.id, b.targetUserId);
+        stopFollowingGroup(ctx, g.id, b.targetUserId);
+      }
       // the leader's screen shows both lists as they now are, without asking again
       return {
         success: true,
@@ -203,6 +207,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!g) return reply;
       if (!same(g.creatorId, req.body?.creatorId)) return reply.code(403).send({ error: 'Hanya pembuat grup yang bisa menghapus grup' });
       groups.remove(g.id);
+      stopFollowingGroup(ctx, g.id);
       return { success: true };
     },
   );
@@ -218,6 +223,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(400).send({ error: 'Pembuat grup tidak bisa keluar. Hapus grup jika ingin membubarkannya.' });
       // leaving twice, or without having joined, ends the same way
       groups.removeMember(g.id, userId);
+      stopFollowingGroup(ctx, g.id, userId);
       return { success: true };
     },
   );

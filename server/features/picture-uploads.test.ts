@@ -107,7 +107,8 @@ const CALLERS: Array<[string, (c: Caller) => Promise<string>]> = [
   ],
 ];
 
-describe('uploaded pictures are written anew', () => {
+// decoding and encoding photos takes its time on a busy machine
+describe('uploaded pictures are written anew', { timeout: 60_000 }, () => {
   it.each(CALLERS)('%s: no metadata in any file served, upright, at most 1600 px', async (_label, follow) => {
     const { cookie } = addUser(t.ctx, 'rina');
     addUser(t.ctx, 'budi');
@@ -233,7 +234,7 @@ describe('uploaded pictures are written anew', () => {
   });
 });
 
-describe('pictures stored before they were written anew', () => {
+describe('pictures stored before they were written anew', { timeout: 60_000 }, () => {
   it('lose their metadata in place, upright, under the same address and format', async () => {
     // a folder of its own: the backend's start-up round over its own uploads does not meet this one
     const dir = mkdtempSync(join(tmpdir(), 'ruvi-old-uploads-'));

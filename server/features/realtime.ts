@@ -7,6 +7,7 @@ import { SESSION_REFUSED } from '../guards';
 import { toProfile } from './users';
 import { saveEditableProfile } from './profile-rules';
 import { groupsRepo } from '../repos/communities';
+import { socialRepo } from '../repos/social';
 
 /** Tells everybody looking at a group's chat that it has a new message. */
 export function emitToCommunity(
@@ -15,6 +16,15 @@ export function emitToCommunity(
   payload: { comId: number | string; record?: unknown },
 ): void {
   ctx.io.to(`community:${communityId}`).emit('community_message', payload);
+}
+
+/**
+ * The sockets of a user who left or was removed from a group stop following its room;
+ * without a user, every socket does (the group is gone).
+ */
+export function stopFollowingGroup(ctx: Ctx, communityId: number | string, userId?: string): void {
+  const room = `community:${communityId}`;
+  ctx.io.in(userId ? accountRoom(userId) : room).socketsLeave(room);
 }
 
 const roomId = (v: unknown): string | null =>
@@ -119,12 +129,14 @@ export const realtimeFeature: FeatureModule = {
         if (room) void socket.leave(`community:${room}`);
       });
 
-      // "sedang mengetik…": passed on as it comes (the sender throttles), never stored; to a group only
-      // from a socket in its room, and never back to the sender
+      // "sedang mengetik…": passed on as it comes (the sender throttles), never stored; to a person only
+      // where a message could go, to a group only from a socket in its room, and never back to the sender
       socket.on('typing', (payload: unknown) => {
-        if (!payload || typeof payload !== 'object' || !live()) return;
+        if (!me || !payload || typeof payload !== 'object' || !live()) return;
         const { targetId, comId } = payload as { targetId?: unknown; comId?: unknown };
         if (typeof targetId === 'string' && targetId && targetId.length <= 200) {
+          // only to someone a message could reach: not across a block or to or from a suspended account
+          if (socialRepo(ctx.db).cutOff(me, targetId)) return;
           ctx.io.to(`user:${targetId.toLowerCase()}`).emit('typing', { senderId: me });
           return;
         }

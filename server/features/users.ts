@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, FeatureModule } from '../feature';
 import { startSession, verifyPassword } from '../auth';
 import { requireSession, sameUser, signedIn } from '../guards';
-import { byAddress, byBodyField, limitRequests, limitSignIns } from '../rate-limits';
+import { allowance, byAddress, byBodyField, limitRequests, limitSignIns } from '../rate-limits';
 import { clientLogWriter, logLine } from '../client-log';
 import { sessionsRepo } from '../repos/sessions';
 import { object, text, unchecked, type Infer } from '../schemas';
@@ -83,6 +83,8 @@ function routes(app: FastifyInstance, ctx: Ctx) {
     ['registerPerEmail', byBodyField('email')],
   ]);
   const logLimits = limitRequests(app, limits, [['logPerAddress', byAddress]]);
+  // points for an invitation only a few times a day from one address, e-mail or none: no farming with made-up accounts
+  const referrals = allowance(app, limits, 'referralPerAddress', byAddress);
 
   app.post<{ Body: Infer<typeof authBody> }>(
     '/api/login',
@@ -119,7 +121,8 @@ function routes(app: FastifyInstance, ctx: Ctx) {
       if (users.find(userId))
         return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });
       const code = str(b.referralCode).trim();
-      const referrer = code && code.toLowerCase() !== userId.toLowerCase() ? users.find(code) : undefined;
+      const named = code && code.toLowerCase() !== userId.toLowerCase() ? users.find(code) : undefined;
+      const referrer = named && (await referrals.take(req)) ? named : undefined;
       try {
         const row = await insertUser(ctx.db, {
           userId,
@@ -135,6 +138,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
         });
         return signInReply(ctx, req, reply, row);
       } catch (e) {
+        if (referrer) await referrals.giveBack(req);
         // two registrations of one user ID racing past the check above
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
           return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });

@@ -18,6 +18,7 @@ export const USER_COLUMNS: ReadonlyArray<readonly [table: string, columns: reado
   ['event_participants', ['userId']],
   ['recovery_tokens', ['userId']],
   ['position_moves', ['userId']],
+  ['friend_declines', ['senderId', 'receiverId']],
   ['sessions', ['userId']],
   ['push_subscriptions', ['userId']],
   ['suspensions', ['userId']],

@@ -20,6 +20,16 @@ export type FriendListRow = PublicRow & { friendshipId: number; unread: number; 
  */
 export const FRIENDS_MIGRATION = 'CREATE INDEX friendships_user2 ON friendships(user2);';
 
+/** When a user last declined another's friend request: the same request waits a day after it. */
+export const DECLINES_MIGRATION = `
+  CREATE TABLE friend_declines (
+    senderId TEXT NOT NULL COLLATE NOCASE,
+    receiverId TEXT NOT NULL COLLATE NOCASE,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (senderId, receiverId)
+  );
+`;
+
 /**
  * A friendship that only a broadcast made (`fromBroadcast`) shows on the receiver's
  * side alone: the administrator's own list holds the friends they made and everyone
@@ -87,6 +97,17 @@ export const friendsRepo = repository((sql) => ({
     sql('INSERT INTO friend_requests (senderId, receiverId) VALUES (?, ?)').run(senderId, receiverId),
   setStatus: (id: number, status: 'accepted' | 'rejected') =>
     sql('UPDATE friend_requests SET status = ? WHERE id = ?').run(status, id),
+  /** Notes that `receiverId` declined a request of `senderId` at `at` (ms). */
+  noteDecline: (senderId: string, receiverId: string, at: number) =>
+    sql(
+      `INSERT INTO friend_declines (senderId, receiverId, at) VALUES (?, ?, ?)
+       ON CONFLICT (senderId, receiverId) DO UPDATE SET at = excluded.at`,
+    ).run(senderId, receiverId, at),
+  /** When `receiverId` last declined a request of `senderId` (ms), or null. */
+  declinedAt: (senderId: string, receiverId: string) =>
+    (sql('SELECT at FROM friend_declines WHERE senderId = ? AND receiverId = ?').pluck().get(senderId, receiverId) as
+      | number
+      | undefined) ?? null,
   deleteRequestsBetween: (a: string, b: string) =>
     sql(
       'DELETE FROM friend_requests WHERE (senderId = ? AND receiverId = ?) OR (senderId = ? AND receiverId = ?)',

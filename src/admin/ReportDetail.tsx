@@ -1,6 +1,8 @@
 import { memo, useState } from 'react';
 import { useStore } from '@/app/store';
-import { BubbleQuote, bubbleBody, ImagePreview, MessageContent, PartnerAvatar, quotedLine } from '@/chat';
+import { PartnerAvatar } from '@/chat';
+import { ImagePreview } from '@/conversation/ImagePreview';
+import { MessageContent, directBubbleBody } from '@/conversation/MessageContent';
 import { readHobbies, type ChatMessage } from '@/net/records';
 import { Chip, FullScreenOverlay, IconButton, Layer, Spinner, Thumb } from '@/ui';
 import { Section, SuspendedBadge, when } from './parts';
@@ -25,15 +27,13 @@ const EvidenceBubble = memo(function EvidenceBubble({
   reportedImage: string | null | undefined;
   openPicture: (address: string) => void;
 }) {
-  const quote = quotedLine(m.text);
-  const { bare, body } = bubbleBody(m, fromReporter);
+  const body = directBubbleBody(m.type, fromReporter);
   return (
     <div className={`flex items-end gap-2 ${fromReporter ? 'justify-end' : 'justify-start'}`} data-evidence-id={m.id}>
       {!fromReporter && <PartnerAvatar src={reportedImage} className="h-7 w-7" />}
       <div className={`flex min-w-0 max-w-[78%] flex-col ${fromReporter ? 'items-end' : 'items-start'}`}>
         <div className={`text-[15px] ${body}`}>
-          {quote !== null && <BubbleQuote text={quote} onBrand={fromReporter && !bare} />}
-          <MessageContent m={m} openPicture={openPicture} />
+          <MessageContent message={m} own={fromReporter} look="direct" onPreview={openPicture} />
         </div>
         <span className="mt-0.5 text-[10px] text-muted">{when(m.timestamp)}</span>
       </div>

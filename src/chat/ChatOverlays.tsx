@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef } from 'react';
 import { useStore } from '@/app/store';
 import { DialogCard, FullScreenOverlay, IconButton, PrimaryButton, SecondaryButton, Spinner } from '@/ui';
 import { Layer } from '@/ui/layers';
-import { ImagePreview } from './ImagePreview';
+import { ImagePreview } from '@/conversation/ImagePreview';
 import { PartnerOverlays } from './partner/PartnerOverlays';
 
 // the chat screen is not needed for the first screen

@@ -1,11 +1,11 @@
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { useStore } from '@/app/store';
-import { IconButton, Spinner } from '@/ui';
-import { isOwnMessage } from './message-rules';
+import { EmptyState, IconButton, Spinner } from '@/ui';
+import { isOwnMessage } from '@/conversation/message-rules';
 import { Bubble, PartnerAvatar } from './Bubble';
 import { Composer } from './Composer';
 import { probeEnabled, recordCommit } from './probe';
-import { useStickToBottom } from './use-stick-to-bottom';
+import { useStickToBottom } from '@/conversation/use-stick-to-bottom';
 import type { ChatMessage } from '@/net/records';
 
 const onCommit: ProfilerOnRenderCallback = (id, phase, actualDuration) => recordCommit(id, phase, actualDuration);
@@ -20,12 +20,7 @@ function MessageList() {
 
   if (messages.length === 0) {
     return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-2 text-center text-muted">
-        <span className="text-5xl" aria-hidden>
-          👋
-        </span>
-        <p className="font-semibold">{`Katakan halo ke ${partnerName}!`}</p>
-      </div>
+      <EmptyState emoji="👋" title={`Katakan halo ke ${partnerName}!`} className="flex-1" />
     );
   }
   const list = (

@@ -1,5 +1,5 @@
 import { useStore } from '@/app/store';
-import { previewLabel, replyName } from './message-rules';
+import { previewLabel, replyName } from '@/conversation/message-rules';
 import { ComposerFrame, ReplyBarView } from './ComposerFrame';
 import { AttachmentRow } from './attachments/AttachmentRow';
 import { RecordingBar, useDiscardVoiceOnLeave } from './voice/RecordingBar';

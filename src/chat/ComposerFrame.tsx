@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { useStore } from '@/app/store';
 import { IconButton } from '@/ui';
-import { EmojiPanel, StickerPanel } from './panels';
+import { EmojiPanel, StickerPanel } from '@/conversation/panels';
 import { announceTyping, type TypingTarget } from '@/conversation/typing';
 
 /** The bar above the input while a message is answered: whom, what, and a way out. */

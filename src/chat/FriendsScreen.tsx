@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { useStore } from '@/app/store';
 import type { FriendRequest, Id, MatchEntry } from '@/net/records';
-import { Badge, Header, Icon, IconButton, Picture } from '@/ui';
+import { Badge, EmptyState, Header, Icon, IconButton, Picture } from '@/ui';
 import { visibleFriends } from './friends-slice';
 import { countRender, probeEnabled, recordCommit } from './probe';
 
@@ -188,20 +188,21 @@ function FriendList() {
 
   if (list.length === 0) {
     return (
-      <div className="flex flex-col items-center gap-3 px-8 py-14 text-center">
-        <span className="text-5xl" aria-hidden>
-          💌
-        </span>
-        <p className="text-lg font-bold text-ink">Belum ada teman</p>
-        <p className="text-sm text-muted">Mulai geser dan temukan kecocokanmu!</p>
-        <button
-          type="button"
-          onClick={() => useStore.getState().nav.setTab('swipe')}
-          className="mt-2 rounded-full bg-brand-500 px-6 py-2.5 font-bold text-white shadow-md shadow-brand-500/25"
-        >
-          Mulai Jelajah
-        </button>
-      </div>
+      <EmptyState
+        emoji="💌"
+        title="Belum ada teman"
+        text="Mulai geser dan temukan kecocokanmu!"
+        className="!py-14"
+        action={
+          <button
+            type="button"
+            onClick={() => useStore.getState().nav.setTab('swipe')}
+            className="mt-2 rounded-full bg-brand-500 px-6 py-2.5 font-bold text-white shadow-md shadow-brand-500/25"
+          >
+            Mulai Jelajah
+          </button>
+        }
+      />
     );
   }
   const rows = (

@@ -3,7 +3,7 @@ import { useStore } from '@/app/store';
 import type { Id } from '@/net/records';
 import { DialogCard, Icon } from '@/ui';
 import { Layer } from '@/ui/layers';
-import { isOwnMessage, previewLabel, readLabel, type AnyMessage } from './message-rules';
+import { isOwnMessage, previewLabel, readLabel, type AnyMessage } from '@/conversation/message-rules';
 
 /** What the sheet needs of a message; direct and group messages both fit. */
 export interface OptionsMessage {

@@ -9,7 +9,7 @@ import type { ChatMessage } from '@/net/records';
 import ChatScreen from './ChatScreen';
 import { Bubble } from './Bubble';
 import { MessageOptionsSheet } from './MessageOptionsSheet';
-import { LONG_PRESS_MS } from './long-press';
+import { LONG_PRESS_MS } from '@/conversation/long-press';
 import { signedInTestSetup } from './test-kit';
 
 const server = mockServer();

@@ -5,7 +5,7 @@ import { ToastService } from '@/ui/toast';
 import { reuseEqual } from '@/conversation/equality';
 import { CHAT_PAGE, withNewestPage, withOlderPage } from '@/conversation/pages';
 import { typingSent } from '@/conversation/typing';
-import { outgoingText, type AnyMessage } from './message-rules';
+import { outgoingText, type AnyMessage } from '@/conversation/message-rules';
 import { attachmentHandlers, type AttachmentHandlers } from './attachments/attachments';
 
 export interface ChatSlice extends AttachmentHandlers {

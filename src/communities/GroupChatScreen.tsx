@@ -1,98 +1,18 @@
 import { memo, useRef, type ChangeEvent, type RefObject } from 'react';
 import { useStore } from '@/app/store';
 import type { CommunityMessage } from '@/net/records';
-import { resolveMedia } from '@/net/resolver';
-import { Icon, IconButton, Picture, Spinner } from '@/ui';
-import {
-  BubbleQuote,
-  ComposerFrame,
-  ReplyBarView,
-  isOwnMessage,
-  isStickerImage,
-  locationLink,
-  mapEmbedAddress,
-  openExternal,
-  quotedLine,
-  useLongPress,
-  useStickToBottom,
-} from '@/chat';
+import { EmptyState, Icon, IconButton, Picture, Spinner } from '@/ui';
+import { ComposerFrame, ReplyBarView } from '@/chat';
+import { isOwnMessage } from '@/conversation/message-rules';
+import { locationLink } from '@/conversation/location';
+import { useLongPress } from '@/conversation/long-press';
+import { useStickToBottom } from '@/conversation/use-stick-to-bottom';
+import { MessageContent, bubbleBody, isBareMessage } from '@/conversation/MessageContent';
 import { isAdminId } from '@/net/records';
 import { bannerText, chatRows, isOwnGroup, memberCount } from './rules';
 
 const st = () => useStore.getState();
-
-function LocationContent({ link }: { link: string | null }) {
-  const embed = mapEmbedAddress(link);
-  if (embed) {
-    return (
-      <button
-        type="button"
-        onClick={() => openExternal(link)}
-        className="block w-[240px] overflow-hidden rounded-2xl border border-line bg-white text-left"
-      >
-        {/* the map takes no input, so a tap anywhere opens the link */}
-        <iframe
-          title="Peta lokasi"
-          src={embed}
-          loading="lazy"
-          tabIndex={-1}
-          className="pointer-events-none block h-[130px] w-full"
-        />
-        <span className="block px-3 py-2 text-xs font-bold text-brand-600">
-          Ketuk untuk lihat di Google Maps
-        </span>
-      </button>
-    );
-  }
-  return (
-    <button
-      type="button"
-      onClick={() => openExternal(link)}
-      className="flex items-center gap-3 rounded-2xl border border-line bg-white px-4 py-3 text-left"
-    >
-      <Icon name="location_on" className="text-3xl text-brand-500" />
-      <span>
-        <span className="block text-sm font-bold text-ink">Lokasi Terkirim</span>
-        <span className="block text-xs text-muted">Ketuk untuk lihat di MAPS</span>
-      </span>
-    </button>
-  );
-}
-
-function Content({ m }: { m: CommunityMessage }) {
-  switch (m.type) {
-    case 'image':
-      return m.imageUrl ? (
-        <button type="button" onClick={() => st().chat.setPreview(m.imageUrl)} className="block w-full">
-          <Picture
-            src={m.imageUrl}
-            place="card"
-            sizes="280px"
-            lazy
-            alt="Gambar"
-            className="w-full rounded-2xl object-cover"
-          />
-        </button>
-      ) : null;
-    case 'location':
-      return m.imageUrl ? <LocationContent link={m.imageUrl} /> : null;
-    case 'text':
-      return <p className="whitespace-normal break-words">{m.text}</p>;
-    case 'sticker':
-      return isStickerImage(m.imageUrl) ? (
-        <img
-          src={resolveMedia(m.imageUrl)}
-          alt="Stiker"
-          loading="lazy"
-          className="h-[120px] w-[120px] object-contain"
-        />
-      ) : (
-        <span className="block text-[64px] leading-[1.4]">{m.imageUrl}</span>
-      );
-    default:
-      return null;
-  }
-}
+const openPreview = (address: string) => st().chat.setPreview(address);
 
 const GroupBubble = memo(function GroupBubble({
   message: m,
@@ -104,13 +24,8 @@ const GroupBubble = memo(function GroupBubble({
   time: string;
 }) {
   const press = useLongPress(() => st().chat.setOptionsFor(m));
-  const quote = quotedLine(m.text);
-  const bare = m.type === 'image' || m.type === 'sticker' || m.type === 'location';
-  const body = bare
-    ? ''
-    : own
-      ? 'rounded-2xl rounded-br-md bg-brand-500 px-3.5 py-2 text-white'
-      : 'rounded-2xl rounded-bl-md border border-line bg-white px-3.5 py-2 text-ink';
+  const bare = isBareMessage(m.type);
+  const body = bubbleBody(own, bare);
   return (
     <div
       className={`flex [contain-intrinsic-size:auto_60px] [content-visibility:auto] ${own ? 'justify-end' : 'justify-start'}`}
@@ -123,8 +38,7 @@ const GroupBubble = memo(function GroupBubble({
           className={`max-w-full select-none text-[15px] ${body}`}
           data-message-id={String(m.id)}
         >
-          {quote !== null && <BubbleQuote text={quote} onBrand={own && !bare} />}
-          <Content m={m} />
+          <MessageContent message={m} own={own} look="group" onPreview={openPreview} />
           <span
             className={`mt-0.5 block text-right text-[10px] ${own && !bare ? 'text-white/75' : 'text-muted'}`}
           >
@@ -147,13 +61,7 @@ function MessageList({
 
   if (messages.length === 0) {
     return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-1 text-center text-muted">
-        <span className="mb-1 text-5xl" aria-hidden>
-          💬
-        </span>
-        <p className="font-bold text-ink">Belum ada obrolan</p>
-        <p className="text-sm">Ayo mulai menyapa anggota lainnya!</p>
-      </div>
+      <EmptyState emoji="💬" title="Belum ada obrolan" text="Ayo mulai menyapa anggota lainnya!" className="flex-1" />
     );
   }
   return (
@@ -202,10 +110,7 @@ function Composer() {
     const group = st().groups.currentGroup;
     if (!group) return;
     // the shot goes to this group, never to a direct conversation opened before
-    void st().camera.openCamera({
-      mode: 'chat',
-      target: { group, reload: () => st().groupChat.loadGroupMessages(group.id) },
-    });
+    void st().camera.openCamera({ mode: 'chat', deliver: (url) => st().groupChat.sendGroupShot(group.id, url) });
   };
 
   return (

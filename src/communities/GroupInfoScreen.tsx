@@ -4,7 +4,6 @@ import { useStore } from '@/app/store';
 import type { CommunityJoinRequest, CommunityMember } from '@/net/records';
 import { settings } from '@/net/settings';
 import { Badge, Icon, IconButton, Picture, Spinner } from '@/ui';
-import { handlePhotoPick } from '@/profile';
 import { activeMembers, friendButton, groupControls, groupRoles } from './rules';
 
 const st = () => useStore.getState();
@@ -136,7 +135,14 @@ export default function GroupInfoScreen() {
                 accept="image/*"
                 hidden
                 aria-label="Pilih foto grup"
-                onChange={(e) => void handlePhotoPick(e, 'community')}
+                onChange={(e) => {
+                  const el = e.currentTarget;
+                  void useStore
+                    .getState()
+                    .groupInfo.uploadGroupPhoto(el.files?.[0])
+                    // the same file can be picked again
+                    .finally(() => (el.value = ''));
+                }}
               />
               <button
                 type="button"

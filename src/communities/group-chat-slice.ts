@@ -33,6 +33,8 @@ export interface GroupChatSlice {
   /** The location link comes from the chat's attachments, handed in by the screen. */
   sendGroupLocation: (toLink: (latitude: number, longitude: number) => string) => Promise<void>;
   deleteGroupMessage: (id: Id) => Promise<void>;
+  /** The camera's shot, uploaded, as an image message to group `id`, then its newest page: the success text, or null. */
+  sendGroupShot: (id: Id, url: string) => Promise<string | null>;
 }
 
 export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' | 'session'> = (
@@ -217,6 +219,13 @@ export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' |
         console.log('[Grup] location failed:', errorText(e));
         ToastService.error('Gagal mengirim lokasi', { id });
       }
+    },
+
+    sendGroupShot: async (id, url) => {
+      const r = await post(id, { text: null, imageUrl: url, type: 'image' });
+      if (!r.ok) return null;
+      await get().groupChat.loadGroupMessages(id);
+      return 'Foto terkirim!';
     },
 
     deleteGroupMessage: async (id) => {

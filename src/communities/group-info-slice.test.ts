@@ -25,6 +25,43 @@ describe('group info', () => {
     return g;
   };
 
+  describe('"Ubah Foto"', () => {
+    const picked = () => new File([new Uint8Array([1, 2, 3])], 'g.png', { type: 'image/png' });
+
+    it('uploads the picture and puts its address, as stored, into the form; the group itself is not saved', async () => {
+      await openInfo();
+      let busyDuring = false;
+      let saved = false;
+      server.use(
+        http.patch('/api/communities/:id', () => ((saved = true), HttpResponse.json({}))),
+        http.post('/api/upload', () => {
+          busyDuring = st().profile.savingInProgress;
+          return HttpResponse.json({ url: '/uploads/group.jpg', thumbnail: '/uploads/group_t.jpg' });
+        }),
+      );
+      await st().groupInfo.uploadGroupPhoto(picked());
+      expect(busyDuring).toBe(true);
+      expect(st().profile.savingInProgress).toBe(false);
+      expect(st().groupInfo.groupEditForm.image).toBe('/uploads/group.jpg');
+      expect(saved).toBe(false);
+      expect(toast.success).toHaveBeenCalledWith('Berhasil diperbarui', expect.anything());
+    });
+
+    it.each([
+      ['a refusal with its text', () => HttpResponse.json({ error: 'Hanya file gambar yang diizinkan' }, { status: 415 }), 'Hanya file gambar yang diizinkan'],
+      ['a refusal without text', () => HttpResponse.json({}, { status: 500 }), 'Gagal mengunggah'],
+      ['no answer', () => HttpResponse.error(), 'Terjadi kesalahan'],
+    ])('%s shows its error and keeps the form', async (_n, reply, text) => {
+      await openInfo();
+      const before = st().groupInfo.groupEditForm;
+      server.use(http.post('/api/upload', reply));
+      await st().groupInfo.uploadGroupPhoto(picked());
+      expect(toast.error).toHaveBeenCalledWith(text, expect.anything());
+      expect(st().groupInfo.groupEditForm).toEqual(before);
+      expect(st().profile.savingInProgress).toBe(false);
+    });
+  });
+
   it('opening fills the form from the open group and loads members and requests', async () => {
     const g = await openInfo();
     expect(st().groupInfo.groupEditForm).toEqual({ name: g.name, description: 'd', image: '/assets/groups/grup-1.png' });

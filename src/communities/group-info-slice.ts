@@ -1,7 +1,9 @@
 import type { SliceCreator } from '@/app/store-kit';
 import { api, apiPath, errorText, query, replyError } from '@/net/api';
 import type { CommunityJoinRequest, CommunityMember, Id } from '@/net/records';
+import { isCancelled, uploadPicture } from '@/net/upload';
 import { ToastService } from '@/ui/toast';
+import { trackUpload } from '@/ui/upload-progress';
 import { me, sameId } from './slice-kit';
 
 export interface GroupInfoSlice {
@@ -14,6 +16,11 @@ export interface GroupInfoSlice {
   openGroupInfo: () => void;
   closeGroupInfo: () => void;
   setGroupEditForm: (fields: Partial<GroupInfoSlice['groupEditForm']>) => void;
+  /**
+   * "Ubah Foto": uploads the picked picture and puts its address, as stored, into the form
+   * (the group changes only by "Simpan Perubahan"); holds the one busy flag while it runs.
+   */
+  uploadGroupPhoto: (file: File | null | undefined) => Promise<void>;
   loadGroupMembers: (id: Id) => Promise<void>;
   loadJoinRequests: (id: Id) => Promise<void>;
   respondJoinRequest: (targetUserId: string, action: 'accept' | 'reject') => Promise<void>;
@@ -64,6 +71,32 @@ export const createGroupInfoSlice: SliceCreator<'groupInfo', 'friends' | 'groups
     },
     closeGroupInfo: () => patch({ groupInfoOpen: false }),
     setGroupEditForm: (fields) => patch((g) => ({ groupEditForm: { ...g.groupEditForm, ...fields } })),
+
+    uploadGroupPhoto: async (file) => {
+      if (!file) return;
+      const id = ToastService.loading('Mengunggah...');
+      get().profile.setSavingInProgress(true);
+      const tracker = trackUpload('Mengunggah...', id);
+      try {
+        const up = await uploadPicture(file, tracker).finally(tracker.finish);
+        if (!up.url) {
+          const error = typeof up.reply.error === 'string' && up.reply.error ? up.reply.error : 'Gagal mengunggah';
+          ToastService.error(error, { id });
+          return;
+        }
+        get().groupInfo.setGroupEditForm({ image: up.url });
+        ToastService.success('Berhasil diperbarui', { id });
+      } catch (e) {
+        if (isCancelled(e)) {
+          ToastService.dismiss(id);
+          return;
+        }
+        console.error('Group photo upload failed', e);
+        ToastService.error('Terjadi kesalahan', { id });
+      } finally {
+        get().profile.setSavingInProgress(false);
+      }
+    },
 
     loadGroupMembers: async (id) => {
       try {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useStore } from '@/app/store';
-import { Icon } from '@/ui';
+import { EmptyState, Icon } from '@/ui';
 
 /** Pieces the group and event halves of the `local` tab share. */
 export const actions = () => useStore.getState();
@@ -26,14 +26,7 @@ export function Empty({
   action?: ReactNode;
 }) {
   return (
-    <div className="flex flex-col items-center gap-2 px-8 py-14 text-center">
-      <span className="text-5xl" aria-hidden>
-        {icon}
-      </span>
-      <p className="text-lg font-bold text-ink">{title}</p>
-      <p className="text-sm text-muted">{text}</p>
-      {action}
-    </div>
+    <EmptyState emoji={icon} title={title} text={text} action={action} className="!gap-2 !py-14" />
   );
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CommunityMessage } from '@/net/records';
 import { makeMatch, makeProfile } from '@/test/fixtures';
 import { event, group, groupMessage } from './test-kit';
-import { isOwnMessage } from '@/chat';
+import { isOwnMessage } from '@/conversation/message-rules';
 import {
   activeMembers,
   bannerText,

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { useStore } from '@/app/store';
-import { Header, Picture } from '@/ui';
+import { EmptyState, Header, Picture } from '@/ui';
 import type { UserProfile } from '@/net/records';
 import { hideBroken } from './images';
 
@@ -28,20 +28,22 @@ export function LikesScreen() {
         }
       />
       {list.length === 0 ? (
-        <div className="flex flex-1 flex-col items-center justify-center gap-3 px-8 py-16 text-center">
-          <p className="text-6xl" aria-hidden>
-            ⭐
-          </p>
-          <h2 className="text-lg font-bold text-ink">Belum ada peminat</h2>
-          <p className="text-sm text-muted">Tingkatkan profilmu agar lebih banyak yang suka!</p>
-          <button
-            type="button"
-            onClick={() => setTab('swipe')}
-            className="mt-2 rounded-full bg-brand-500 px-6 py-2.5 text-sm font-bold text-white shadow-md shadow-brand-500/25 active:scale-95"
-          >
-            Mulai Jelajah
-          </button>
-        </div>
+        <EmptyState
+          emoji="⭐"
+          heading
+          title="Belum ada peminat"
+          text="Tingkatkan profilmu agar lebih banyak yang suka!"
+          className="flex-1"
+          action={
+            <button
+              type="button"
+              onClick={() => setTab('swipe')}
+              className="mt-2 rounded-full bg-brand-500 px-6 py-2.5 text-sm font-bold text-white shadow-md shadow-brand-500/25 active:scale-95"
+            >
+              Mulai Jelajah
+            </button>
+          }
+        />
       ) : (
         <div className="p-4">
           <ul className="grid grid-cols-2 gap-3">

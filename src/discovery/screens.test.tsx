@@ -28,6 +28,18 @@ function withDeck(cards: UserProfile[], position = 0) {
   }));
 }
 
+/** Answers every swipe (no match) and collects the bodies sent. */
+function recordSwipes(): unknown[] {
+  const sent: unknown[] = [];
+  server.use(
+    http.post('/api/swipe', async ({ request }) => {
+      sent.push(await request.json());
+      return HttpResponse.json({ match: false });
+    }),
+  );
+  return sent;
+}
+
 describe('deck card', () => {
   it.each([
     ['the district', { district: 'Tebet', city: 'Jakarta Selatan', star: 'Leo' }, 'Tebet · Leo'],
@@ -64,13 +76,7 @@ describe('deck card', () => {
   it('skips and likes with the arrow keys, but not while typing or while a dialog is open', async () => {
     const [a, b, c] = [makeProfile({ name: 'A' }), makeProfile({ name: 'B' }), makeProfile({ name: 'C' })];
     withDeck([a, b, c]);
-    const sent: unknown[] = [];
-    server.use(
-      http.post('/api/swipe', async ({ request }) => {
-        sent.push(await request.json());
-        return HttpResponse.json({ match: false });
-      }),
-    );
+    const sent = recordSwipes();
     wrap(
       <>
         <SwipeScreen />
@@ -105,13 +111,7 @@ describe('deck card', () => {
   it('takes one decision at a time: a second press during a swipe is ignored', async () => {
     const [a, b] = [makeProfile({ name: 'A' }), makeProfile({ name: 'B' })];
     withDeck([a, b]);
-    const sent: unknown[] = [];
-    server.use(
-      http.post('/api/swipe', async ({ request }) => {
-        sent.push(await request.json());
-        return HttpResponse.json({});
-      }),
-    );
+    const sent = recordSwipes();
     wrap(<SwipeScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Suka' }));
     fireEvent.click(screen.getByRole('button', { name: 'Lewati' }));
@@ -145,13 +145,7 @@ describe('deck card', () => {
       async (dx, direction, like, skip, turn) => {
         const [a, b] = [makeProfile({ name: 'A' }), makeProfile({ name: 'B' })];
         withDeck([a, b]);
-        const sent: unknown[] = [];
-        server.use(
-          http.post('/api/swipe', async ({ request }) => {
-            sent.push(await request.json());
-            return HttpResponse.json({ match: false });
-          }),
-        );
+        const sent = recordSwipes();
         wrap(<SwipeScreen />);
         const card = dragBy(dx);
         expect(card.style.transform).toContain(`translateX(${dx}px)`);
@@ -171,8 +165,7 @@ describe('deck card', () => {
 
     it.each([100, -100, 40])('a drag of %s points springs back and sends nothing', async (dx) => {
       withDeck([makeProfile({ name: 'A' })]);
-      const sent: unknown[] = [];
-      server.use(http.post('/api/swipe', () => void sent.push(1)));
+      const sent = recordSwipes();
       wrap(<SwipeScreen />);
       const card = dragBy(dx);
       fireEvent.pointerUp(card, { pointerId: 1 });
@@ -187,8 +180,7 @@ describe('deck card', () => {
 
     it('another finger, or a cancelled gesture, decides nothing; a press without a move is a tap', async () => {
       withDeck([makeProfile({ name: 'A' })]);
-      const sent: unknown[] = [];
-      server.use(http.post('/api/swipe', () => void sent.push(1)));
+      const sent = recordSwipes();
       wrap(<SwipeScreen />);
       const card = dragBy(150);
       fireEvent.pointerMove(card, { pointerId: 2, clientX: 0 });
@@ -318,13 +310,7 @@ describe('candidate detail', () => {
 
   it('closes and then swipes the card it showed', async () => {
     const [a, b] = [makeProfile({ name: 'A' }), makeProfile({ name: 'B' })];
-    const sent: unknown[] = [];
-    server.use(
-      http.post('/api/swipe', async ({ request }) => {
-        sent.push(await request.json());
-        return HttpResponse.json({});
-      }),
-    );
+    const sent = recordSwipes();
     const dialog = openDetail(a, [b]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Lewati' }));
     expect(st().discovery.detailOpen).toBe(false);

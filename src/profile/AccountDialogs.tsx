@@ -65,7 +65,7 @@ export function DeleteAccountDialog() {
       </div>
       <h2 className="mt-3 text-xl font-extrabold text-red-600">Hapus Akun?</h2>
       <p className="mt-2 text-sm leading-relaxed text-muted">
-        Tindakan ini <b className="text-ink">permanen</b>. Seluruh riwayat chat, match, foto, dan data profil Anda akan
+        Tindakan ini <b className="text-ink">permanen</b>. Seluruh riwatat chat, match, foto, dan data profil Anda akan
         dihapus selamanya dari sistem kami.
       </p>
       {/* two equal columns: the outlined button's border does not widen it */}

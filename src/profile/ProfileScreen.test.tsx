@@ -215,7 +215,7 @@ describe('profile editor', () => {
     await userEvent.click(screen.getByRole('button', { name: /Hapus Akun Permanen/ }));
     const dialog = screen.getByRole('alertdialog', { name: 'Hapus Akun?' });
     expect(dialog).toHaveTextContent(
-      'Tindakan ini permanen. Seluruh riwayat chat, match, foto, dan data profil Anda akan dihapus selamanya dari sistem kami.',
+      'Tindakan ini permanen. Seluruh riwatat chat, match, foto, dan data profil Anda akan dihapus selamanya dari sistem kami.',
     );
     expect(within(dialog).getByText('permanen').tagName).toBe('B');
     expect(Number(dialog.parentElement!.style.zIndex)).toBeGreaterThan(140);

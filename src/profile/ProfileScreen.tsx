@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { useStore } from '@/app/store';
-import { ImagePreview } from '@/chat';
+import { ImagePreview } from '@/conversation/ImagePreview';
 import { ProfileView } from './ProfileView';
 import { ProfileEditor } from './ProfileEditor';
 import { DeleteAccountDialog, SignOutDialog } from './AccountDialogs';

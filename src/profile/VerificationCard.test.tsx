@@ -33,7 +33,11 @@ describe('verification card', () => {
     expect(screen.getByText('Akun Belum Terverifikasi')).toBeInTheDocument();
     expect(screen.getByText('Verifikasi selfie untuk dapat centang biru')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Verifikasi' }));
-    expect(open).toHaveBeenCalledWith({ mode: 'verification' });
+    expect(open).toHaveBeenCalledWith({ mode: 'verification', deliver: expect.any(Function) });
+    // the shot it takes goes to the verification request
+    const request = vi.spyOn(useStore.getState().profile, 'requestVerification').mockResolvedValue('ok');
+    void open.mock.calls[0][0]!.deliver!('/uploads/selfie.jpg');
+    expect(request).toHaveBeenCalledWith('/uploads/selfie.jpg');
   });
 
   it('a pending request shows "Verifikasi Diproses" without a button; the administrator in any case sees nothing', () => {

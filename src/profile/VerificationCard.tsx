@@ -34,7 +34,11 @@ export function VerificationCard() {
       </div>
       <button
         type="button"
-        onClick={() => void useStore.getState().camera.openCamera({ mode: 'verification' })}
+        onClick={() =>
+          void useStore
+            .getState()
+            .camera.openCamera({ mode: 'verification', deliver: (url) => useStore.getState().profile.requestVerification(url) })
+        }
         className="shrink-0 rounded-full bg-sky-700 px-4 py-1.5 text-xs font-bold text-white shadow-sm"
       >
         Verifikasi

@@ -125,15 +125,6 @@ describe('handlePhotoPick', () => {
     expect(readPhotos(st().profile.editedProfile.photos)).toEqual(gallery(6));
   });
 
-  it('the community target puts the unstamped address into the group form and saves nothing', async () => {
-    editing('/uploads/m.jpg', []);
-    uploadAnswers({ url: '/uploads/group.jpg', thumbnail: '/uploads/group_t.jpg' });
-    await st().profile.handlePhotoPick(picked(), 'community');
-    expect(st().groupInfo.groupEditForm.image).toBe('/uploads/group.jpg');
-    expect(savedBodies()).toHaveLength(0);
-    expect(st().profile.editedProfile.image).toBe('/uploads/m.jpg');
-  });
-
   it.each([
     ['an answer without url but with error', () => HttpResponse.json({ error: 'Hanya file gambar yang diizinkan' }, { status: 415 }), 'Hanya file gambar yang diizinkan'],
     ['an answer without url or error', () => HttpResponse.json({}), 'Gagal mengunggah'],

@@ -3,7 +3,7 @@ import { readPhotos, writePhotos, type UserProfile } from '@/net/records';
 
 export const GalleryLimit = 6;
 
-export type UploadTarget = 'profile' | 'gallery' | 'community';
+export type UploadTarget = 'profile' | 'gallery';
 
 /** What a picker hands to `handlePhotoPick`: its first file, and a value to clear. */
 export interface PickEvent {

@@ -59,6 +59,8 @@ export interface ProfileSlice {
   setSavingInProgress: (busy: boolean) => void;
   /** A stored profile from the backend becomes both `ownProfile` and `editedProfile`. */
   setOwnProfile: (profile: UserProfile) => void;
+  /** The camera's selfie, uploaded, as the verification request; its answer is the own profile. The success text, or null. */
+  requestVerification: (photoUrl: string) => Promise<string | null>;
   /** Back to the placeholder, so nobody sees the previous user's profile after a change of user. */
   clearOwnProfile: () => void;
   /** Profile load after sign-in; failures stay on the console. */
@@ -97,7 +99,7 @@ export interface InfoPagesSlice {
   openInfoPage: (page: 'help' | 'privacy' | 'terms', open: boolean) => void;
 }
 
-export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'> = (patch, get) => ({
+export const createProfileSlice: SliceCreator<'profile', 'session'> = (patch, get) => ({
   ownProfile: ownProfilePlaceholder(),
   editedProfile: ownProfilePlaceholder(),
   profileEditing: false,
@@ -106,6 +108,13 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
   setEmailPassword: (password) => patch({ emailPassword: password }),
   setSavingInProgress: (busy) => patch({ savingInProgress: busy }),
   setOwnProfile: (profile) => patch({ ownProfile: profile, editedProfile: profile }),
+
+  requestVerification: async (photoUrl) => {
+    const r = await api<UserProfile>('POST', '/api/verify/request', { userId: get().session.userId ?? '', photoUrl });
+    if (!r.ok) return null;
+    if (r.data && typeof r.data === 'object' && r.data.userId) get().profile.setOwnProfile(r.data);
+    return 'Permintaan verifikasi terkirim!';
+  },
   clearOwnProfile: () =>
     patch({
       ownProfile: ownProfilePlaceholder(),
@@ -188,11 +197,6 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
     const t = Date.now();
     const url = `${up.url}?t=${t}`;
     const thumbnail = up.reply.thumbnail ? `${up.reply.thumbnail}?t=${t}` : url;
-    if (target === 'community') {
-      // the group form keeps the address as stored; its own save button sends it
-      get().groupInfo.setGroupEditForm({ image: up.url });
-      return { success: true, url, thumbnail };
-    }
     const current = get().profile.editedProfile;
     const record =
       target === 'profile' ? withNewMain(current, url, thumbnail) : withGalleryPhoto(current, url);
@@ -211,7 +215,7 @@ export const createProfileSlice: SliceCreator<'profile', 'groupInfo' | 'session'
       const result = await get().profile.uploadProfileImage(file, target, tracker).finally(tracker.finish);
       if (result.cancelled) return;
       if (result.success) {
-        if (target !== 'community' && result.record) await get().profile.saveProfile(result.record, true);
+        if (result.record) await get().profile.saveProfile(result.record, true);
         ToastService.success('Berhasil diperbarui', { id: toastId });
       } else {
         ToastService.error(result.error || 'Gagal mengunggah', { id: toastId });

@@ -110,20 +110,32 @@ export function Spinner({ className = '', label = 'Memuat' }: { className?: stri
 }
 
 interface EmptyStateProps {
-  icon: string;
+  /** An icon name, drawn in a tinted circle; or give `emoji`. */
+  icon?: string;
+  /** A glyph drawn large instead of the icon. */
+  emoji?: string;
+  /** The title as a heading of the screen. */
+  heading?: boolean;
   title: ReactNode;
   text?: ReactNode;
   action?: ReactNode;
   className?: string;
 }
 
-export function EmptyState({ icon, title, text, action, className = '' }: EmptyStateProps) {
+export function EmptyState({ icon, emoji, heading, title, text, action, className = '' }: EmptyStateProps) {
+  const Title = heading ? 'h2' : 'p';
   return (
     <div className={`flex flex-col items-center justify-center gap-3 px-8 py-16 text-center ${className}`}>
-      <div className="flex h-20 w-20 items-center justify-center rounded-full bg-brand-50 text-brand-400">
-        <Icon name={icon} className="text-5xl" />
-      </div>
-      <p className="text-lg font-bold text-ink">{title}</p>
+      {emoji ? (
+        <span className="text-5xl" aria-hidden>
+          {emoji}
+        </span>
+      ) : (
+        <div className="flex h-20 w-20 items-center justify-center rounded-full bg-brand-50 text-brand-400">
+          <Icon name={icon ?? 'info'} className="text-5xl" />
+        </div>
+      )}
+      <Title className="text-lg font-bold text-ink">{title}</Title>
       {text && <p className="text-sm text-muted">{text}</p>}
       {action}
     </div>

@@ -42,7 +42,8 @@ export function AttachmentRow() {
         label="Kamera"
         onClick={() => {
           const partner = useStore.getState().chat.partner;
-          if (partner) void s.camera.openCamera({ mode: 'chat', target: { partner } });
+          // the shot goes to this partner, whoever the chat shows by the time it is taken
+          if (partner) void s.camera.openCamera({ mode: 'chat', deliver: (url) => useStore.getState().chat.sendShotTo(partner, url) });
         }}
       />
       <Action icon="location_on" label="Lokasi" onClick={() => void useStore.getState().chat.sendLocation()} />

@@ -5,8 +5,8 @@ import { resetStore, useStore, type AppState } from '@/app/store';
 import { mockServer } from '@/test/msw';
 import { makeMessage, makeProfile } from '@/test/fixtures';
 import { ToastService } from '@/ui/toast';
-import { mapEmbedAddress } from '../map-embed';
-import { locationLink, plainNumber } from './location';
+import { mapEmbedAddress } from '@/conversation/map-embed';
+import { locationLink, plainNumber } from '@/conversation/location';
 
 const server = mockServer();
 

@@ -1,17 +1,19 @@
 import type { Reader } from '@/app/store-kit';
 import { api, errorText } from '@/net/api';
 import { canLocate, currentPosition } from '@/net/geolocation';
-import type { ChatMessage } from '@/net/records';
+import type { ChatMessage, UserProfile } from '@/net/records';
 import { isCancelled, uploadPicture } from '@/net/upload';
 import { ToastService } from '@/ui/toast';
 import { trackUpload } from '@/ui/upload-progress';
-import { locationLink } from './location';
+import { locationLink } from '@/conversation/location';
 
 export interface AttachmentHandlers {
   /** "Gambar": uploads the picked picture and sends it as an image message. */
   sendPhoto: (file: File | null | undefined) => Promise<void>;
   /** "Lokasi": the device's position as a location message. */
   sendLocation: () => Promise<void>;
+  /** The camera's shot, uploaded, as an image message to `partner`: the success text, or null. */
+  sendShotTo: (partner: UserProfile, url: string) => Promise<string | null>;
 }
 
 const PHOTO = { id: 'photo_send' };
@@ -42,6 +44,13 @@ export function attachmentHandlers(get: Reader<'session' | 'chat'>): AttachmentH
   const me = () => get().session.userId ?? '';
 
   return {
+    sendShotTo: async (partner, url) => {
+      const stored = await postChatMessage({ senderId: me(), receiverId: partner.userId, text: null, imageUrl: url, type: 'image' });
+      if (!stored) return null;
+      appendToOpenChat(get, partner.userId, stored);
+      return 'Foto terkirim!';
+    },
+
     sendPhoto: async (file) => {
       const partner = get().chat.partner;
       const senderId = me();

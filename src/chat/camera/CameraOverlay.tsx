@@ -3,11 +3,11 @@ import { useStore } from '@/app/store';
 import { IconButton, Layer, Spinner, useEscape } from '@/ui';
 import { grabFrame } from './capture';
 
-/** Captures the frame on screen and sends it; nothing happens without a frame or, in mode `chat`, a target. */
+/** Captures the frame on screen and sends it; nothing happens without a frame or without a deliverer. */
 export async function shoot(video: HTMLVideoElement | null): Promise<void> {
   const { camera } = useStore.getState();
   if (!video || !camera.open || !video.videoWidth) return;
-  if (camera.mode === 'chat' && !camera.target) return;
+  if (!camera.deliver) return;
   const photo = await grabFrame(video);
   if (photo) await useStore.getState().camera.sendShot(photo);
 }

@@ -1,33 +1,31 @@
 import type { SliceCreator } from '@/app/store-kit';
-import { api, apiPath, errorText } from '@/net/api';
-import type { Community, UserProfile } from '@/net/records';
-import { isCancelled, uploadFile } from '@/net/upload';
+import { errorText } from '@/net/api';
+import { isCancelled, uploadPicture } from '@/net/upload';
 import { ToastService } from '@/ui/toast';
 import { trackUpload } from '@/ui/upload-progress';
-import { appendToOpenChat, postChatMessage } from '../attachments/attachments';
 
+/** How the camera looks: a chat shot or the verification selfie. */
 export type CameraMode = 'chat' | 'verification';
 
 /**
- * Where a shot of mode `chat` goes: the direct chat's partner, or a group (whose
- * chat reloads through `reload` once the photo is stored).
+ * What becomes of an uploaded shot, handed in by whoever opens the camera (the direct
+ * chat, the group chat, the verification): the success text, or null when it was not taken.
  */
-export type CameraTarget = { partner: UserProfile } | { group: Community; reload?: () => unknown };
+export type ShotDelivery = (url: string) => Promise<string | null>;
 
 export interface OpenCameraOptions {
   mode?: CameraMode;
-  /** Mode `chat` only. */
-  target?: CameraTarget | null;
+  deliver?: ShotDelivery | null;
 }
 
 export interface CameraSlice {
   open: boolean;
   mode: CameraMode;
-  target: CameraTarget | null;
+  deliver: ShotDelivery | null;
   stream: MediaStream | null;
   /** Asks for the front camera; the overlay shows only once the stream is granted. */
   openCamera: (options?: OpenCameraOptions) => Promise<void>;
-  /** Uploads a captured photo and sends it where the mode says; closes the camera once stored. */
+  /** Uploads a captured photo and hands its address to the deliverer; closes the camera once done. */
   sendShot: (photo: File) => Promise<void>;
   /** Stops every track (the camera turns off) and hides the overlay. */
   closeCamera: () => void;
@@ -35,63 +33,26 @@ export interface CameraSlice {
   closeOverlays: () => void;
 }
 
-const SHOT = { id: 'photo_send' };
+/** The one toast of a shot, from loading to its end; deliverers' texts show in it too. */
+export const SHOT_TOAST = { id: 'photo_send' };
 const FAILED = 'Gagal kirim foto kamera';
 
 const stopTracks = (stream: MediaStream | null | undefined) => stream?.getTracks().forEach((t) => t.stop());
 
-export const createCameraSlice: SliceCreator<'camera', 'chat' | 'profile' | 'session'> = (patch, get) => {
+export const createCameraSlice: SliceCreator<'camera'> = (patch, get) => {
   // bumped by every open and close: a stream granted to an outdated request is stopped at once
   let generation = 0;
-
-  /** Sends the uploaded address on; true when the backend stored it. */
-  const deliver = async (mode: CameraMode, target: CameraTarget | null, url: string): Promise<boolean> => {
-    const userId = get().session.userId ?? '';
-    if (mode === 'verification') {
-      const r = await api<UserProfile>('POST', '/api/verify/request', { userId, photoUrl: url });
-      if (!r.ok) return false;
-      if (r.data && typeof r.data === 'object' && r.data.userId) get().profile.setOwnProfile(r.data);
-      ToastService.success('Permintaan verifikasi terkirim!', SHOT);
-      return true;
-    }
-    if (target && 'partner' in target) {
-      const stored = await postChatMessage({
-        senderId: userId,
-        receiverId: target.partner.userId,
-        text: null,
-        imageUrl: url,
-        type: 'image',
-      });
-      if (!stored) return false;
-      appendToOpenChat(get, target.partner.userId, stored);
-      ToastService.success('Foto terkirim!', SHOT);
-      return true;
-    }
-    if (target && 'group' in target) {
-      const r = await api('POST', apiPath`/api/communities/${target.group.id}/messages`, {
-        senderId: userId,
-        text: null,
-        imageUrl: url,
-        type: 'image',
-      });
-      if (!r.ok) return false;
-      await target.reload?.();
-      ToastService.success('Foto terkirim!', SHOT);
-      return true;
-    }
-    return false;
-  };
 
   return {
     open: false,
     mode: 'chat',
-    target: null,
+    deliver: null,
     stream: null,
 
     openCamera: async (options = {}) => {
       const mode = options.mode ?? 'chat';
       const mine = ++generation;
-      patch({ mode, target: mode === 'chat' ? (options.target ?? null) : null });
+      patch({ mode, deliver: options.deliver ?? null });
       let stream: MediaStream;
       try {
         if (!navigator.mediaDevices?.getUserMedia) throw new Error('Camera is not available');
@@ -113,26 +74,28 @@ export const createCameraSlice: SliceCreator<'camera', 'chat' | 'profile' | 'ses
     },
 
     sendShot: async (photo) => {
-      const { mode, target, open } = get().camera;
-      if (!open || (mode === 'chat' && !target)) return;
-      ToastService.loading('Mengirim foto kamera...', SHOT);
-      const tracker = trackUpload('Mengirim foto kamera...', SHOT.id);
+      const { deliver, open } = get().camera;
+      if (!open || !deliver) return;
+      ToastService.loading('Mengirim foto kamera...', SHOT_TOAST);
+      const tracker = trackUpload('Mengirim foto kamera...', SHOT_TOAST.id);
       try {
         // made on a canvas already at the size pictures are sent in
-        const up = await uploadFile('/api/upload', 'image', photo, photo.name, tracker).finally(tracker.finish);
+        const up = await uploadPicture(photo, tracker).finally(tracker.finish);
         if (!up.url) {
           console.log('[Camera] upload refused:', up.status);
           // the camera stays open for another try
-          ToastService.error(FAILED, SHOT);
+          ToastService.error(FAILED, SHOT_TOAST);
           return;
         }
-        if (!(await deliver(mode, target, up.url))) ToastService.error(FAILED, SHOT);
+        const done = await deliver(up.url);
+        if (done) ToastService.success(done, SHOT_TOAST);
+        else ToastService.error(FAILED, SHOT_TOAST);
         get().camera.closeCamera();
       } catch (e) {
         // a cancelled shot keeps the camera open, like a failed one
         if (isCancelled(e)) return;
         console.log('[Camera] send failed:', errorText(e));
-        ToastService.error(FAILED, SHOT);
+        ToastService.error(FAILED, SHOT_TOAST);
       }
     },
 

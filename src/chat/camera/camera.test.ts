@@ -18,6 +18,10 @@ const st = () => useStore.getState();
 const dian = makeProfile({ userId: 'dian' });
 const photo = () => new File([new Uint8Array([0xff, 0xd8, 0xff])], 'snap-1714558830123.jpg', { type: 'image/jpeg' });
 const group = { id: 7, name: 'Kopi', description: '', category: 'Hobi', members: [] } as Community;
+// each opener hands in its own deliverer, as the screens do
+const toDian = (url: string) => st().chat.sendShotTo(dian, url);
+const toGroup = (url: string) => st().groupChat.sendGroupShot(group.id, url);
+const toVerification = (url: string) => st().profile.requestVerification(url);
 
 let cam: ReturnType<typeof fakeCamera>;
 let getUserMedia: ReturnType<typeof vi.fn>;
@@ -52,12 +56,12 @@ function paths() {
 
 describe('opening and closing the camera', () => {
   it('asks for the front camera without audio and shows the overlay with the stream', async () => {
-    await st().camera.openCamera({ mode: 'chat', target: { partner: dian } });
+    await st().camera.openCamera({ mode: 'chat', deliver: toDian });
     expect(getUserMedia).toHaveBeenCalledWith({
       video: { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 } },
       audio: false,
     });
-    expect(st().camera).toMatchObject({ open: true, mode: 'chat', stream: cam.stream, target: { partner: dian } });
+    expect(st().camera).toMatchObject({ open: true, mode: 'chat', stream: cam.stream, deliver: toDian });
   });
 
   it('a denied camera shows its toast and no overlay', async () => {
@@ -96,7 +100,7 @@ describe('capturing', () => {
   it('a failed upload keeps the camera open and sends nothing further', async () => {
     server.use(http.post('/api/upload', () => HttpResponse.json({ error: 'x' }, { status: 413 })));
     const seen = paths();
-    await open({ mode: 'chat', target: { partner: dian } });
+    await open({ mode: 'chat', deliver: toDian });
     await st().camera.sendShot(photo());
     expect(seen).toEqual(['/api/upload']);
     expect(toast.loading).toHaveBeenCalledWith('Mengirim foto kamera...', { id: 'photo_send' });
@@ -115,7 +119,7 @@ describe('capturing', () => {
         return HttpResponse.json(stored);
       }),
     );
-    await open({ mode: 'chat', target: { partner: dian } });
+    await open({ mode: 'chat', deliver: toDian });
     await st().camera.sendShot(photo());
     expect(body).toEqual({ senderId: 'me', receiverId: 'dian', text: null, imageUrl: '/uploads/s.jpg', type: 'image' });
     expect(st().chat.messages).toEqual([stored]);
@@ -126,20 +130,21 @@ describe('capturing', () => {
 
   it('a photo from the group chat goes to that group only, even with a direct chat open', async () => {
     let body: unknown;
-    const reload = vi.fn();
     server.use(
       http.post('/api/upload', () => HttpResponse.json({ url: '/uploads/g.jpg' })),
       http.post('/api/communities/7/messages', async ({ request }) => {
         body = await request.json();
         return HttpResponse.json({ success: true });
       }),
+      http.get('/api/communities/7/messages', () => HttpResponse.json([])),
     );
     const seen = paths();
-    await open({ mode: 'chat', target: { group, reload } });
+    await open({ mode: 'chat', deliver: toGroup });
     await st().camera.sendShot(photo());
-    expect(seen).toEqual(['/api/upload', '/api/communities/7/messages']);
+    // the upload, the message, and the group's newest page
+    expect(seen).toEqual(['/api/upload', '/api/communities/7/messages', '/api/communities/7/messages']);
     expect(body).toEqual({ senderId: 'me', text: null, imageUrl: '/uploads/g.jpg', type: 'image' });
-    expect(reload).toHaveBeenCalledTimes(1);
+    expect(toast.success).toHaveBeenCalledWith('Foto terkirim!', { id: 'photo_send' });
     expect(st().chat.messages).toEqual([]);
     expect(st().camera.open).toBe(false);
   });
@@ -155,8 +160,7 @@ describe('capturing', () => {
         return HttpResponse.json(me);
       }),
     );
-    await open({ mode: 'verification', target: { partner: dian } });
-    expect(st().camera.target).toBeNull();
+    await open({ mode: 'verification', deliver: toVerification });
     await st().camera.sendShot(photo());
     expect(body).toEqual({ userId: 'me', photoUrl: '/uploads/selfie.jpg' });
     expect(st().profile.ownProfile.verificationStatus).toBe('pending');
@@ -169,7 +173,7 @@ describe('capturing', () => {
     ['a network failure keeps it open', () => HttpResponse.error(), true],
   ])('%s, with the error toast', async (_n, reply, staysOpen) => {
     server.use(http.post('/api/upload', () => HttpResponse.json({ url: '/uploads/s.jpg' })), http.post('/api/messages', reply));
-    await open({ mode: 'chat', target: { partner: dian } });
+    await open({ mode: 'chat', deliver: toDian });
     await st().camera.sendShot(photo());
     expect(toast.error).toHaveBeenCalledWith('Gagal kirim foto kamera', { id: 'photo_send' });
     expect(st().camera.open).toBe(staysOpen);
@@ -185,7 +189,7 @@ describe('capturing', () => {
     expect(toast.loading).not.toHaveBeenCalled();
   });
 
-  it('mode chat without a target captures nothing', async () => {
+  it('a camera opened without a deliverer captures nothing', async () => {
     const seen = paths();
     await open({ mode: 'chat' });
     await st().camera.sendShot(photo());

@@ -4,7 +4,7 @@ import { mockServer } from '@/test/msw';
 import { makeMessage, makeProfile } from '@/test/fixtures';
 import { ToastService } from '@/ui/toast';
 import { VOICE_MIME } from './recorder';
-import { clockText, playableAudio } from './playable';
+import { clockText, playableAudio } from '@/conversation/playable';
 
 const server = mockServer();
 

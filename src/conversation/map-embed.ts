@@ -1,5 +1,5 @@
 import { settings } from '@/net/settings';
-import { plainNumber } from './attachments/location';
+import { plainNumber } from './location';
 
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
