@@ -19,7 +19,7 @@ const SharedOverlays = lazy(() => import('./SharedOverlays'));
 /** The shared overlays load when one of them first opens, and stay for their closing animation. */
 function SharedOverlaysOnDemand() {
   const wanted = useStore(
-    (s) => !!s.chat.optionsFor || s.infoPages.helpOpen || s.infoPages.privacyOpen || s.infoPages.termsOpen,
+    (s) => !!s.composer.optionsFor || s.infoPages.helpOpen || s.infoPages.privacyOpen || s.infoPages.termsOpen,
   );
   const [mounted, setMounted] = useState(wanted);
   if (wanted && !mounted) setMounted(true);

@@ -12,7 +12,8 @@ function openEverything() {
   const someone = { id: 1, userId: 'x', name: 'X', gender: 'male', birthDate: '', city: '' };
   useStore.setState((s: AppState) => ({
     discovery: { ...s.discovery, detailOpen: true, matchOpen: true },
-    chat: { ...s.chat, open: true, preview: '/uploads/p.jpg', optionsFor: makeMessage() },
+    chat: { ...s.chat, open: true },
+    composer: { ...s.composer, preview: '/uploads/p.jpg', optionsFor: makeMessage() },
     search: { ...s.search, sheetOpen: true },
     friends: { ...s.friends, unfriendOpen: true, addOpen: true },
     partner: { ...s.partner, open: true, reportOpen: true },
@@ -43,8 +44,8 @@ const openFlags = (s: AppState) => ({
   // these stay whatever the tab
   match: s.discovery.matchOpen,
   report: s.partner.reportOpen,
-  imagePreview: s.chat.preview !== null,
-  messageOptions: s.chat.optionsFor !== null,
+  imagePreview: s.composer.preview !== null,
+  messageOptions: s.composer.optionsFor !== null,
   leaveGroup: s.groupInfo.leaveConfirmOpen,
   deleteGroup: s.groupInfo.deleteConfirmOpen,
   signOut: s.account.signOutConfirmOpen,

@@ -23,6 +23,7 @@ import {
 } from '@/discovery/slice';
 import { createFriendsSlice, type FriendsSlice } from '@/chat/friends-slice';
 import { createChatSlice, type ChatSlice } from '@/chat/chat-slice';
+import { createComposerSlice, type ComposerSlice } from '@/chat/composer-slice';
 import { createCameraSlice, type CameraSlice } from '@/chat/camera/camera-slice';
 import { createPartnerSlice, type PartnerSlice } from '@/chat/partner/partner-slice';
 import { createVoiceSlice, type VoiceSlice } from '@/chat/voice/voice-slice';
@@ -45,6 +46,7 @@ export interface AppState {
   likes: LikesSlice;
   friends: FriendsSlice;
   chat: ChatSlice;
+  composer: ComposerSlice;
   voice: VoiceSlice;
   camera: CameraSlice;
   partner: PartnerSlice;
@@ -70,6 +72,7 @@ export const useStore = create<AppState>()((set, get) => ({
   likes: createLikesSlice(scopedPatch(set, 'likes'), get),
   friends: createFriendsSlice(scopedPatch(set, 'friends'), get),
   chat: createChatSlice(scopedPatch(set, 'chat'), get),
+  composer: createComposerSlice(scopedPatch(set, 'composer'), get),
   voice: createVoiceSlice(scopedPatch(set, 'voice'), get),
   camera: createCameraSlice(scopedPatch(set, 'camera'), get),
   partner: createPartnerSlice(scopedPatch(set, 'partner'), get),

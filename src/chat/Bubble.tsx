@@ -7,8 +7,8 @@ import { useLongPress } from '@/conversation/long-press';
 import { MessageContent, directBubbleBody } from '@/conversation/MessageContent';
 import { countRender } from './probe';
 
-const openOptions = (m: ChatMessage) => useStore.getState().chat.setOptionsFor(m);
-const openPreview = (address: string) => useStore.getState().chat.setPreview(address);
+const openOptions = (m: ChatMessage) => useStore.getState().composer.setOptionsFor(m);
+const openPreview = (address: string) => useStore.getState().composer.setPreview(address);
 
 export function PartnerAvatar({ src, className }: { src: string | null | undefined; className: string }) {
   return (

@@ -88,8 +88,8 @@ function UnfriendConfirm() {
 }
 
 function ChatImagePreview() {
-  const address = useStore((s) => s.chat.preview);
-  const close = useCallback(() => useStore.getState().chat.setPreview(null), []);
+  const address = useStore((s) => s.composer.preview);
+  const close = useCallback(() => useStore.getState().composer.setPreview(null), []);
   return <ImagePreview address={address} onClose={close} />;
 }
 

@@ -5,7 +5,7 @@ import { AttachmentRow } from './attachments/AttachmentRow';
 import { RecordingBar, useDiscardVoiceOnLeave } from './voice/RecordingBar';
 
 function ReplyBar() {
-  const target = useStore((s) => s.chat.replyTo);
+  const target = useStore((s) => s.composer.replyTo);
   const userId = useStore((s) => s.session.userId);
   const partnerName = useStore((s) => s.chat.partner?.name ?? '');
   if (!target) return null;

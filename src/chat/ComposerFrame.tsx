@@ -15,7 +15,7 @@ export function ReplyBarView({ title, preview }: { title: string; preview: strin
       <IconButton
         icon="close"
         label="Batal membalas"
-        onClick={() => useStore.getState().chat.setReplyTo(null)}
+        onClick={() => useStore.getState().composer.setReplyTo(null)}
         className="h-8 w-8 text-muted"
       />
     </div>
@@ -49,24 +49,24 @@ export function ComposerFrame({
   actions,
   typingTo,
 }: ComposerFrameProps) {
-  const input = useStore((s) => s.chat.input);
-  const emojiOpen = useStore((s) => s.chat.emojiOpen);
-  const stickerOpen = useStore((s) => s.chat.stickerOpen);
-  const stickerPack = useStore((s) => s.chat.stickerPack);
-  const chat = useStore.getState().chat;
+  const input = useStore((s) => s.composer.input);
+  const emojiOpen = useStore((s) => s.composer.emojiOpen);
+  const stickerOpen = useStore((s) => s.composer.stickerOpen);
+  const stickerPack = useStore((s) => s.composer.stickerPack);
+  const composer = useStore.getState().composer;
   const field = useRef<HTMLInputElement>(null);
   return (
     <div className="shrink-0 bg-white pb-[env(safe-area-inset-bottom)]">
       {emojiOpen && (
         <EmojiPanel
           onPick={(e) => {
-            useStore.getState().chat.appendEmoji(e);
+            useStore.getState().composer.appendEmoji(e);
             field.current?.focus();
           }}
         />
       )}
       {stickerOpen && (
-        <StickerPanel selected={stickerPack} onSelect={chat.setStickerPack} onPick={onSticker} />
+        <StickerPanel selected={stickerPack} onSelect={composer.setStickerPack} onPick={onSticker} />
       )}
       {replyBar}
       <div className="flex items-center gap-2 border-t border-line px-3 py-2">
@@ -75,11 +75,11 @@ export function ComposerFrame({
             ref={field}
             value={input}
             onChange={(e) => {
-              chat.setInput(e.target.value);
+              composer.setInput(e.target.value);
               const to = e.target.value.trim() ? typingTo?.() : null;
               if (to) announceTyping(to);
             }}
-            onFocus={chat.closePanels}
+            onFocus={composer.closePanels}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
                 e.preventDefault();
@@ -94,7 +94,7 @@ export function ComposerFrame({
             type="button"
             aria-label={emojiOpen ? 'Tutup emoji' : 'Emoji'}
             aria-pressed={emojiOpen}
-            onClick={chat.toggleEmoji}
+            onClick={composer.toggleEmoji}
             className="px-1 text-xl"
           >
             {emojiOpen ? '⌨️' : '😊'}
@@ -103,7 +103,7 @@ export function ComposerFrame({
             icon="sticky_note_2"
             label="Stiker"
             aria-pressed={stickerOpen}
-            onClick={chat.toggleSticker}
+            onClick={composer.toggleSticker}
             className={`h-9 w-9 ${stickerOpen ? 'text-brand-500' : 'text-muted'}`}
           />
         </div>

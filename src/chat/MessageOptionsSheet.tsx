@@ -70,11 +70,11 @@ export function MessageOptionsCard({ message, own, onReply, onDelete, onCancel }
 
 /** The options of the long-pressed message, on the auth screen and the tab shell alike. */
 export function MessageOptionsSheet() {
-  const message = useStore((s) => s.chat.optionsFor);
+  const message = useStore((s) => s.composer.optionsFor);
   const userId = useStore((s) => s.session.userId);
-  const onCancel = useCallback(() => useStore.getState().chat.setOptionsFor(null), []);
+  const onCancel = useCallback(() => useStore.getState().composer.setOptionsFor(null), []);
   // both chats share the composer, so the reply target is the same field
-  const onReply = useCallback((m: OptionsMessage) => useStore.getState().chat.setReplyTo(m as AnyMessage), []);
+  const onReply = useCallback((m: OptionsMessage) => useStore.getState().composer.setReplyTo(m as AnyMessage), []);
   const onDelete = useCallback(
     (id: Id) => {
       const s = useStore.getState();

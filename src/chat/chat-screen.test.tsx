@@ -116,10 +116,10 @@ describe('chat screen', () => {
   it('the reply bar names "Anda" only for an exactly equal sender', () => {
     withMessages([]);
     wrap(<ChatScreen />);
-    act(() => st().chat.setReplyTo(makeMessage({ senderId: 'me ', type: 'image', text: null })));
+    act(() => st().composer.setReplyTo(makeMessage({ senderId: 'me ', type: 'image', text: null })));
     expect(screen.getByText('Membalas Dian')).toBeInTheDocument();
     expect(screen.getByText('[Gambar]')).toBeInTheDocument();
-    act(() => st().chat.setReplyTo(makeMessage({ senderId: 'me', text: 'oke' })));
+    act(() => st().composer.setReplyTo(makeMessage({ senderId: 'me', text: 'oke' })));
     expect(screen.getByText('Membalas Anda')).toBeInTheDocument();
   });
 
@@ -132,10 +132,10 @@ describe('chat screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
     expect(screen.getByRole('button', { name: 'Tutup emoji' })).toHaveTextContent('⌨️');
     fireEvent.click(screen.getByRole('button', { name: '🥰' }));
-    expect(st().chat.input).toBe('  🥰');
+    expect(st().composer.input).toBe('  🥰');
     // the pick gives the input the focus, and focusing closes the panels
     expect(input).toHaveFocus();
-    expect(st().chat.emojiOpen).toBe(false);
+    expect(st().composer.emojiOpen).toBe(false);
   });
 });
 
@@ -154,7 +154,7 @@ describe('long press and the options sheet', () => {
     act(() => vi.advanceTimersByTime(held));
     fireEvent.mouseUp(target);
     act(() => vi.advanceTimersByTime(1000));
-    expect(st().chat.optionsFor).toBe(opens ? m : null);
+    expect(st().composer.optionsFor).toBe(opens ? m : null);
   });
 
   it.each([
@@ -169,7 +169,7 @@ describe('long press and the options sheet', () => {
     act(() => vi.advanceTimersByTime(held));
     // fireEvent answers false when the handler prevented the default, i.e. the click
     expect(fireEvent.touchEnd(target)).toBe(!opens);
-    expect(st().chat.optionsFor).toBe(opens ? m : null);
+    expect(st().composer.optionsFor).toBe(opens ? m : null);
   });
 
   it.each(['mouseLeave', 'touchEnd'] as const)('%s cancels the press', (ev) => {
@@ -180,11 +180,11 @@ describe('long press and the options sheet', () => {
     act(() => vi.advanceTimersByTime(300));
     fireEvent[ev](target);
     act(() => vi.advanceTimersByTime(1000));
-    expect(st().chat.optionsFor).toBeNull();
+    expect(st().composer.optionsFor).toBeNull();
   });
 
   it("offers a partner's message only Balas Pesan and Batal", () => {
-    st().chat.setOptionsFor(makeMessage({ senderId: 'dian', text: 'dari dia' }));
+    st().composer.setOptionsFor(makeMessage({ senderId: 'dian', text: 'dari dia' }));
     wrap(<MessageOptionsSheet />);
     const dialog = screen.getByRole('dialog', { name: 'Opsi Pesan' });
     expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['reply Balas Pesan', 'close Batal']);
@@ -200,23 +200,23 @@ describe('long press and the options sheet', () => {
       }),
     );
     const m = makeMessage({ id: 12, senderId: ' Me', receiverId: 'dian', type: 'image', text: null, imageUrl: '/u/p.jpg' });
-    st().chat.setOptionsFor(m);
+    st().composer.setOptionsFor(m);
     wrap(<MessageOptionsSheet />);
     expect(screen.getByText('[Gambar]')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: /Hapus Pesan/ }));
-    expect(st().chat.optionsFor).toBeNull();
+    expect(st().composer.optionsFor).toBeNull();
     await vi.waitFor(() => expect(deleted).toEqual(['12']));
 
-    st().chat.setOptionsFor(m);
+    st().composer.setOptionsFor(m);
     fireEvent.click(await screen.findByRole('button', { name: /Balas Pesan/ }));
-    expect(st().chat.replyTo).toBe(m);
-    expect(st().chat.optionsFor).toBeNull();
+    expect(st().composer.replyTo).toBe(m);
+    expect(st().composer.optionsFor).toBeNull();
   });
 
   it('a group message (no receiverId) goes to the group delete', () => {
     const deleteGroupMessage = vi.fn(async () => undefined);
     useStore.setState((s: AppState) => ({ groupChat: { ...s.groupChat, deleteGroupMessage } }));
-    st().chat.setOptionsFor({ id: 4, senderId: 'me', type: 'text', text: 'grup', imageUrl: null, timestamp: '' });
+    st().composer.setOptionsFor({ id: 4, senderId: 'me', type: 'text', text: 'grup', imageUrl: null, timestamp: '' });
     wrap(<MessageOptionsSheet />);
     fireEvent.click(screen.getByRole('button', { name: /Hapus Pesan/ }));
     expect(deleteGroupMessage).toHaveBeenCalledWith(4);

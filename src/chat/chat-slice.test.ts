@@ -76,12 +76,12 @@ describe('chat handlers', () => {
       server.use(http.post('/api/messages', async () => HttpResponse.json(await stored)));
       const seen = recordRequests();
       await openWith();
-      st().chat.setInput('  halo  ');
+      st().composer.setInput('  halo  ');
       const sending = st().chat.sendText();
       const provisional = st().chat.messages[0];
       expect(provisional).toMatchObject({ senderId: 'me', receiverId: 'dian', text: '  halo  ', type: 'text', imageUrl: null });
       expect(provisional.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-      expect(st().chat.input).toBe('');
+      expect(st().composer.input).toBe('');
       answer(makeMessage({ id: 999, text: '  halo  ' }));
       await sending;
       expect(seen[0].body).toEqual({ senderId: 'me', receiverId: 'dian', text: '  halo  ', type: 'text' });
@@ -93,17 +93,17 @@ describe('chat handlers', () => {
       server.use(http.post('/api/messages', () => HttpResponse.json(makeMessage())));
       const seen = recordRequests();
       await openWith();
-      st().chat.setReplyTo(makeMessage({ type: 'image', text: null, imageUrl: '/u/p.jpg' }));
-      st().chat.setInput('lucu!');
+      st().composer.setReplyTo(makeMessage({ type: 'image', text: null, imageUrl: '/u/p.jpg' }));
+      st().composer.setInput('lucu!');
       await st().chat.sendText();
       expect((seen[0].body as { text: string }).text).toBe('> [Gambar]\nlucu!');
-      expect(st().chat.replyTo).toBeNull();
+      expect(st().composer.replyTo).toBeNull();
     });
 
     it('the text for either chat carries the shared reply target as its quote line', () => {
-      expect(st().chat.replyText('halo')).toBe('halo');
-      st().chat.setReplyTo(makeMessage({ text: '> lama\nmau ngopi?\nbesok' }));
-      expect(st().chat.replyText('boleh')).toBe('> mau ngopi?\nboleh');
+      expect(st().composer.replyText('halo')).toBe('halo');
+      st().composer.setReplyTo(makeMessage({ text: '> lama\nmau ngopi?\nbesok' }));
+      expect(st().composer.replyText('boleh')).toBe('> mau ngopi?\nboleh');
     });
 
     it.each([
@@ -112,12 +112,12 @@ describe('chat handlers', () => {
     ])('after %s marks the copy not sent, toasts, and puts the text back', async (_n, res) => {
       server.use(http.post('/api/messages', res));
       await openWith();
-      st().chat.setInput('halo');
+      st().composer.setInput('halo');
       await st().chat.sendText();
       const [copy] = st().chat.messages;
       expect(copy.text).toBe('halo');
       expect(st().chat.failedIds).toEqual([copy.id]);
-      expect(st().chat.input).toBe('halo');
+      expect(st().composer.input).toBe('halo');
       expect(toast.error).toHaveBeenCalledTimes(1);
     });
 
@@ -125,25 +125,25 @@ describe('chat handlers', () => {
       server.use(http.post('/api/messages', () => HttpResponse.json({ error: 'x' }, { status: 500 })));
       await openWith();
       const target = makeMessage({ id: 4, text: 'mau ngopi?' });
-      st().chat.setReplyTo(target);
-      st().chat.setInput('boleh');
+      st().composer.setReplyTo(target);
+      st().composer.setInput('boleh');
       await st().chat.sendText();
-      expect(st().chat.input).toBe('boleh');
-      expect(st().chat.replyTo).toBe(target);
+      expect(st().composer.input).toBe('boleh');
+      expect(st().composer.replyTo).toBe(target);
     });
 
     it('a failed send leaves newly typed text alone; the next load clears the mark', async () => {
       server.use(
         http.post('/api/messages', async () => {
-          st().chat.setInput('ketik lagi');
+          st().composer.setInput('ketik lagi');
           return HttpResponse.json({}, { status: 500 });
         }),
         http.get('/api/messages', () => HttpResponse.json([])),
       );
       await openWith();
-      st().chat.setInput('halo');
+      st().composer.setInput('halo');
       await st().chat.sendText();
-      expect(st().chat.input).toBe('ketik lagi');
+      expect(st().composer.input).toBe('ketik lagi');
       await st().chat.loadConversation();
       expect(st().chat.failedIds).toEqual([]);
       expect(st().chat.messages).toEqual([]);
@@ -156,7 +156,7 @@ describe('chat handlers', () => {
       const seen = recordRequests();
       await openWith();
       if (!open) st().chat.closeChat();
-      st().chat.setInput(input);
+      st().composer.setInput(input);
       await st().chat.sendText();
       expect(seen).toHaveLength(0);
       expect(st().chat.messages).toEqual([]);
@@ -168,21 +168,21 @@ describe('chat handlers', () => {
     server.use(http.post('/api/messages', () => HttpResponse.json(stored)));
     const seen = recordRequests();
     await openWith();
-    st().chat.toggleSticker();
+    st().composer.toggleSticker();
     await st().chat.sendSticker('/assets/stiker2.png');
     expect(seen[0].body).toEqual({ senderId: 'me', receiverId: 'dian', text: null, imageUrl: '/assets/stiker2.png', type: 'sticker' });
-    expect(st().chat.stickerOpen).toBe(false);
+    expect(st().composer.stickerOpen).toBe(false);
     expect(st().chat.messages).toEqual([stored]);
   });
 
   it('the two panels are never open together', () => {
-    st().chat.toggleEmoji();
-    st().chat.toggleSticker();
-    expect(st().chat).toMatchObject({ emojiOpen: false, stickerOpen: true });
-    st().chat.toggleEmoji();
-    expect(st().chat).toMatchObject({ emojiOpen: true, stickerOpen: false });
-    st().chat.closePanels();
-    expect(st().chat).toMatchObject({ emojiOpen: false, stickerOpen: false });
+    st().composer.toggleEmoji();
+    st().composer.toggleSticker();
+    expect(st().composer).toMatchObject({ emojiOpen: false, stickerOpen: true });
+    st().composer.toggleEmoji();
+    expect(st().composer).toMatchObject({ emojiOpen: true, stickerOpen: false });
+    st().composer.closePanels();
+    expect(st().composer).toMatchObject({ emojiOpen: false, stickerOpen: false });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { ToastService } from '@/ui/toast';
 import { reuseEqual } from '@/conversation/equality';
 import { CHAT_PAGE, withNewestPage, withOlderPage } from '@/conversation/pages';
 import { typingSent } from '@/conversation/typing';
-import { outgoingText, type AnyMessage } from '@/conversation/message-rules';
+import { outgoingText } from '@/conversation/message-rules';
 import { attachmentHandlers, type AttachmentHandlers } from './attachments/attachments';
 
 export interface ChatSlice extends AttachmentHandlers {
@@ -21,14 +21,6 @@ export interface ChatSlice extends AttachmentHandlers {
   olderLoading: boolean;
   /** The partner's user ID while they type in this chat (cleared a few seconds after their last key). */
   typingFrom: string | null;
-  /** Message input, shared with the group chat. */
-  input: string;
-  emojiOpen: boolean;
-  stickerOpen: boolean;
-  stickerPack: number;
-  replyTo: AnyMessage | null;
-  optionsFor: AnyMessage | null;
-  preview: string | null;
   /** Makes `partner` the chat partner and opens the chat screen. */
   openChat: (partner: UserProfile, friendshipId?: Id) => Promise<void>;
   closeChat: () => void;
@@ -44,20 +36,6 @@ export interface ChatSlice extends AttachmentHandlers {
   setTypingFrom: (userId: string | null) => void;
   /** Read marking of the open conversation, then a friends refresh. */
   markRead: () => Promise<void>;
-  setInput: (text: string) => void;
-  appendEmoji: (emoji: string) => void;
-  toggleEmoji: () => void;
-  toggleSticker: () => void;
-  closePanels: () => void;
-  setStickerPack: (index: number) => void;
-  setReplyTo: (message: AnyMessage | null) => void;
-  setOptionsFor: (message: AnyMessage | null) => void;
-  setPreview: (address: string | null) => void;
-  /**
-   * The text a send carries, for both chats: the typed text with the quote line of
-   * the shared reply target. Slices of other features reach the rule through here.
-   */
-  replyText: (typed: string) => string;
   sendText: () => Promise<void>;
   sendSticker: (address: string) => Promise<void>;
   /** Appends a message the backend stored (attachments, camera). */
@@ -79,7 +57,7 @@ const STICKER_FAILED = 'Stiker gagal terkirim';
 const DELETE_FAILED = 'Gagal menghapus pesan';
 const CLEAR_FAILED = 'Gagal menghapus riwayat chat';
 
-export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (patch, get) => {
+export const createChatSlice: SliceCreator<'chat', 'composer' | 'friends' | 'session'> = (patch, get) => {
   // a send or load started for one partner must not write into another partner's chat
   const stillWith = (partnerId: string) => get().chat.open && get().chat.partner?.userId === partnerId;
 
@@ -93,13 +71,6 @@ export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (pat
     hasOlder: false,
     olderLoading: false,
     typingFrom: null,
-    input: '',
-    emojiOpen: false,
-    stickerOpen: false,
-    stickerPack: 0,
-    replyTo: null,
-    optionsFor: null,
-    preview: null,
 
     openChat: async (partner, friendshipId) => {
       get().friends.setFocus(friendshipId ?? null);
@@ -180,23 +151,11 @@ export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (pat
       await get().friends.loadFriends();
     },
 
-    setInput: (input) => patch({ input }),
-    appendEmoji: (emoji) => patch((c) => ({ input: c.input + emoji })),
-    toggleEmoji: () => patch((c) => ({ emojiOpen: !c.emojiOpen, stickerOpen: false })),
-    toggleSticker: () => patch((c) => ({ stickerOpen: !c.stickerOpen, emojiOpen: false })),
-    closePanels: () => patch({ emojiOpen: false, stickerOpen: false }),
-    setStickerPack: (stickerPack) => patch({ stickerPack }),
-    setReplyTo: (replyTo) => patch({ replyTo }),
-    setOptionsFor: (optionsFor) => patch({ optionsFor }),
-    setPreview: (preview) => patch({ preview }),
-
-    replyText: (typed) => outgoingText(typed, get().chat.replyTo),
-
     sendText: async () => {
-      const { input, partner, replyTo, open } = get().chat;
+      const { partner, open } = get().chat;
       const senderId = me(get);
-      if (!input.trim() || !partner?.userId || !open || !senderId) return;
-      const typed = input;
+      if (!get().composer.input.trim() || !partner?.userId || !open || !senderId) return;
+      const { typed, replyTo } = get().composer.takeDraft();
       const text = outgoingText(typed, replyTo);
       const now = Date.now();
       const provisional: ChatMessage = {
@@ -208,23 +167,17 @@ export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (pat
         type: 'text',
         timestamp: new Date(now).toISOString(),
       };
-      patch((c) => ({ input: '', replyTo: null, messages: [...c.messages, provisional], sendingIds: [...c.sendingIds, now] }));
+      patch((c) => ({ messages: [...c.messages, provisional], sendingIds: [...c.sendingIds, now] }));
       typingSent();
       const fail = (why: string) => {
         console.log('[Chat] send failed:', why);
         // the provisional copy stays, marked, until the next load shows the backend's state
-        patch((c) => {
-          const sendingIds = c.sendingIds.filter((id) => id !== now);
-          // nothing typed is lost: the text, with the message it answered, comes back unless
-          // something new was typed meanwhile
-          const restore = c.input === '';
-          return {
-            sendingIds,
-            failedIds: c.messages.some((m) => m.id === now) ? [...c.failedIds, now] : c.failedIds,
-            input: restore ? typed : c.input,
-            replyTo: restore && c.replyTo === null ? replyTo : c.replyTo,
-          };
-        });
+        patch((c) => ({
+          sendingIds: c.sendingIds.filter((id) => id !== now),
+          failedIds: c.messages.some((m) => m.id === now) ? [...c.failedIds, now] : c.failedIds,
+        }));
+        // nothing typed is lost
+        get().composer.restoreDraft(typed, replyTo);
         ToastService.error('Pesan gagal terkirim');
       };
       try {
@@ -251,7 +204,7 @@ export const createChatSlice: SliceCreator<'chat', 'friends' | 'session'> = (pat
       const { partner } = get().chat;
       const senderId = me(get);
       if (!partner?.userId || !senderId) return;
-      patch({ stickerOpen: false });
+      get().composer.closePanels();
       try {
         const r = await api<ChatMessage>('POST', '/api/messages', {
           senderId,

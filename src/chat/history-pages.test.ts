@@ -129,7 +129,7 @@ describe('pushes carry the message', () => {
     const stored = makeMessage({ id: 500, senderId: 'me', receiverId: 'dian', text: 'halo' });
     server.use(http.post('/api/messages', async () => (await held, HttpResponse.json(stored))));
     await openChat();
-    st().chat.setInput('halo');
+    st().composer.setInput('halo');
     const sending = st().chat.sendText();
     expect(st().chat.sendingIds).toHaveLength(1);
     // the own other tab's copy arrives first (same stored record)

@@ -53,7 +53,7 @@ describe('open chat polling', () => {
     expect(loadConversation).toHaveBeenCalledTimes(3);
 
     // unrelated changes do not restart anything
-    st().chat.setInput('halo');
+    st().composer.setInput('halo');
     expect(loadConversation).toHaveBeenCalledTimes(3);
 
     st().chat.closeChat();

@@ -12,7 +12,7 @@ import { isAdminId } from '@/net/records';
 import { bannerText, chatRows, isOwnGroup, memberCount } from './rules';
 
 const st = () => useStore.getState();
-const openPreview = (address: string) => st().chat.setPreview(address);
+const openPreview = (address: string) => st().composer.setPreview(address);
 
 const GroupBubble = memo(function GroupBubble({
   message: m,
@@ -23,7 +23,7 @@ const GroupBubble = memo(function GroupBubble({
   own: boolean;
   time: string;
 }) {
-  const press = useLongPress(() => st().chat.setOptionsFor(m));
+  const press = useLongPress(() => st().composer.setOptionsFor(m));
   const bare = isBareMessage(m.type);
   const body = bubbleBody(own, bare);
   return (
@@ -82,7 +82,7 @@ function MessageList({
 }
 
 function ReplyBanner() {
-  const target = useStore((s) => s.chat.replyTo);
+  const target = useStore((s) => s.composer.replyTo);
   if (!target) return null;
   return <ReplyBarView title={`Membalas @${target.senderId}`} preview={bannerText(target)} />;
 }

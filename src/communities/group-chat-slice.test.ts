@@ -46,17 +46,17 @@ describe('group chat', () => {
     let inputAtSend: string | null = null;
     server.use(
       http.post('/api/communities/:id/messages', () => {
-        inputAtSend = st().chat.input;
+        inputAtSend = st().composer.input;
         return HttpResponse.json({ id: 1 });
       }),
     );
-    st().chat.setInput('ok');
-    st().chat.setReplyTo(groupMsg(target));
+    st().composer.setInput('ok');
+    st().composer.setReplyTo(groupMsg(target));
     await st().groupChat.sendGroupText();
     const sent = seen.find((r) => r.method === 'POST');
     expect(sent).toEqual({ method: 'POST', url: `/api/communities/${g.id}/messages`, body: { senderId: 'me', text, type: 'text' } });
     expect(inputAtSend).toBe('');
-    expect(st().chat.replyTo).toBeNull();
+    expect(st().composer.replyTo).toBeNull();
     // the whole list comes again after the send
     expect(seen.findIndex((r) => r.method === 'GET')).toBeGreaterThan(seen.indexOf(sent!));
   });
@@ -65,31 +65,31 @@ describe('group chat', () => {
     open();
     const target = groupMsg({ text: 'asal' });
     server.use(http.post('/api/communities/:id/messages', () => HttpResponse.json({ error: 'x' }, { status: 500 })));
-    st().chat.setInput(' halo ');
-    st().chat.setReplyTo(target);
+    st().composer.setInput(' halo ');
+    st().composer.setReplyTo(target);
     await st().groupChat.sendGroupText();
     expect(toast.error).toHaveBeenCalledWith('Pesan gagal terkirim');
-    expect(st().chat.input).toBe(' halo ');
-    expect(st().chat.replyTo).toBe(target);
+    expect(st().composer.input).toBe(' halo ');
+    expect(st().composer.replyTo).toBe(target);
   });
 
   it('a failed send keeps what was typed meanwhile', async () => {
     open();
     server.use(
       http.post('/api/communities/:id/messages', () => {
-        st().chat.setInput('baru');
+        st().composer.setInput('baru');
         return HttpResponse.error();
       }),
     );
-    st().chat.setInput('lama');
+    st().composer.setInput('lama');
     await st().groupChat.sendGroupText();
-    expect(st().chat.input).toBe('baru');
+    expect(st().composer.input).toBe('baru');
   });
 
   it('blanks only send nothing', async () => {
     open();
     const seen = recordRequests(server);
-    st().chat.setInput('   ');
+    st().composer.setInput('   ');
     await st().groupChat.sendGroupText();
     expect(seen.filter((r) => r.method === 'POST')).toEqual([]);
   });

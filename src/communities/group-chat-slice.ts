@@ -37,7 +37,7 @@ export interface GroupChatSlice {
   sendGroupShot: (id: Id, url: string) => Promise<string | null>;
 }
 
-export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' | 'session'> = (
+export const createGroupChatSlice: SliceCreator<'groupChat', 'composer' | 'groups' | 'session'> = (
   patch,
   get,
 ) => {
@@ -119,25 +119,18 @@ export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' |
     setGroupTyping: (groupTyping) => patch({ groupTyping }),
 
     sendGroupText: async () => {
-      const chat = get().chat;
-      const typed = chat.input;
-      const replyTo = chat.replyTo;
+      const composer = get().composer;
       const group = get().groups.currentGroup;
-      if (!typed.trim() || !group) return;
+      if (!composer.input.trim() || !group) return;
       // the quote line of the shared reply target, as the direct chat writes it
-      const text = chat.replyText(typed);
-      chat.setInput('');
-      chat.setReplyTo(null);
+      const text = composer.replyText(composer.input);
+      const { typed, replyTo } = composer.takeDraft();
       typingSent();
       const fail = (why: string) => {
         console.log('[Grup] send failed:', why);
         ToastService.error('Pesan gagal terkirim');
-        // nothing typed is lost, unless something new was typed meanwhile
-        const c = get().chat;
-        if (c.input === '') {
-          c.setInput(typed);
-          if (c.replyTo === null) c.setReplyTo(replyTo);
-        }
+        // nothing typed is lost
+        get().composer.restoreDraft(typed, replyTo);
       };
       try {
         const r = await post(group.id, { text, type: 'text' });
@@ -149,7 +142,7 @@ export const createGroupChatSlice: SliceCreator<'groupChat', 'chat' | 'groups' |
     },
 
     sendGroupSticker: async (address) => {
-      get().chat.closePanels();
+      get().composer.closePanels();
       const group = get().groups.currentGroup;
       if (!group) return;
       try {

@@ -157,7 +157,7 @@ describe('group chat screen', () => {
 
   it('the reply banner names the sender and shows "[Media]" for a picture', () => {
     setGroups({ currentGroup: group(), groupChatOpen: true });
-    st().chat.setReplyTo(msg({ senderId: 'budi', type: 'image', text: null, imageUrl: '/u/x.jpg' }));
+    st().composer.setReplyTo(msg({ senderId: 'budi', type: 'image', text: null, imageUrl: '/u/x.jpg' }));
     wrap(<GroupChatScreen />);
     expect(screen.getByText('Membalas @budi')).toBeInTheDocument();
     expect(screen.getByText('[Media]')).toBeInTheDocument();

@@ -33,7 +33,7 @@ function InfoCell({ icon, label, value }: { icon: string; label: string; value: 
 }
 
 function Body({ p }: { p: UserProfile }) {
-  const { partner, chat } = useStore.getState();
+  const { partner, composer } = useStore.getState();
   // a chat opened from the deck or the match dialog has no friendship to end
   const befriended = useStore((s) => s.friends.focusId != null);
   const gallery = galleryOf(p);
@@ -81,7 +81,7 @@ function Body({ p }: { p: UserProfile }) {
                   <button
                     key={`${i}-${address}`}
                     type="button"
-                    onClick={() => chat.setPreview(address)}
+                    onClick={() => composer.setPreview(address)}
                     className="aspect-square overflow-hidden rounded-xl bg-brand-50"
                   >
                     <Picture src={address} place="card" sizes="120px" lazy alt={`Foto ${i + 1}`} className="h-full w-full object-cover" />

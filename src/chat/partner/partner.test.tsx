@@ -223,7 +223,7 @@ describe('partner profile', () => {
     const d = show({ image: '/u/a.jpg', photos: '["/u/b.jpg"]', religion: 'Islam', social: '@dian' });
     expect(within(d).getByTestId('info-Agama')).toHaveTextContent('Islam');
     fireEvent.click(within(d).getByRole('img', { name: 'Foto 2' }));
-    expect(st().chat.preview).toBe('/u/b.jpg');
+    expect(st().composer.preview).toBe('/u/b.jpg');
     fireEvent.click(within(d).getByRole('button', { name: 'Batal Teman' }));
     expect(st().partner.open).toBe(false);
     expect(st().friends.unfriendOpen).toBe(true);
