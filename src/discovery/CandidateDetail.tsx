@@ -1,6 +1,6 @@
 import { AnimatePresence, m } from 'motion/react';
 import { useStore } from '@/app/store';
-import { Icon, IconButton, Layer, Picture, useEscape } from '@/ui';
+import { Icon, IconButton, Layer, Picture, ProfileSection, useEscape } from '@/ui';
 import { isAdminId, readHobbies, type UserProfile } from '@/net/records';
 import { swipeCurrent } from './deck-motion';
 import { placeOf, useVisibleDeck } from './SwipeScreen';
@@ -91,14 +91,12 @@ function DetailBody({
             )}
           </div>
           {card.bio && (
-            <section>
-              <h3 className="mb-1.5 text-sm font-bold text-muted">Tentang</h3>
+            <ProfileSection title="Tentang">
               <p className="text-[15px] leading-relaxed text-ink">{card.bio}</p>
-            </section>
+            </ProfileSection>
           )}
           {hobbies.length > 0 && (
-            <section>
-              <h3 className="mb-2 text-sm font-bold text-muted">Hobi</h3>
+            <ProfileSection title="Hobi">
               <div className="flex flex-wrap gap-2">
                 {hobbies.map((h) => (
                   <span
@@ -109,7 +107,7 @@ function DetailBody({
                   </span>
                 ))}
               </div>
-            </section>
+            </ProfileSection>
           )}
           {(card.star || card.job) && (
             <div className="flex flex-wrap gap-2">

@@ -159,3 +159,13 @@ export function SecondaryButton({ className = '', ...rest }: ButtonHTMLAttribute
     />
   );
 }
+
+/** A titled part of someone's profile (a chat partner's, a candidate's): a small grey title over its content. */
+export function ProfileSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section>
+      <h3 className="mb-2 text-sm font-bold text-muted">{title}</h3>
+      {children}
+    </section>
+  );
+}

@@ -11,6 +11,7 @@ export {
   badgeText,
   Spinner,
   EmptyState,
+  ProfileSection,
   PrimaryButton,
   SecondaryButton,
 } from './controls';

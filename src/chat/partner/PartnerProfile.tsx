@@ -1,7 +1,7 @@
 import { AnimatePresence, m } from 'motion/react';
 import { useStore } from '@/app/store';
 import { isAdminId, readHobbies, readPhotos, type UserProfile } from '@/net/records';
-import { Icon, IconButton, Layer, Picture, useEscape } from '@/ui';
+import { Icon, IconButton, Layer, Picture, ProfileSection, useEscape } from '@/ui';
 
 /** The main picture first, then the gallery's addresses in order; empty without either. */
 export function galleryOf(p: Pick<UserProfile, 'image' | 'photos'>): string[] {
@@ -74,8 +74,7 @@ function Body({ p }: { p: UserProfile }) {
             <Figure icon="school" value={p.education ?? ''} label="Pendidikan" />
           </div>
           {gallery.length > 0 && (
-            <section>
-              <h3 className="mb-2 text-sm font-bold text-muted">Galeri Foto</h3>
+            <ProfileSection title="Galeri Foto">
               <div className="grid grid-cols-3 gap-2">
                 {gallery.map((address, i) => (
                   <button
@@ -88,17 +87,15 @@ function Body({ p }: { p: UserProfile }) {
                   </button>
                 ))}
               </div>
-            </section>
+            </ProfileSection>
           )}
           {p.bio && (
-            <section>
-              <h3 className="mb-1.5 text-sm font-bold text-muted">Tentang</h3>
+            <ProfileSection title="Tentang">
               <p className="text-[15px] leading-relaxed text-ink">{p.bio}</p>
-            </section>
+            </ProfileSection>
           )}
           {hobbies.length > 0 && (
-            <section>
-              <h3 className="mb-2 text-sm font-bold text-muted">Hobi</h3>
+            <ProfileSection title="Hobi">
               <div className="flex flex-wrap gap-2">
                 {hobbies.map((h, i) => (
                   <span key={`${i}-${h}`} className="rounded-full bg-brand-50 px-3 py-1 text-sm font-semibold text-brand-700">
@@ -106,16 +103,15 @@ function Body({ p }: { p: UserProfile }) {
                   </span>
                 ))}
               </div>
-            </section>
+            </ProfileSection>
           )}
-          <section>
-            <h3 className="mb-2 text-sm font-bold text-muted">Informasi Lain</h3>
+          <ProfileSection title="Informasi Lain">
             <div className="flex flex-col gap-2">
               <InfoCell icon="work" label="Pekerjaan" value={p.job ?? ''} />
               <InfoCell icon="temple_hindu" label="Agama" value={orDash(p.religion)} />
               <InfoCell icon="alternate_email" label="Social Media" value={orDash(p.social)} />
             </div>
-          </section>
+          </ProfileSection>
         </div>
       </div>
       <div className="flex shrink-0 flex-col gap-2 border-t border-line bg-white px-5 pt-3 pb-[max(1rem,env(safe-area-inset-bottom))]">
