@@ -9,6 +9,8 @@ import {
   shellFiles,
   writeServiceWorker,
   CACHE_PREFIX,
+  NOTIFICATION_ICON,
+  OPEN_MESSAGE,
 } from './service-worker';
 
 const ORIGIN = 'https://ruvi.test';
@@ -18,7 +20,15 @@ function loadWorker(source: string, existingCaches: string[] = []) {
   const stores = new Map<string, Map<string, string>>(
     existingCaches.map((k) => [k, new Map([['/index.html', 'old']])]),
   );
-  const state = { online: true, fetched: [] as string[], skipWaiting: 0, claimed: 0 };
+  const state = {
+    online: true,
+    fetched: [] as string[],
+    skipWaiting: 0,
+    claimed: 0,
+    shown: [] as Array<{ title: string; options: Record<string, unknown> }>,
+    windows: [] as FakeWindow[],
+    opened: [] as string[],
+  };
   const reply = (body: string) => ({ body, ok: true });
   const fetch = async (req: string | { url: string }) => {
     const url = new URL(typeof req === 'string' ? req : req.url, ORIGIN);
@@ -41,7 +51,14 @@ function loadWorker(source: string, existingCaches: string[] = []) {
     location: new URL(ORIGIN + '/sw.js'),
     addEventListener: (type: string, fn: (e: unknown) => void) => (handlers[type] = fn),
     skipWaiting: async () => void state.skipWaiting++,
-    clients: { claim: async () => void state.claimed++ },
+    registration: {
+      showNotification: async (title: string, options: Record<string, unknown>) => void state.shown.push({ title, options }),
+    },
+    clients: {
+      claim: async () => void state.claimed++,
+      matchAll: async () => state.windows,
+      openWindow: async (url: string) => void state.opened.push(url),
+    },
   };
   class Request {
     constructor(
@@ -73,8 +90,33 @@ function loadWorker(source: string, existingCaches: string[] = []) {
     });
     return answer ? (await answer).body : 'network';
   };
-  return { state, stores, lifecycle, get };
+  /** Runs an event handler that hands its work to `waitUntil`, to its end. */
+  const dispatch = async (type: 'push' | 'notificationclick', event: object) => {
+    let done: unknown = undefined;
+    handlers[type]({ ...event, waitUntil: (p: Promise<unknown>) => (done = p) });
+    await done;
+  };
+  return { state, stores, lifecycle, get, dispatch };
 }
+
+interface FakeWindow {
+  url: string;
+  messages: unknown[];
+  focused: number;
+  postMessage: (m: unknown) => void;
+  focus: () => Promise<void>;
+}
+
+const fakeWindow = (url: string): FakeWindow => {
+  const w: FakeWindow = {
+    url,
+    messages: [],
+    focused: 0,
+    postMessage: (m) => void w.messages.push(m),
+    focus: async () => void w.focused++,
+  };
+  return w;
+};
 
 describe('service worker', () => {
   const shell = ['/assets/index-a1.js', '/assets/index-c3.css', '/index.html', '/manifest.webmanifest'];
@@ -118,6 +160,64 @@ describe('service worker', () => {
   it('leaves writes alone, even to shell paths', async () => {
     const sw = loadWorker(serviceWorkerSource('v1', shell));
     expect(await sw.get('/index.html', 'cors', 'POST')).toBe('network');
+  });
+
+  const pushOf = (data: unknown) => ({
+    data: { json: () => (typeof data === 'string' ? JSON.parse(data) : data) },
+  });
+
+  it('shows a push as a notification with the app icon, one per conversation', async () => {
+    const sw = loadWorker(serviceWorkerSource('v1', shell));
+    await sw.dispatch('push', pushOf({ title: 'Budi', body: 'Nanti malam jadi?', tag: 'chat:budi', url: '/?open=chat&user=budi' }));
+    expect(sw.state.shown).toEqual([
+      {
+        title: 'Budi',
+        options: {
+          body: 'Nanti malam jadi?',
+          icon: NOTIFICATION_ICON,
+          lang: 'id',
+          tag: 'chat:budi',
+          renotify: true,
+          data: { path: '/?open=chat&user=budi' },
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    ['an unreadable payload', pushOf('{nicht json'), { title: 'RUVI', body: 'Ada kabar baru untukmu', path: '/' }],
+    ['no payload', { data: null }, { title: 'RUVI', body: 'Ada kabar baru untukmu', path: '/' }],
+    ['a target on another site', pushOf({ title: 'x', body: 'y', url: '//evil.example/' }), { title: 'x', body: 'y', path: '/' }],
+    ['an absolute target', pushOf({ title: 'x', body: 'y', url: 'https://evil.example/' }), { title: 'x', body: 'y', path: '/' }],
+  ])('still shows a notification for %s, leading into the app only', async (_what, event, expected) => {
+    const sw = loadWorker(serviceWorkerSource('v1', shell));
+    await sw.dispatch('push', event);
+    expect(sw.state.shown).toHaveLength(1);
+    const [{ title, options }] = sw.state.shown;
+    expect({ title, body: options.body, path: (options.data as { path: string }).path }).toEqual(expected);
+    expect(options).not.toHaveProperty('tag');
+  });
+
+  it('a tap tells an open window of the app where to go and focuses it, or opens one at that address', async () => {
+    const sw = loadWorker(serviceWorkerSource('v1', shell));
+    let closed = 0;
+    const tap = () =>
+      sw.dispatch('notificationclick', {
+        notification: { data: { path: '/?open=chat&user=budi' }, close: () => void closed++ },
+      });
+
+    await tap();
+    expect(sw.state.opened).toEqual([`${ORIGIN}/?open=chat&user=budi`]);
+
+    const other = fakeWindow('https://elsewhere.example/');
+    const app = fakeWindow(`${ORIGIN}/`);
+    sw.state.windows = [other, app];
+    await tap();
+    expect(app.messages).toEqual([{ type: OPEN_MESSAGE, url: `${ORIGIN}/?open=chat&user=budi` }]);
+    expect(app.focused).toBe(1);
+    expect(other.messages).toEqual([]);
+    expect(sw.state.opened).toHaveLength(1);
+    expect(closed).toBe(2);
   });
 
   it('lists the built shell, and its version follows any change of a file', () => {

@@ -10,15 +10,22 @@
  *   shell: never touched, never cached.
  * - The cache's name carries the build's version (a hash of every shell file),
  *   a new worker takes over at once and removes the caches of older builds.
+ * - Pushes (sent by the backend while the app has no open channel) show as
+ *   notifications, one per conversation (`tag`); a tap focuses an open window and
+ *   tells it where to go, or opens one at that address.
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { OPEN_MESSAGE } from '../src/app/open-message';
 
 const SW_FILE = 'sw.js';
 export const CACHE_PREFIX = 'ruvi-shell-';
 /** The admin panel's chunk (the lazy `AdminScreen`), left out of the precache. */
 export const ADMIN_ONLY = /^assets\/AdminScreen-[\w-]+\.js$/;
+/** The icon of the app's notifications. */
+export const NOTIFICATION_ICON = '/icons/icon-192.png';
+export { OPEN_MESSAGE };
 
 /** Paths (from the site root) of the built files that make up the shell. */
 export function shellFiles(outDir: string): string[] {
@@ -102,6 +109,44 @@ self.addEventListener('fetch', (event) => {
       .open(CACHE)
       .then((cache) => cache.match(url.pathname))
       .then((hit) => hit || fetch(request)),
+  );
+});
+
+// only an address of the app itself: a push never sends the user elsewhere
+const appPath = (path) => (typeof path === 'string' && path.startsWith('/') && !path.startsWith('//') ? path : '/');
+
+self.addEventListener('push', (event) => {
+  let data = {};
+  try {
+    data = (event.data && event.data.json()) || {};
+  } catch {
+    data = {};
+  }
+  const text = (v, fallback) => (typeof v === 'string' && v.trim() ? v : fallback);
+  const tag = text(data.tag, '');
+  event.waitUntil(
+    self.registration.showNotification(text(data.title, 'RUVI'), {
+      body: text(data.body, 'Ada kabar baru untukmu'),
+      icon: ${JSON.stringify(NOTIFICATION_ICON)},
+      lang: 'id',
+      // one notification per conversation: a newer message replaces the older one and sounds again
+      ...(tag ? { tag, renotify: true } : {}),
+      data: { path: appPath(data.url) },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const url = new URL(appPath(event.notification.data && event.notification.data.path), self.location.origin).href;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (!open) return self.clients.openWindow(url);
+      // the running app goes there itself: no reload, its state stays
+      open.postMessage({ type: ${JSON.stringify(OPEN_MESSAGE)}, url });
+      return open.focus();
+    }),
   );
 });
 `;

@@ -16,6 +16,7 @@ import { appOrigins, originAllowed, registerSiteCheck } from './origins';
 import { registerEarlyReplies } from './early-replies';
 import { registerRateLimits } from './rate-limits';
 import { recordId, validationMessage } from './schemas';
+import { createPushService } from './push';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -80,13 +81,22 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     // a page of another site must not open a channel with the visitor's session cookie
     allowRequest: (req, answer) => answer(null, originAllowed(origins, req.headers.origin)),
   });
+  const push = createPushService(config, db);
   const ctx: Ctx = {
     db,
     io,
     config,
-    emitToUser: (userId, event, payload) => io.to(`user:${userId.toLowerCase()}`).emit(event, payload),
+    push,
+    emitToUser: (userId, event, payload) => {
+      const room = `user:${userId.toLowerCase()}`;
+      io.to(room).emit(event, payload);
+      // a user with no open channel hears of it on their devices instead
+      if (event === 'notification' && !io.of('/').adapter.rooms.get(room)?.size) push.notify(userId, payload);
+    },
     endSessions: (userId, reason) => {
       const ended = sessionsRepo(db).removeAll(userId);
+      // signed out everywhere: no device of the account gets its pushes any more
+      push.forgetUser(userId);
       // an open app hears why before its channel closes, so it signs out at once
       if (reason) io.to(accountRoom(userId)).emit('session_ended', { reason });
       io.in(accountRoom(userId)).disconnectSockets(true);
@@ -95,6 +105,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     endSession: (token) => {
       const hash = sha256(token);
       const ended = sessionsRepo(db).remove(hash);
+      // a sign-out ends the pushes of the device it registered, even if the app's own removal was lost
+      push.forgetSession(hash);
       io.in(sessionRoom(hash)).disconnectSockets(true);
       return ended;
     },
@@ -118,6 +130,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   for (const f of features) await f.routes(app, ctx);
 
   app.addHook('onClose', async () => {
+    // pushes under way get a moment to finish (they may remove a gone device's record)
+    await Promise.race([push.idle(), new Promise((ok) => setTimeout(ok, 2000).unref())]);
     await io.close();
     closeDb(db);
   });

@@ -43,6 +43,25 @@ export interface ServerConfig {
   clientLogLimit: number;
   /** Worker threads for candidate searches (CANDIDATE_WORKERS); 0 searches on the main thread. */
   candidateWorkers: number;
+  /** Pushes to devices whose user has no open channel (PUSH_ENABLED, on unless "0"). */
+  pushEnabled: boolean;
+  /** The VAPID key pair (both or neither; neither: kept in the data folder, made on first start). */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Who the push services may contact about our pushes: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Accept plain-http push endpoints (a local test push service); https only otherwise. */
+  pushAllowHttp: boolean;
+  /** Firebase service account key file: enables pushes to the Android shell's tokens. */
+  fcmServiceAccountFile: string | null;
+  /** APNs auth key (.p8), its key ID and the team ID: enable pushes to the iOS shell's tokens. */
+  apnsKeyFile: string | null;
+  apnsKeyId: string | null;
+  apnsTeamId: string | null;
+  /** The iOS app's bundle ID. */
+  apnsTopic: string;
+  /** APNs production service instead of the sandbox (development builds). */
+  apnsProduction: boolean;
   /** Most uploads of one user in UPLOAD_RATE_WINDOW_MS (UPLOAD_RATE_PER_USER). */
   uploadRatePerUser: number;
   /** Most bytes one user may store in a day (UPLOAD_DAILY_MB), pictures as re-encoded. */
@@ -135,6 +154,11 @@ function megabytes(raw: string | undefined, fallback: number): number {
   return Math.round((Number.isFinite(mb) && mb > 0 ? mb : fallback) * 1024 * 1024);
 }
 
+/** The app's public https origin names us to the push services; without one, a mail address. */
+function vapidSubjectOf(appOrigin: string): string {
+  return /^https:\/\/[^/]+$/.test(appOrigin.replace(/\/+$/, '')) ? appOrigin.replace(/\/+$/, '') : 'mailto:push@ruvi.invalid';
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 3030);
   return {
@@ -166,6 +190,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientLogLimit: megabytes(env.CLIENT_LOG_MAX_MB, 10),
     // a full page of 200 costs its thread over a millisecond; 6 threads answered about 40% more of them than 4
     candidateWorkers: threads(env.CANDIDATE_WORKERS, Math.min(6, availableParallelism() - 1)),
+    pushEnabled: (env.PUSH_ENABLED ?? '1') !== '0',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
+    vapidSubject: env.VAPID_SUBJECT || vapidSubjectOf(env.APP_ORIGIN ?? ''),
+    pushAllowHttp: env.PUSH_ALLOW_HTTP === '1',
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || null,
+    apnsKeyFile: env.APNS_KEY_FILE || null,
+    apnsKeyId: env.APNS_KEY_ID || null,
+    apnsTeamId: env.APNS_TEAM_ID || null,
+    apnsTopic: env.APNS_TOPIC || 'id.ruvi.app',
+    apnsProduction: env.APNS_PRODUCTION === '1',
     uploadRatePerUser: count(env.UPLOAD_RATE_PER_USER, 30),
     uploadDailyBytes: megabytes(env.UPLOAD_DAILY_MB, 100),
     uploadSweepMs: hours(env.UPLOAD_SWEEP_HOURS, 6, true),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import type { DB, Migration } from './db';
 import type { ServerConfig } from './config';
+import type { PushService } from './push';
 
 /** What every feature module gets. */
 export interface Ctx {
@@ -10,6 +11,8 @@ export interface Ctx {
   config: ServerConfig;
   /** Pushes an event to every connection registered for the user. */
   emitToUser: (userId: string, event: string, payload: unknown) => void;
+  /** Pushes to the devices of users without an open channel (`emitToUser` calls it for notifications). */
+  push: PushService;
   /**
    * Ends every session of the user (sign-out everywhere: a new password, a suspension, a removed
    * account) and disconnects every socket opened with one of them; the number of sessions ended.

@@ -1,16 +1,22 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { baseURL, expect, newUser, type RegistrationOverrides } from './stack';
+import { answeredNotificationOffer, baseURL, expect, newUser, type RegistrationOverrides } from './stack';
 
 /** A fresh registered user with a page of a browser context of its own. */
 export type Seat = Awaited<ReturnType<typeof newUser>> & { page: Page };
 
-/** `prepare` sets the context up (init scripts, routes) before its page opens. */
+/**
+ * `prepare` sets the context up (init scripts, routes) before its page opens. The
+ * device has answered the notification offer already (it would cover what a test
+ * taps next), unless `freshDevice`.
+ */
 export async function seat(
   browser: Browser,
   overrides: RegistrationOverrides = {},
   prepare?: (context: BrowserContext) => Promise<void>,
+  { freshDevice = false }: { freshDevice?: boolean } = {},
 ): Promise<Seat> {
   const context = await browser.newContext({ baseURL });
+  if (!freshDevice) await answeredNotificationOffer(context);
   await prepare?.(context);
   const page = await context.newPage();
   return { page, ...(await newUser(page.request, overrides)) };

@@ -27,11 +27,32 @@
  * its temporary folder (data, build, log) stays after the run. RUVI_E2E_DIST_DIR
  * names a client build to use (built there when older than the sources).
  */
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { ADMIN_PASSWORD, DEMO_PASSWORD } from './constants';
 
 export { expect, DEMO_PASSWORD, ADMIN_PASSWORD };
-export const test = base;
+
+/**
+ * The app offers notifications once per device, after the first match or message,
+ * in a dialog over whatever is open: test devices have answered it already
+ * (e2e/push.test.ts asks for fresh ones).
+ */
+export async function answeredNotificationOffer(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem('ruvi_notif_offer', '1');
+    } catch {
+      // a page without storage (about:blank) has no app either
+    }
+  });
+}
+
+export const test = base.extend({
+  context: async ({ context }, provide) => {
+    await answeredNotificationOffer(context);
+    await provide(context);
+  },
+});
 
 // set by global-setup.ts before the tests run; empty while Playwright only lists the tests
 export const baseURL = process.env.RUVI_E2E_BASE_URL ?? '';

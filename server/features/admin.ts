@@ -187,13 +187,16 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       // stored as typed: the client keeps the blanks around the text
       const delivered = await broadcastInSteps(ctx, sender.userId, message, new Date().toISOString());
       const rooms = userRooms(ctx, sender.userId);
-      if (rooms.length)
-        ctx.io.to(rooms).emit('notification', {
-          type: 'message',
-          title: BROADCAST_TITLE,
-          message: messagePreview({ type: 'text', text: message }),
-          senderId: sender.userId,
-        });
+      const notification = {
+        type: 'message',
+        title: BROADCAST_TITLE,
+        message: messagePreview({ type: 'text', text: message }),
+        senderId: sender.userId,
+      };
+      if (rooms.length) ctx.io.to(rooms).emit('notification', notification);
+      // everyone else hears of it on their devices
+      const connected = new Set([sender.userId.toLowerCase(), ...rooms.map((r) => r.slice('user:'.length))]);
+      ctx.push.notifyAllExcept(connected, notification);
       return { success: true, delivered };
     },
   );

@@ -178,7 +178,15 @@ describe('friends and requests', () => {
     expect((await call(eka, 'POST', '/api/friend-requests/respond', { requestId, action: 'accept' })).statusCode).toBe(404);
     expect((await call(budi, 'POST', '/api/friend-requests/respond', { requestId, action: 'accept' })).statusCode).toBe(200);
     expect(findFriendship(ctx.db, 'dian', 'budi')).toBeDefined();
-    expect(pushed).toEqual([expect.objectContaining({ userId: 'dian', event: 'notification', payload: expect.objectContaining({ type: 'match' }) })]);
+    expect(pushed).toEqual([
+      // the request told the addressee, the answer told the asker
+      {
+        userId: 'Budi',
+        event: 'notification',
+        payload: { type: 'friend_request', title: 'Permintaan Pertemanan 👋', message: 'Dian ingin berteman denganmu', senderId: 'dian' },
+      },
+      expect.objectContaining({ userId: 'dian', event: 'notification', payload: expect.objectContaining({ type: 'match' }) }),
+    ]);
     expect((await call(budi, 'GET', '/api/friend-requests?userId=Budi')).json().incoming).toEqual([]);
     expect((await call(budi, 'POST', '/api/friend-requests/respond', { requestId, action: 'reject' })).statusCode).toBe(404);
   });

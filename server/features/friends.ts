@@ -125,6 +125,12 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
           });
       }
       friends.insertRequest(me.userId, target.userId);
+      ctx.emitToUser(target.userId, 'notification', {
+        type: 'friend_request',
+        title: 'Permintaan Pertemanan 👋',
+        message: `${me.name || me.userId} ingin berteman denganmu`,
+        senderId: me.userId,
+      });
       return { success: true, status: 'pending', profile: publicProfile(target) };
     },
   );

@@ -15,6 +15,7 @@ import { moderationFeature } from './moderation';
 import { verificationFeature } from './verification';
 import { groupsFeature } from './groups';
 import { eventsFeature } from './events';
+import { pushFeature } from './push';
 
 /**
  * Every backend feature, in order: migrations run in this order, then routes
@@ -38,4 +39,5 @@ export const features: FeatureModule[] = [
   // after messages: group message ids continue the direct messages' counter
   groupsFeature,
   eventsFeature,
+  pushFeature,
 ];

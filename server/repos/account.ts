@@ -20,6 +20,7 @@ export const USER_COLUMNS: ReadonlyArray<readonly [table: string, columns: reado
   ['position_moves', ['userId']],
   ['friend_declines', ['senderId', 'receiverId']],
   ['sessions', ['userId']],
+  ['push_subscriptions', ['userId']],
   ['suspensions', ['userId']],
   ['upload_usage', ['userId']],
 ];

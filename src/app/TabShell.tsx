@@ -8,7 +8,7 @@ import { Spinner } from '@/ui';
 import { SwipeScreen, LikesScreen, DiscoveryOverlays } from '@/discovery';
 import { FriendsScreen, ChatOverlays } from '@/chat';
 import { LocalScreen, CommunityOverlays } from '@/communities';
-import { ProfileScreen } from '@/profile';
+import { ProfileScreen, NotificationOfferHost } from '@/profile';
 import { AdminScreen } from '@/admin';
 
 function screenFor(tab: Tab): ReactNode {
@@ -69,6 +69,7 @@ function Shell() {
       <DiscoveryOverlays />
       <ChatOverlays />
       <CommunityOverlays />
+      <NotificationOfferHost />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { mockServer } from '@/test/msw';
 import { useStore, resetStore, type AppState } from './store';
 import { runStartup, SPLASH_MS } from './lifecycle';
 import { STORAGE_KEY } from './session-slice';
-import { makeProfile } from '@/test/fixtures';
+import { makeMessage, makeProfile } from '@/test/fixtures';
 import { unreadTotal } from '@/chat';
 
 const server = mockServer('bypass');
@@ -186,6 +186,41 @@ describe('start-up', () => {
     useStore.getState().nav.setTab('profile');
     vi.advanceTimersByTime(30000);
     expect(loadFriends).toHaveBeenCalledTimes(2);
+    stop();
+  });
+});
+
+describe('the moments notifications are offered', () => {
+  beforeEach(() => resetStore());
+
+  function watchOffer() {
+    const offer = vi.fn(async () => undefined);
+    useStore.setState((s: AppState) => ({
+      session: { ...s.session, userId: 'dian' },
+      notifications: { ...s.notifications, offer },
+      discovery: { ...s.discovery, loadCandidates: vi.fn(async () => undefined) },
+    }));
+    return offer;
+  }
+  const patchState = (fn: (s: AppState) => Partial<AppState>) => useStore.setState(fn);
+  const message = (senderId: string, id: number) => makeMessage({ id, senderId });
+
+  it('offers when the match dialog closes and when the user sends a message in the open chat, not at start', () => {
+    const offer = watchOffer();
+    const stop = runStartup();
+    expect(offer).not.toHaveBeenCalled();
+
+    patchState((s) => ({ discovery: { ...s.discovery, matchOpen: true } }));
+    expect(offer).not.toHaveBeenCalled();
+    patchState((s) => ({ discovery: { ...s.discovery, matchOpen: false } }));
+    expect(offer).toHaveBeenCalledTimes(1);
+
+    // a conversation loading (the partner's messages) is no moment; the user's own new one is
+    patchState((s) => ({ chat: { ...s.chat, open: true, messages: [message('budi', 1)] } }));
+    patchState((s) => ({ chat: { ...s.chat, messages: [message('budi', 1), message('budi', 2)] } }));
+    expect(offer).toHaveBeenCalledTimes(1);
+    patchState((s) => ({ chat: { ...s.chat, messages: [...s.chat.messages, message('Dian', 3)] } }));
+    expect(offer).toHaveBeenCalledTimes(2);
     stop();
   });
 });

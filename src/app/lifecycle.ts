@@ -8,6 +8,7 @@ import { chatRealtime, startChatPolling } from '@/chat';
 import { communitiesRealtime } from '@/communities';
 import { openRealtime } from '@/net/socket';
 import { forgetSessionToken, sessionMissing } from '@/net/token-store';
+import { followWorkerTargets, openTarget, takeStartTarget, targetOf, type OpenTarget } from './open-target';
 
 export const SPLASH_MS = 2000;
 
@@ -29,12 +30,27 @@ function signedInLoads(s: AppState): void {
   void s.friends.loadFriends();
 }
 
+/** The user has just sent a message in the open chat: one of the moments to offer notifications. */
+function sentMessage(s: AppState, prev: AppState): boolean {
+  const list = s.chat.messages;
+  if (!s.chat.open || list === prev.chat.messages || list.length !== prev.chat.messages.length + 1) return false;
+  const last = list[list.length - 1];
+  return !!s.session.userId && last?.senderId?.toLowerCase() === s.session.userId.toLowerCase();
+}
+
 /**
  * The root screen's start-up steps, in order, plus the subscriptions that keep
  * storage, channel, loads and the `matches` polling in step with the state.
  * Returns the teardown.
  */
 export function runStartup(): () => void {
+  // a tap on a push opened the app: where it leads waits for a signed-in user
+  let pending: OpenTarget | null = takeStartTarget();
+  const goPending = () => {
+    const target = pending;
+    pending = null;
+    if (target) void openTarget(target);
+  };
   captureReferral();
   void nativePlatformStep();
 
@@ -58,12 +74,26 @@ export function runStartup(): () => void {
   let stopTab = runTabChange(start.nav.tab);
   void checkResetLink();
   const stopChatPolling = startChatPolling();
+  if (start.session.userId) goPending();
+  const goTo = (url: string) => {
+    const target = targetOf(new URL(url, window.location.origin).searchParams);
+    if (target) void openTarget(target);
+  };
+  const stopWorkerTargets = followWorkerTargets();
+  const stopPushTaps = start.notifications.followTaps(goTo);
 
   const unsubscribe = useStore.subscribe((s, prev) => {
     if (s.session.userId !== prev.session.userId) {
       s.profile.clearOwnProfile();
       followUser(s.session.userId);
-      if (s.session.userId) signedInLoads(s);
+      if (s.session.userId) {
+        signedInLoads(s);
+        goPending();
+      }
+    }
+    // the first match (its dialog closing) or message is when notifications are offered
+    if (s.session.userId && ((prev.discovery.matchOpen && !s.discovery.matchOpen) || sentMessage(s, prev))) {
+      void s.notifications.offer();
     }
     if (s.nav.tab !== prev.nav.tab) {
       stopTab();
@@ -81,6 +111,8 @@ export function runStartup(): () => void {
     unsubscribe();
     stopTab();
     stopChatPolling();
+    stopWorkerTargets();
+    stopPushTaps();
     closeChannel();
   };
 }

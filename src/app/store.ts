@@ -11,6 +11,7 @@ import {
   type InfoPagesSlice,
   type ProfileSlice,
 } from '@/profile/slice';
+import { createNotificationsSlice, type NotificationsSlice } from '@/profile/notifications-slice';
 import { createAuthSlice, createRecoverySlice, type AuthSlice, type RecoverySlice } from '@/accounts/slice';
 import {
   createDiscoverySlice,
@@ -55,6 +56,7 @@ export interface AppState {
   events: EventsSlice;
   account: AccountSlice;
   infoPages: InfoPagesSlice;
+  notifications: NotificationsSlice;
   admin: AdminSlice;
 }
 
@@ -80,6 +82,7 @@ export const useStore = create<AppState>()((set, get) => ({
   events: createEventsSlice(scopedPatch(set, 'events'), get),
   account: createAccountSlice(scopedPatch(set, 'account'), get),
   infoPages: createInfoPagesSlice(scopedPatch(set, 'infoPages'), get),
+  notifications: createNotificationsSlice(scopedPatch(set, 'notifications'), get),
   admin: createAdminSlice(scopedPatch(set, 'admin'), get),
 }));
 

@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 
-export { chatRealtime } from './realtime';
+export { chatRealtime, openChatWithSender } from './realtime';
 export { startChatPolling } from './polling';
 export { ChatOverlays } from './ChatOverlays';
 export { unreadTotal } from './friends-slice';

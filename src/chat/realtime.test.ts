@@ -94,6 +94,16 @@ describe('notification', () => {
     expect(st().nav.tab).toBe('matches');
   });
 
+  it('a match or a message arriving is a moment to offer notifications; other kinds are not', () => {
+    const offer = vi.fn(async () => undefined);
+    patchState((s) => ({ notifications: { ...s.notifications, offer } }));
+    handleNotification({ type: 'friend_request', title: 'x', message: 'y', senderId: 'eka' });
+    expect(offer).not.toHaveBeenCalled();
+    handleNotification({ type: 'match', title: 'Match Baru! 💖', message: 'Eka juga menyukaimu', senderId: 'eka' });
+    handleNotification({ type: 'message', title: 'Eka', message: 'hai', senderId: 'eka' });
+    expect(offer).toHaveBeenCalledTimes(2);
+  });
+
   it.each([[{ type: 'other', title: 'x', message: 'y' }], [null], ['text']])('ignores %j beyond the console line', (payload) => {
     handleNotification(payload);
     expect(show).not.toHaveBeenCalled();

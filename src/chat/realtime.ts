@@ -21,6 +21,7 @@ export function handleNotification(payload: unknown): void {
   if (n.type === 'match') {
     tabToast(title, message, 'matches', { icon: '💖', duration: MATCH_TOAST_MS });
     void s.friends.loadFriends();
+    void s.notifications.offer();
     return;
   }
 
@@ -49,6 +50,7 @@ export function handleNotification(payload: unknown): void {
       if (record) s.chat.appendMessage(record);
       else void s.chat.loadConversation();
     } else void s.friends.loadFriends();
+    void s.notifications.offer();
     return;
   }
 
@@ -107,6 +109,15 @@ function openSenderChat(senderId: string): void {
   const entry = list.find((e) => e.profile?.userId === senderId);
   if (entry) void s.friends.openChatFromEntry(entry);
   else s.nav.setTab('matches');
+}
+
+/**
+ * A tap on a push (the app was closed or in the background): the friends list is
+ * loaded first, then the tap goes where the toast's would.
+ */
+export async function openChatWithSender(senderId: string): Promise<void> {
+  await useStore.getState().friends.loadFriends();
+  openSenderChat(senderId);
 }
 
 /** Chat's part of the real-time channel. */

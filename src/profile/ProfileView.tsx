@@ -1,4 +1,4 @@
-import { memo, type ReactNode, type SyntheticEvent } from 'react';
+import { memo, useEffect, type ReactNode, type SyntheticEvent } from 'react';
 import { useStore } from '@/app/store';
 import { isAdminId, readHobbies, readPhotos } from '@/net/records';
 import { settings } from '@/net/settings';
@@ -53,6 +53,54 @@ function SettingsEntry({ icon, text, onClick, danger = false }: { icon: string; 
       </span>
       <span className="flex-1">{text}</span>
       <Icon name="chevron_right" className="text-xl text-muted" />
+    </button>
+  );
+}
+
+const NOTIFICATION_LINE = {
+  unknown: 'Memeriksa…',
+  unsupported: 'Tidak tersedia di perangkat ini',
+  blocked: 'Diblokir di pengaturan browser atau HP',
+  off: 'Nonaktif',
+  on: 'Aktif di perangkat ini',
+} as const;
+
+/** "Notifikasi": this device's pushes on or off. */
+function NotificationSetting() {
+  const status = useStore((s) => s.notifications.status);
+  const busy = useStore((s) => s.notifications.busy);
+  const refresh = useStore((s) => s.notifications.refresh);
+  const toggle = useStore((s) => s.notifications.toggle);
+  useEffect(() => void refresh(), [refresh]);
+  const on = status === 'on';
+  const disabled = busy || status === 'unknown' || status === 'unsupported';
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label="Notifikasi"
+      disabled={disabled}
+      onClick={() => void toggle()}
+      className="flex w-full items-center gap-3 px-4 py-3.5 text-left transition active:bg-brand-50 disabled:active:bg-transparent"
+    >
+      <span className="flex h-9 w-9 items-center justify-center rounded-xl bg-brand-50 text-brand-500">
+        <Icon name={on ? 'notifications_active' : 'notifications_off'} className="text-xl" />
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className="block text-sm font-bold text-ink">Notifikasi</span>
+        <span className="block truncate text-xs text-muted">{NOTIFICATION_LINE[status]}</span>
+      </span>
+      <span
+        aria-hidden
+        className={`relative h-7 w-12 shrink-0 rounded-full transition-colors ${on ? 'bg-brand-500' : 'bg-line'} ${
+          disabled ? 'opacity-50' : ''
+        }`}
+      >
+        <span
+          className={`absolute top-1 h-5 w-5 rounded-full bg-white shadow transition-[left] ${on ? 'left-6' : 'left-1'}`}
+        />
+      </span>
     </button>
   );
 }
@@ -225,6 +273,7 @@ export const ProfileView = memo(function ProfileView({ onPreview }: ProfileViewP
         </h2>
         <div className="divide-y divide-line overflow-hidden rounded-2xl bg-white shadow-sm">
           <SettingsEntry icon="tune" text="Preferensi Pencarian" onClick={openSheet} />
+          <NotificationSetting />
           <SettingsEntry icon="support_agent" text="Pusat Bantuan" onClick={() => openInfoPage('help', true)} />
           <SettingsEntry icon="privacy_tip" text="Kebijakan Privasi" onClick={() => openInfoPage('privacy', true)} />
           <SettingsEntry icon="gavel" text="Syarat & Ketentuan" onClick={() => openInfoPage('terms', true)} />

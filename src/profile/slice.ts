@@ -259,7 +259,7 @@ export const createProfileSlice: SliceCreator<'profile', 'session'> = (patch, ge
   },
 });
 
-export const createAccountSlice: SliceCreator<'account', 'auth' | 'profile' | 'session'> = (patch, get) => ({
+export const createAccountSlice: SliceCreator<'account', 'auth' | 'notifications' | 'profile' | 'session'> = (patch, get) => ({
   signOutConfirmOpen: false,
   deleteConfirmOpen: false,
   setSignOutConfirm: (open) => patch({ signOutConfirmOpen: open }),
@@ -268,6 +268,8 @@ export const createAccountSlice: SliceCreator<'account', 'auth' | 'profile' | 's
 
   signOut: async () => {
     patch({ signOutConfirmOpen: false });
+    // while the session still holds: this device stops getting the account's pushes
+    await get().notifications.forgetDevice();
     // the session cookie would otherwise outlive the sign-out on this device
     await endBackendSession();
     get().session.signOut();
@@ -284,6 +286,8 @@ export const createAccountSlice: SliceCreator<'account', 'auth' | 'profile' | 's
         return;
       }
       ToastService.success('Akun Anda telah dihapus. Selamat tinggal!', { id: toastId });
+      // the backend dropped the device's record with the account; the browser's own goes too
+      void get().notifications.forgetDevice();
       // storage follows the sign-in (the stored key goes); unlike signing out, the current tab stays as it was
       get().session.signOut({ keepTab: true });
       get().auth.setMode('login');

@@ -13,6 +13,8 @@ export const Layer = {
   groupChat: 80,
   imagePreview: 90,
   addFriendDialog: 90,
+  // over a chat or the deck, where the first match or message happens; under the splash
+  notificationOffer: 95,
   splash: 100,
   adminUserDetail: 100,
   adminReportDetail: 100,
