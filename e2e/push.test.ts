@@ -188,7 +188,8 @@ test.describe('push notifications', () => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
     await cdp.send('ServiceWorker.enable');
     await expect.poll(() => registrations.some((r) => r.scopeURL === `${baseURL}/` && !r.isDeleted)).toBe(true);
-    const { registrationId } = registrations.find((r) => r.scopeURL === `${baseURL}/`)!;
+    // the newest live registration of the app's scope (an update may report earlier ones as deleted)
+    const { registrationId } = registrations.filter((r) => r.scopeURL === `${baseURL}/` && !r.isDeleted).at(-1)!;
 
     // the app's page is gone; the worker stays registered
     await ayu.page.goto('about:blank');
@@ -198,11 +199,15 @@ test.describe('push notifications', () => {
       tag: `chat:${bima.userId.toLowerCase()}`,
       url: `/?open=chat&user=${encodeURIComponent(bima.userId)}`,
     };
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL, registrationId, data: JSON.stringify(payload) });
+    const deliver = (data: typeof payload) =>
+      cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL, registrationId, data: JSON.stringify(data) });
+    await deliver(payload);
 
-    const worker = context.serviceWorkers().find((w) => w.url().startsWith(baseURL)) ?? (await context.waitForEvent('serviceworker'));
-    const shown = () =>
-      worker.evaluate(async () =>
+    // the worker that runs now (one stopped while no page was open starts again for the push)
+    const worker = async () =>
+      context.serviceWorkers().find((w) => w.url().startsWith(baseURL)) ?? (await context.waitForEvent('serviceworker'));
+    const shown = async () =>
+      (await worker()).evaluate(async () =>
         (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
           title: n.title,
           body: n.body,
@@ -211,16 +216,21 @@ test.describe('push notifications', () => {
           path: (n.data as { path: string }).path,
         })),
       );
-    await expect.poll(shown).toEqual([
-      { title: payload.title, body: payload.body, tag: payload.tag, icon: '/icons/icon-192.png', path: payload.url },
-    ]);
+    // DevTools' delivery can go astray while the worker of a closed page is stopping or starting again
+    // (a push service would send once more): delivered again until it shows; the tag keeps it one notification
+    await expect
+      .poll(
+        async () => {
+          const list = await shown();
+          if (!list.length) await deliver(payload);
+          return list;
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual([{ title: payload.title, body: payload.body, tag: payload.tag, icon: '/icons/icon-192.png', path: payload.url }]);
 
     // a second message of the same chat replaces the first notification
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: baseURL,
-      registrationId,
-      data: JSON.stringify({ ...payload, body: 'Aku tunggu ya' }),
-    });
+    await deliver({ ...payload, body: 'Aku tunggu ya' });
     await expect.poll(async () => (await shown()).map((n) => n.body)).toEqual(['Aku tunggu ya']);
 
     // a tap with no window of the app opens one at the notification's address (what the worker's
@@ -238,7 +248,7 @@ test.describe('push notifications', () => {
     await chat.getByRole('button', { name: 'Kembali' }).click();
     await expect(chat).toHaveCount(0);
     await opened.getByRole('button', { name: 'Profil', exact: true }).click();
-    await worker.evaluate(async () => {
+    await (await worker()).evaluate(async () => {
       const scope = self as unknown as WorkerScope;
       const [n] = await scope.registration.getNotifications();
       // an untrusted click: the handler's postMessage runs, its focus() is refused (no user gesture)
