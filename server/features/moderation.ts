@@ -104,6 +104,18 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     return r;
   };
 
+  /** An open report with the reported account's row, or null once the refusal is sent. */
+  const openReportAbout = (reply: FastifyReply, id: number) => {
+    const r = openReport(reply, id);
+    if (!r) return null;
+    const row = users.find(r.reportedId);
+    if (!row) {
+      void reply.code(404).send({ error: 'User tidak ditemukan' });
+      return null;
+    }
+    return { r, row };
+  };
+
   app.get<{ Querystring: Infer<typeof reportsQuery> }>(
     '/api/admin/reports',
     { ...guard, schema: { querystring: reportsQuery } },
@@ -154,10 +166,9 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/reports/:id/suspend',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      const r = openReport(reply, req.params.id);
-      if (!r) return reply;
-      const row = users.find(r.reportedId);
-      if (!row) return reply.code(404).send({ error: 'User tidak ditemukan' });
+      const found = openReportAbout(reply, req.params.id);
+      if (!found) return reply;
+      const { r, row } = found;
       const me = signedIn(req);
       if (!suspend(reply, row, me, r.id)) return reply;
       // the account is dealt with: every open report about it closes with this one
@@ -170,10 +181,9 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/reports/:id/delete-account',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      const r = openReport(reply, req.params.id);
-      if (!r) return reply;
-      const row = users.find(r.reportedId);
-      if (!row) return reply.code(404).send({ error: 'User tidak ditemukan' });
+      const found = openReportAbout(reply, req.params.id);
+      if (!found) return reply;
+      const { r, row } = found;
       if (isAdministrator(row.userId)) return reply.code(403).send({ error: 'Akun admin tidak bisa dihapus' });
       // closed before the removal, which would close them as "removed" without a name
       recordDeletion(ctx, row.userId, signedIn(req), r.id);
