@@ -10,7 +10,7 @@ import type { Ctx, FeatureModule } from './feature';
 import { features as allFeatures } from './features';
 import { resolveSessions } from './guards';
 import { accountRoom, sessionRoom, sha256 } from './auth';
-import { sessionsRepo } from './repos/sessions';
+import { sessionsRepo } from './features/accounts/sessions-repo';
 import { registerCors, SHELL_ORIGINS } from './cors';
 import { appOrigins, originAllowed, registerSiteCheck } from './origins';
 import { registerEarlyReplies } from './early-replies';

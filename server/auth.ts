@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { Ctx } from './feature';
-import { sessionsRepo } from './repos/sessions';
+import { sessionsRepo } from './features/accounts/sessions-repo';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { buildTestApp, callAs, cookieOf, type TestApp } from './test-kit';
 import { fillDemoStars, seedIfEmpty } from './demo';
-import { usersFeature } from './features/users';
+import { usersFeature } from './features/accounts/users';
 import { starSign } from './zodiac';
 
 let t: TestApp;

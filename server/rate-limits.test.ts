@@ -3,8 +3,8 @@ import type { InjectOptions } from 'fastify';
 import { hashPassword } from './auth';
 import { RATE_LIMITED } from './rate-limits';
 import { addUser, buildTestApp, type TestApp } from './test-kit';
-import { usersFeature } from './features/users';
-import { recoveryFeature } from './features/recovery';
+import { usersFeature } from './features/accounts/users';
+import { recoveryFeature } from './features/recovery/recovery';
 
 const opened: TestApp[] = [];
 afterEach(async () => {

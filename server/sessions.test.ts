@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { createSession, hashPassword, sha256, SESSION_COOKIE } from './auth';
-import { MAX_SESSIONS_PER_USER } from './repos/sessions';
+import { MAX_SESSIONS_PER_USER } from './features/accounts/sessions-repo';
 import { addUser, buildTestApp, callAs, cookieOf, type TestApp } from './test-kit';
-import { usersFeature } from './features/users';
+import { usersFeature } from './features/accounts/users';
 import type { Ctx } from './feature';
 
 const DAY = 24 * 3600 * 1000;

@@ -3,8 +3,8 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { io as ioClient } from 'socket.io-client';
 import { buildTestApp, type TestApp } from './test-kit';
-import { usersFeature } from './features/users';
-import { realtimeFeature } from './features/realtime';
+import { usersFeature } from './features/accounts/users';
+import { realtimeFeature } from './features/realtime/realtime';
 
 const APP_ORIGIN = 'https://ruvi.example';
 

@@ -1,0 +1,176 @@
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx, FeatureModule } from '../../feature';
+import { startSession, verifyPassword } from '../../auth';
+import { requireSession, sameUser, signedIn } from '../../guards';
+import { allowance, byAddress, byBodyField, limitRequests, limitSignIns } from '../../rate-limits';
+import { clientLogWriter, logLine } from '../client-log/client-log';
+import { sessionsRepo } from './sessions-repo';
+import { object, text, unchecked, type Infer } from '../../schemas';
+import { usersRepo, type UserRow } from './users-repo';
+import { SUSPENSIONS_MIGRATION, suspensionsRepo } from './suspensions-repo';
+import { authBody, insertUser, registrationProblem, str, toProfile } from './user-rules';
+
+export * from './user-rules';
+
+export const usersFeature: FeatureModule = {
+  name: 'users',
+  migrations: [
+    {
+      id: 'users-1-tables',
+      up: `
+        CREATE TABLE users (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          userId TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          passwordHash TEXT,
+          name TEXT NOT NULL DEFAULT '',
+          gender TEXT NOT NULL DEFAULT 'male',
+          birthDate TEXT NOT NULL DEFAULT '',
+          bio TEXT, hobbies TEXT, image TEXT, thumbnail TEXT, photos TEXT NOT NULL DEFAULT '[]',
+          province TEXT, city TEXT NOT NULL DEFAULT '', district TEXT, star TEXT, job TEXT,
+          height INTEGER, education TEXT, religion TEXT, social TEXT, waNumber TEXT, email TEXT,
+          latitude REAL, longitude REAL,
+          points INTEGER NOT NULL DEFAULT 0,
+          isVerified INTEGER NOT NULL DEFAULT 0,
+          verificationStatus TEXT NOT NULL DEFAULT 'none',
+          verificationPhoto TEXT,
+          referredBy TEXT,
+          createdAt TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+        );
+        CREATE TABLE sessions (
+          tokenHash TEXT PRIMARY KEY,
+          userId TEXT NOT NULL,
+          expiresAt INTEGER NOT NULL
+        );
+        CREATE INDEX sessions_user ON sessions(userId);
+      `,
+    },
+    { id: 'users-2-suspensions', up: SUSPENSIONS_MIGRATION },
+  ],
+  routes,
+};
+
+/** The sign-in's answer to a suspended account: its password was right, so it is told why. */
+export const SUSPENDED_SIGN_IN =
+  'Akunmu sedang ditangguhkan karena melanggar pedoman komunitas RUVI. Hubungi tim kami jika menurutmu ini keliru.';
+
+const userParams = object({ userId: text() }, ['userId']);
+const logBody = unchecked();
+
+// the session as a cookie, or as `token` in the reply when the request asks for it (native shell)
+function signInReply(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, row: UserRow) {
+  const { token } = startSession(ctx, req, reply, row.userId);
+  return { success: true, user: toProfile(row), ...(token ? { token } : {}) };
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+function routes(app: FastifyInstance, ctx: Ctx) {
+  const users = usersRepo(ctx.db);
+
+  // sessions whose time is up go at start and once a day
+  const purge = () => {
+    if (ctx.db.open) sessionsRepo(ctx.db).purgeExpired(Date.now());
+  };
+  purge();
+  const daily = setInterval(purge, DAY_MS).unref();
+  app.addHook('onClose', async () => clearInterval(daily));
+
+  const limits = ctx.config.rateLimits;
+  const loginLimits = limitSignIns(app, limits, ctx.config.loginSlowDownMs);
+  const registerLimits = limitRequests(app, limits, [
+    ['registerPerAddress', byAddress],
+    ['registerPerEmail', byBodyField('email')],
+  ]);
+  const logLimits = limitRequests(app, limits, [['logPerAddress', byAddress]]);
+  // points for an invitation only a few times a day from one address, e-mail or none: no farming with made-up accounts
+  const referrals = allowance(app, limits, 'referralPerAddress', byAddress);
+
+  app.post<{ Body: Infer<typeof authBody> }>(
+    '/api/login',
+    { schema: { body: authBody }, preHandler: loginLimits.preHandler },
+    async (req, reply) => {
+      const b = req.body ?? {};
+      const userId = str(b.userId).trim();
+      const password = str(b.password);
+      if (!userId || !password)
+        return reply.code(400).send({ success: false, message: 'User ID dan password wajib diisi' });
+      // user IDs are unique without regard to letter case, so this finds the stored spelling
+      const row = users.find(userId);
+      // checked even for an unknown user ID (against a stand-in hash): the refusal takes as long either way
+      const matches = await verifyPassword(password, row?.passwordHash);
+      if (!row || !matches)
+        return reply.code(401).send({ success: false, message: 'User ID atau password salah' });
+      // the limits count failed sign-ins: a successful one gives its count back
+      await loginLimits.refund(req);
+      // told only after the right password, so the state of an account is nobody else's to learn
+      if (suspensionsRepo(ctx.db).isSuspended(row.userId))
+        return reply.code(403).send({ success: false, suspended: true, message: SUSPENDED_SIGN_IN });
+      return signInReply(ctx, req, reply, row);
+    },
+  );
+
+  app.post<{ Body: Infer<typeof authBody> }>(
+    '/api/register',
+    { schema: { body: authBody }, preHandler: registerLimits.preHandler },
+    async (req, reply) => {
+      const b = req.body ?? {};
+      const problem = registrationProblem(b);
+      if (problem) return reply.code(400).send({ success: false, message: problem });
+      const userId = str(b.userId).trim();
+      if (users.find(userId))
+        return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });
+      const code = str(b.referralCode).trim();
+      const named = code && code.toLowerCase() !== userId.toLowerCase() ? users.find(code) : undefined;
+      const referrer = named && (await referrals.take(req)) ? named : undefined;
+      try {
+        const row = await insertUser(ctx.db, {
+          userId,
+          password: str(b.password),
+          name: str(b.name).trim(),
+          gender: str(b.gender),
+          birthDate: str(b.birthDate),
+          province: str(b.province) || null,
+          city: str(b.city),
+          district: str(b.district) || null,
+          email: str(b.email).trim() || null,
+          referredBy: referrer?.userId ?? null,
+        });
+        return signInReply(ctx, req, reply, row);
+      } catch (e) {
+        if (referrer) await referrals.giveBack(req);
+        // two registrations of one user ID racing past the check above
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });
+        throw e;
+      }
+    },
+  );
+
+  app.get<{ Params: Infer<typeof userParams> }>(
+    '/api/profiles/:userId',
+    { schema: { params: userParams }, preHandler: sameUser('params.userId') },
+    async (req, reply) => {
+      const row = users.find(req.params.userId);
+      if (!row) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
+      return toProfile(row);
+    },
+  );
+
+  // the own-profile save (POST /api/u/:userId) is ./profile's
+
+  const writeLog = clientLogWriter(join(ctx.config.dataDir, 'client.log'), ctx.config.clientLogLimit);
+  // diagnostics from signed-in clients, each entry cut to 4 kB; a broken body is answered without bother
+  app.post(
+    '/api/log',
+    {
+      schema: { body: logBody },
+      preHandler: [logLimits.preHandler, requireSession],
+      errorHandler: (_e, _req, reply) => void reply.code(200).send({ ok: false }),
+    },
+    async (req) => {
+      await writeLog(logLine(req.body, signedIn(req)));
+      return { ok: true };
+    },
+  );
+}
