@@ -8,6 +8,7 @@ import { closeDb, openDb } from './db';
 import type { ServerConfig } from './config';
 import type { Ctx, FeatureModule } from './feature';
 import { features as allFeatures } from './features';
+import { sqliteMigrations } from './migrations/sqlite';
 import { resolveSessions } from './guards';
 import { accountRoom, sessionRoom, sha256 } from './auth';
 import { sessionsRepo } from './features/accounts/sessions-repo';
@@ -30,6 +31,7 @@ export interface BuildOptions {
   /** ":memory:" for tests; default the data folder's database file. */
   dbFile?: string;
   logger?: boolean;
+  /** The features to serve (tests serve a few); every migration runs either way. */
   features?: FeatureModule[];
 }
 
@@ -37,10 +39,8 @@ export interface BuildOptions {
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltApp> {
   const features = opts.features ?? allFeatures;
   mkdirSync(config.dataDir, { recursive: true });
-  const db = openDb(
-    opts.dbFile ?? databaseFile(config.dataDir),
-    features.flatMap((f) => f.migrations),
-  );
+  // the whole schema, whichever features this app serves: their repositories reach each other's tables
+  const db = openDb(opts.dbFile ?? databaseFile(config.dataDir), sqliteMigrations);
 
   // every JSON route gets this limit; the upload routes set the upload limit of their own
   const app = Fastify({

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
-import type { DB, Migration } from './db';
+import type { DB } from './db';
 import type { ServerConfig } from './config';
 import type { PushService } from './push';
 
@@ -31,10 +31,9 @@ export interface DemoInfo {
   userIds: string[];
 }
 
-/** One backend feature: its tables, its routes, and its share of the demo data. */
+/** One backend feature: its routes and its share of the demo data (its tables are in migrations/sqlite). */
 export interface FeatureModule {
   name: string;
-  migrations: Migration[];
   routes: (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
   /** Adds demo rows; runs once on an empty database, after the features before it. */
   addDemoData?: (ctx: Ctx, demo: DemoInfo) => void | Promise<void>;

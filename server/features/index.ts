@@ -18,8 +18,8 @@ import { eventsFeature } from './events/events';
 import { pushFeature } from './push/push';
 
 /**
- * Every backend feature, in order: migrations run in this order, then routes
- * register, then (on an empty database) demo data is seeded in this order.
+ * Every backend feature, in order: routes register in this order, then (on an empty
+ * database) demo data is seeded in this order. The schema is ../migrations/sqlite.
  */
 export const features: FeatureModule[] = [
   usersFeature,

@@ -1,18 +1,5 @@
 import { repository } from '../../repo';
 
-/**
- * Suspended accounts, one row each; user IDs as stored, compared without letter
- * case. Lists that must leave them out add `notSuspended(column)`.
- */
-export const SUSPENSIONS_MIGRATION = `
-  CREATE TABLE suspensions (
-    userId TEXT PRIMARY KEY COLLATE NOCASE,
-    since TEXT NOT NULL,
-    adminId TEXT NOT NULL,
-    reportId INTEGER
-  ) WITHOUT ROWID;
-`;
-
 /** The SQL condition "the user of `column` is not suspended" (one primary-key lookup). */
 export const notSuspended = (column: string) =>
   `NOT EXISTS (SELECT 1 FROM suspensions z WHERE z.userId = ${column})`;

@@ -218,7 +218,6 @@ describe('first-start data', () => {
     const order: string[] = [];
     const probe = (name: string): FeatureModule => ({
       name,
-      migrations: [],
       routes: () => undefined,
       addDemoData: (c, demo) => {
         order.push(

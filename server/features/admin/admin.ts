@@ -204,6 +204,5 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
 
 export const adminFeature: FeatureModule = {
   name: 'admin',
-  migrations: [],
   routes,
 };

@@ -15,39 +15,10 @@ export function gridCell(deg: number): number {
   return r < 0 ? -Math.floor(-r + 0.5) : Math.floor(r + 0.5);
 }
 
-// the same rounding in SQL: CAST truncates towards zero
-const cellSql = (col: string) =>
-  `CAST(${col} * ${GRID_PER_DEGREE} + (CASE WHEN ${col} < 0 THEN -0.5 ELSE 0.5 END) AS INTEGER)`;
-const placedSql = (row: string) =>
-  `typeof(${row}.latitude) IN ('real', 'integer') AND typeof(${row}.longitude) IN ('real', 'integer')
-   AND NOT (${row}.latitude = 0 AND ${row}.longitude = 0)
-   AND ${row}.latitude BETWEEN -90 AND 90 AND ${row}.longitude BETWEEN -180 AND 180`;
-const cellValues = (row: string) =>
-  `${row}.id, ${cellSql(`${row}.latitude`)}, ${cellSql(`${row}.latitude`)}, ${cellSql(`${row}.longitude`)}, ${cellSql(`${row}.longitude`)}`;
-
 /**
- * The spatial index: one R*Tree entry per placed user (a stored position other
- * than 0/0), holding the user's grid cell; kept by triggers whatever writes the
- * position (location update, profile save, seeding, administration).
+ * What a candidate or a like shows: no contact details, position, points or selfie. The candidate
+ * cards' triggers are built from it (discovery-4-open-cards): a change needs a migration that rebuilds them.
  */
-export const USER_CELLS_MIGRATION = `
-  CREATE VIRTUAL TABLE user_cells USING rtree_i32(id, latMin, latMax, lonMin, lonMax);
-  INSERT INTO user_cells SELECT ${cellValues('u')} FROM users u WHERE ${placedSql('u')};
-  CREATE TRIGGER user_cells_insert AFTER INSERT ON users WHEN ${placedSql('NEW')}
-  BEGIN INSERT INTO user_cells VALUES (${cellValues('NEW')}); END;
-  CREATE TRIGGER user_cells_update AFTER UPDATE OF latitude, longitude ON users
-  BEGIN
-    DELETE FROM user_cells WHERE id = OLD.id;
-    INSERT INTO user_cells SELECT ${cellValues('NEW')} WHERE ${placedSql('NEW')};
-  END;
-  CREATE TRIGGER user_cells_delete AFTER DELETE ON users
-  BEGIN DELETE FROM user_cells WHERE id = OLD.id; END;
-  -- the likes list walks one user's likes newest first straight from this index
-  DROP INDEX swipes_target;
-  CREATE INDEX swipes_target_time ON swipes(targetId, direction, createdAt);
-`;
-
-/** What a candidate or a like shows: no contact details, position, points or selfie. */
 export const PUBLIC_COLUMNS = [
   'id',
   'userId',
@@ -73,87 +44,7 @@ export const PUBLIC_COLUMNS = [
   'createdAt',
 ] as const;
 export type PublicRow = Pick<UserRow, (typeof PUBLIC_COLUMNS)[number]>;
-/** What a candidate's card carries: the public columns but the birth date (the page adds the age). */
-const CARD_COLUMNS = PUBLIC_COLUMNS.filter((c) => c !== 'birthDate');
 const publicCols = PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ');
-
-/**
- * The candidate record as JSON text without its age, built by SQLite (isVerified
- * a boolean): what `publicProfile` gives, without a JavaScript object per row.
- * The caller closes it with the age (`withAge`).
- */
-const publicJsonOf = (row: string) =>
-  `json_object(${CARD_COLUMNS.map((c) =>
-    c === 'isVerified'
-      ? `'isVerified', json(CASE WHEN ${row}.isVerified THEN 'true' ELSE 'false' END)`
-      : `'${c}', ${row}.${c}`,
-  ).join(', ')})`;
-
-/**
- * Each user's candidate record kept as JSON text beside what the rules read
- * (lower-cased user ID, gender, birth date), by triggers on users: a page reads
- * one short row per candidate and builds nothing. As first made; OPEN_CARDS_MIGRATION
- * rebuilds it in today's form, and so must any change of PUBLIC_COLUMNS.
- */
-export const USER_CARDS_MIGRATION = `
-  CREATE TABLE user_cards (
-    id INTEGER PRIMARY KEY, uid TEXT NOT NULL, gender TEXT NOT NULL, birthDate TEXT NOT NULL, card TEXT NOT NULL
-  );
-  INSERT INTO user_cards SELECT u.id, lower(u.userId), u.gender, u.birthDate, ${publicJsonOf('u')} FROM users u;
-  CREATE TRIGGER user_cards_insert AFTER INSERT ON users
-  BEGIN
-    INSERT INTO user_cards VALUES (NEW.id, lower(NEW.userId), NEW.gender, NEW.birthDate, ${publicJsonOf('NEW')});
-  END;
-  CREATE TRIGGER user_cards_update AFTER UPDATE OF ${PUBLIC_COLUMNS.join(', ')} ON users
-  BEGIN
-    DELETE FROM user_cards WHERE id = OLD.id AND OLD.id <> NEW.id;
-    INSERT OR IGNORE INTO user_cards (id, uid, gender, birthDate, card) VALUES (NEW.id, '', '', '', '{}');
-    UPDATE user_cards SET uid = lower(NEW.userId), gender = NEW.gender, birthDate = NEW.birthDate,
-      card = ${publicJsonOf('NEW')} WHERE id = NEW.id;
-  END;
-  CREATE TRIGGER user_cards_delete AFTER DELETE ON users
-  BEGIN DELETE FROM user_cards WHERE id = OLD.id; END;
-`;
-
-// YYYYMMDD of a birth date that starts the way ageOf reads it, else NULL
-const bornSql = (row: string) =>
-  `CASE WHEN ${row}.birthDate GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' THEN CAST(substr(${row}.birthDate, 1, 4) || substr(${row}.birthDate, 6, 2) || substr(${row}.birthDate, 9, 2) AS INTEGER) END`;
-// the record's JSON without its closing brace, so a page appends the age and closes it
-const openCardSql = (row: string) => `(SELECT substr(j, 1, length(j) - 1) FROM (SELECT ${publicJsonOf(row)} AS j))`;
-
-/**
- * The candidate records again, kept open (without the closing brace) beside the
- * birth date as a YYYYMMDD number: SQLite then writes a whole page, ages
- * included, as one piece of UTF-8 that goes out as it is. Run again by
- * CARDS_WITHOUT_BIRTH_DATE_MIGRATION, once the cards stopped carrying the birth date.
- */
-export const OPEN_CARDS_MIGRATION = `
-  DROP TRIGGER user_cards_insert;
-  DROP TRIGGER user_cards_update;
-  DROP TRIGGER user_cards_delete;
-  DROP TABLE user_cards;
-  CREATE TABLE user_cards (
-    id INTEGER PRIMARY KEY, uid TEXT NOT NULL, gender TEXT NOT NULL, birthDate TEXT NOT NULL,
-    born INTEGER, card TEXT NOT NULL
-  );
-  INSERT INTO user_cards SELECT u.id, lower(u.userId), u.gender, u.birthDate, ${bornSql('u')}, ${openCardSql('u')} FROM users u;
-  CREATE TRIGGER user_cards_insert AFTER INSERT ON users
-  BEGIN
-    INSERT INTO user_cards VALUES (NEW.id, lower(NEW.userId), NEW.gender, NEW.birthDate, ${bornSql('NEW')}, ${openCardSql('NEW')});
-  END;
-  CREATE TRIGGER user_cards_update AFTER UPDATE OF ${PUBLIC_COLUMNS.join(', ')} ON users
-  BEGIN
-    DELETE FROM user_cards WHERE id = OLD.id AND OLD.id <> NEW.id;
-    INSERT OR IGNORE INTO user_cards (id, uid, gender, birthDate, card) VALUES (NEW.id, '', '', '', '');
-    UPDATE user_cards SET uid = lower(NEW.userId), gender = NEW.gender, birthDate = NEW.birthDate,
-      born = ${bornSql('NEW')}, card = ${openCardSql('NEW')} WHERE id = NEW.id;
-  END;
-  CREATE TRIGGER user_cards_delete AFTER DELETE ON users
-  BEGIN DELETE FROM user_cards WHERE id = OLD.id; END;
-`;
-
-/** Cards as others see them: age and star sign, no birth date (rebuilt from today's columns). */
-export const CARDS_WITHOUT_BIRTH_DATE_MIGRATION = OPEN_CARDS_MIGRATION;
 
 /** A rectangle of grid cells, bounds included; lon bounds null for every longitude. */
 export interface CellBox {

@@ -6,12 +6,8 @@ import { idLike, nullableLine, object, optionalBody, recordId, text, unchecked, 
 import {
   discoveryRepo,
   GRID_PER_DEGREE,
-  OPEN_CARDS_MIGRATION,
-  CARDS_WITHOUT_BIRTH_DATE_MIGRATION,
   PACK,
   type CellHit,
-  USER_CARDS_MIGRATION,
-  USER_CELLS_MIGRATION,
   type CandidateFilter,
   type CellBox,
   type PageRun,
@@ -401,33 +397,6 @@ export function addDemoLikes(db: DB, demo: DemoInfo): void {
 
 export const discoveryFeature: FeatureModule = {
   name: 'discovery',
-  migrations: [
-    {
-      id: 'discovery-1-swipes',
-      up: `
-        -- user IDs stored lower-case; one row per (swiper, target): a new decision replaces the old
-        CREATE TABLE swipes (
-          swiperId TEXT NOT NULL,
-          targetId TEXT NOT NULL,
-          direction TEXT NOT NULL CHECK (direction IN ('like', 'dislike')),
-          createdAt TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
-          PRIMARY KEY (swiperId, targetId)
-        );
-        CREATE INDEX swipes_target ON swipes(targetId, direction);
-      `,
-    },
-    { id: 'discovery-2-user-cells', up: USER_CELLS_MIGRATION },
-    { id: 'discovery-3-user-cards', up: USER_CARDS_MIGRATION },
-    { id: 'discovery-4-open-cards', up: OPEN_CARDS_MIGRATION },
-    { id: 'discovery-5-cards-without-birth-date', up: CARDS_WITHOUT_BIRTH_DATE_MIGRATION },
-    {
-      id: 'discovery-6-position-moves',
-      up: `
-        CREATE TABLE position_moves (userId TEXT NOT NULL COLLATE NOCASE, at INTEGER NOT NULL);
-        CREATE INDEX position_moves_user ON position_moves(userId, at);
-      `,
-    },
-  ],
   routes,
   addDemoData: (ctx, demo) => addDemoLikes(ctx.db, demo),
 };

@@ -151,7 +151,6 @@ export function addDemoEvents(ctx: Ctx, demo: DemoInfo): void {
 
 export const eventsFeature: FeatureModule = {
   name: 'events',
-  migrations: [],
   routes,
   // its demo rows come with the tables' module (communities.ts)
 };

@@ -12,36 +12,6 @@ export interface RequestRow {
 
 export type FriendListRow = PublicRow & { friendshipId: number; unread: number; fav: number; lastAt: string };
 
-/**
- * Friendships are stored as (user1, user2) sorted; messages carry the same pair
- * as `convo`, so each friend's last time is one step down messages_convo_time and
- * the unread count a range of the partial index messages_unread. Both are named:
- * with statistics the planner may prefer the pair index, which walks the whole chat.
- */
-export const FRIENDS_MIGRATION = 'CREATE INDEX friendships_user2 ON friendships(user2);';
-
-/** When a user last declined another's friend request: the same request waits a day after it. */
-export const DECLINES_MIGRATION = `
-  CREATE TABLE friend_declines (
-    senderId TEXT NOT NULL COLLATE NOCASE,
-    receiverId TEXT NOT NULL COLLATE NOCASE,
-    at INTEGER NOT NULL,
-    PRIMARY KEY (senderId, receiverId)
-  );
-`;
-
-/**
- * A friendship that only a broadcast made (`fromBroadcast`) shows on the receiver's
- * side alone: the administrator's own list holds the friends they made and everyone
- * who wrote back, not every account of the service. The partial indexes find the
- * administrator's own friendships without reading the broadcast's.
- */
-export const BROADCAST_FRIENDS_MIGRATION = `
-  ALTER TABLE friendships ADD COLUMN fromBroadcast INTEGER NOT NULL DEFAULT 0;
-  CREATE INDEX friendships_own_user1 ON friendships(user1) WHERE fromBroadcast = 0;
-  CREATE INDEX friendships_own_user2 ON friendships(user2) WHERE fromBroadcast = 0;
-`;
-
 const isAdministrator = (userId: string) => userId.toLowerCase() === 'admin';
 
 const friendsSql = (only: string) =>

@@ -3,7 +3,7 @@ import type { Ctx, DemoInfo, FeatureModule } from '../../feature';
 import { requireSession, sameUser, signedIn } from '../../guards';
 import { boolean, idLike, object, oneOf, recordId, text, type Infer } from '../../schemas';
 import { sendTagged } from '../../http-cache';
-import { BROADCAST_FRIENDS_MIGRATION, DECLINES_MIGRATION, FRIENDS_MIGRATION, friendsRepo } from './friends-repo';
+import { friendsRepo } from './friends-repo';
 import { messagesRepo } from '../messages/messages-repo';
 import { socialRepo } from '../social/social-repo';
 import { usersRepo } from '../accounts/users-repo';
@@ -215,11 +215,6 @@ function addDemoFriends(ctx: Ctx, demo: DemoInfo): void {
 /** Friends list and friend requests; their table comes with the chat's migration. */
 export const friendsFeature: FeatureModule = {
   name: 'friends',
-  migrations: [
-    { id: 'friends-1-indexes', up: FRIENDS_MIGRATION },
-    { id: 'friends-2-broadcast-side', up: BROADCAST_FRIENDS_MIGRATION },
-    { id: 'friends-3-declines', up: DECLINES_MIGRATION },
-  ],
   routes,
   addDemoData: addDemoFriends,
 };

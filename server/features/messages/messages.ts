@@ -6,7 +6,7 @@ import { sameUser } from '../../guards';
 import { messageMediaProblem } from '../../media-rules';
 import { LIMITS, integer, nullableText, object, oneOf, optionalBody, text, type Infer } from '../../schemas';
 import { answeredNotModified } from '../../http-cache';
-import { CONVERSATION_MIGRATION, messagesRepo, type MessageRow } from './messages-repo';
+import { messagesRepo, type MessageRow } from './messages-repo';
 import { socialRepo } from '../social/social-repo';
 import { friendsRepo } from '../friends/friends-repo';
 import { usersRepo } from '../accounts/users-repo';
@@ -231,37 +231,6 @@ function addDemoMessages(ctx: Ctx, demo: DemoInfo): void {
 
 export const messagesFeature: FeatureModule = {
   name: 'chat',
-  migrations: [
-    {
-      // the friend requests' table came in the same step
-      id: 'chat-1-tables',
-      up: `
-        -- user IDs as stored in users; compared without letter case
-        CREATE TABLE messages (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          senderId TEXT NOT NULL COLLATE NOCASE,
-          receiverId TEXT NOT NULL COLLATE NOCASE,
-          type TEXT NOT NULL,
-          text TEXT,
-          imageUrl TEXT,
-          audioUrl TEXT,
-          timestamp TEXT NOT NULL,
-          readAt TEXT
-        );
-        CREATE INDEX messages_pair ON messages(senderId, receiverId);
-        CREATE INDEX messages_receiver ON messages(receiverId, readAt);
-        CREATE TABLE friend_requests (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          senderId TEXT NOT NULL COLLATE NOCASE,
-          receiverId TEXT NOT NULL COLLATE NOCASE,
-          status TEXT NOT NULL DEFAULT 'pending',
-          createdAt TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
-        );
-        CREATE INDEX friend_requests_receiver ON friend_requests(receiverId, status);
-      `,
-    },
-    { id: 'chat-2-conversations', up: CONVERSATION_MIGRATION },
-  ],
   routes,
   addDemoData: addDemoMessages,
 };

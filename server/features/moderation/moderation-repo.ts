@@ -1,22 +1,6 @@
 import { repository } from '../../repo';
 import type { MessageRow } from '../messages/messages-repo';
 
-/**
- * The moderation log: every suspension, lift, dismissal and deletion with its
- * time and the acting administrator. It names users as text and outlives them.
- */
-export const MODERATION_LOG_MIGRATION = `
-  CREATE TABLE moderation_log (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    action TEXT NOT NULL CHECK (action IN ('suspend', 'lift', 'dismiss', 'delete')),
-    userId TEXT NOT NULL COLLATE NOCASE,
-    reportId INTEGER,
-    adminId TEXT NOT NULL,
-    at TEXT NOT NULL
-  );
-  CREATE INDEX moderation_log_user ON moderation_log(userId, id);
-`;
-
 export type ModerationAction = 'suspend' | 'lift' | 'dismiss' | 'delete';
 export type ReportStatus = 'open' | 'dismissed' | 'suspended' | 'deleted' | 'removed';
 

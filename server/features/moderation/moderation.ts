@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx, FeatureModule } from '../../feature';
 import { requireAdmin, signedIn } from '../../guards';
 import { integer, object, oneOf, text, type Infer } from '../../schemas';
-import { MODERATION_LOG_MIGRATION, moderationRepo, type ModerationAction, type ReportListRow } from './moderation-repo';
+import { moderationRepo, type ModerationAction, type ReportListRow } from './moderation-repo';
 import { suspensionsRepo } from '../accounts/suspensions-repo';
 import { usersRepo, type UserRow } from '../accounts/users-repo';
 import { onAccountRemoval, removeAccount } from '../accounts/account-removal';
@@ -236,6 +236,5 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
 /** Reports read and acted on by the administrator, suspensions and the moderation log. */
 export const moderationFeature: FeatureModule = {
   name: 'moderation',
-  migrations: [{ id: 'moderation-1-log', up: MODERATION_LOG_MIGRATION }],
   routes,
 };

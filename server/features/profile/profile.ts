@@ -19,7 +19,6 @@ function clearSessionCookie(ctx: Ctx, reply: FastifyReply): void {
 /** The own profile's save, account deletion and sign-out. */
 export const profileFeature: FeatureModule = {
   name: 'profile',
-  migrations: [],
   routes: (app: FastifyInstance, ctx: Ctx) => {
     app.post<{ Params: Infer<typeof userParams> }>(
       '/api/u/:userId',

@@ -89,7 +89,6 @@ function disconnectAtExpiry(ctx: Ctx, socket: Socket, hash: string): void {
  */
 export const realtimeFeature: FeatureModule = {
   name: 'realtime',
-  migrations: [],
   routes: (_app, ctx) => {
     ctx.io.on('connection', (socket) => {
       const token = handshakeToken(socket.handshake);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx, FeatureModule } from '../../feature';
 import { sameUser } from '../../guards';
 import { LIMITS, object, text, type Infer } from '../../schemas';
-import { EVIDENCE_MIGRATION, safetyRepo } from './safety-repo';
+import { safetyRepo } from './safety-repo';
 import { usersRepo } from '../accounts/users-repo';
 
 const reportBody = object(
@@ -67,23 +67,5 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
 
 export const safetyFeature: FeatureModule = {
   name: 'safety',
-  migrations: [
-    {
-      id: 'safety-1-reports',
-      up: `
-        -- user IDs as stored in users
-        CREATE TABLE reports (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          reporterId TEXT NOT NULL COLLATE NOCASE,
-          reportedId TEXT NOT NULL COLLATE NOCASE,
-          reason TEXT NOT NULL,
-          description TEXT,
-          createdAt TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
-        );
-        CREATE INDEX reports_reported ON reports(reportedId);
-      `,
-    },
-    { id: 'safety-2-evidence', up: EVIDENCE_MIGRATION },
-  ],
   routes,
 };

@@ -56,16 +56,6 @@ const REFUSED: Record<Kind, string> = {
   audio: 'Hanya file audio yang diizinkan',
 };
 
-const USAGE_MIGRATION = `
-  -- bytes each user stored per day (the day as in Jakarta), for the daily quota
-  CREATE TABLE upload_usage (
-    userId TEXT NOT NULL COLLATE NOCASE,
-    day TEXT NOT NULL,
-    bytes INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (userId, day)
-  );
-`;
-
 const JAKARTA_OFFSET_MS = 7 * 3_600_000;
 const DAY_MS = 86_400_000;
 /** The calendar day in Jakarta, as YYYY-MM-DD. */
@@ -96,7 +86,6 @@ export const UPLOADS_OVER_QUOTA = (mb: number) => `Batas unggahan harian (${mb} 
 
 export const uploadsFeature: FeatureModule = {
   name: 'uploads',
-  migrations: [{ id: 'uploads-1-usage', up: USAGE_MIGRATION }],
   routes: async (app: FastifyInstance, ctx: Ctx) => {
     const dir = join(ctx.config.dataDir, 'uploads');
     mkdirSync(dir, { recursive: true });

@@ -36,6 +36,5 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
 
 export const verificationFeature: FeatureModule = {
   name: 'verification',
-  migrations: [],
   routes,
 };
