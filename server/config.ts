@@ -5,6 +5,8 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** `postgres://…`: the data lives in PostgreSQL (with PostGIS); unset, in the data folder's SQLite file. */
+  databaseUrl: string | undefined;
   /** Put demo users, groups and messages into an empty database. */
   demoData: boolean;
   demoPassword: string | null;
@@ -165,6 +167,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     port: Number.isFinite(port) ? port : 3030,
     dataDir: resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     demoData: (env.DEMO_DATA ?? '1') !== '0',
     demoPassword: env.DEMO_PASSWORD || null,
     adminPassword: env.ADMIN_PASSWORD || null,

@@ -18,9 +18,9 @@ export interface Ctx {
    * account) and disconnects every socket opened with one of them; the number of sessions ended.
    * With a reason, an open app first hears `session_ended` with it, so it signs out at once.
    */
-  endSessions: (userId: string, reason?: SessionEndReason) => number;
+  endSessions: (userId: string, reason?: SessionEndReason) => Promise<number>;
   /** Ends the one session behind a token (a sign-out) and disconnects the sockets opened with it. */
-  endSession: (token: string) => boolean;
+  endSession: (token: string) => Promise<boolean>;
 }
 
 /** Why an open app was signed out by the server. */

@@ -9,6 +9,7 @@ import { buildApp } from './app';
 import { readConfig } from './config';
 import { createSession, SESSION_COOKIE } from './auth';
 import type { Ctx, FeatureModule } from './feature';
+import { freshPostgresDatabase, testEngine } from './test-database';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -18,17 +19,18 @@ export interface TestApp {
 }
 
 /**
- * The backend on an in-memory database and a fresh temporary data folder.
+ * The backend on an empty database and a fresh temporary data folder: SQLite in memory, or with
+ * RUVI_TEST_ENGINE=postgres a new PostgreSQL database (dropped when the app closes).
  * `env` holds settings as the environment would give them.
  */
 export async function buildTestApp(
   opts: { features?: FeatureModule[]; env?: Record<string, string> } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvi-test-'));
-  const { app, ctx } = await buildApp(readConfig({ DATA_DIR: dataDir, ...opts.env }), {
-    dbFile: ':memory:',
-    features: opts.features,
-  });
+  const pg = testEngine() === 'postgres' ? await freshPostgresDatabase() : null;
+  const env = { DATA_DIR: dataDir, ...(pg ? { DATABASE_URL: pg.url } : {}), ...opts.env };
+  const { app, ctx } = await buildApp(readConfig(env), { dbFile: ':memory:', features: opts.features });
+  if (pg) app.addHook('onClose', () => pg.drop());
   return { app, ctx, dataDir };
 }
 
@@ -106,11 +108,11 @@ export interface UserOverrides {
 }
 
 /** Inserts a user (female, born 1998-05-01, Jakarta Pusat unless told) with a session. */
-export function addUser(
+export async function addUser(
   ctx: Ctx,
   userId: string,
   overrides: UserOverrides = {},
-): { id: number; cookie: string } {
+): Promise<{ id: number; cookie: string }> {
   const { session = true, ...o } = overrides;
   const row = {
     name: userId,
@@ -120,15 +122,16 @@ export function addUser(
     ...o,
   } as Record<string, string | number | null>;
   const cols = Object.keys(row);
-  const r = ctx.db
-    .prepare(`INSERT INTO users (userId, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`)
-    .run(userId, ...cols.map((c) => row[c]));
-  return { id: Number(r.lastInsertRowid), cookie: session ? sessionCookie(ctx.db, userId) : '' };
+  const id = await ctx.db.value<number>(
+    `INSERT INTO users (userId, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')}) RETURNING id`,
+    [userId, ...cols.map((c) => row[c])],
+  );
+  return { id: id!, cookie: session ? await sessionCookie(ctx.db, userId) : '' };
 }
 
 /** A new session of an existing user, as a cookie header value. */
-export const sessionCookie = (db: Ctx['db'], userId: string): string =>
-  `${SESSION_COOKIE}=${createSession(db, userId).token}`;
+export const sessionCookie = async (db: Ctx['db'], userId: string): Promise<string> =>
+  `${SESSION_COOKIE}=${(await createSession(db, userId)).token}`;
 
 /** The session cookie an answer sets, as a cookie header value ("" when none). */
 export function cookieOf(res: { cookies: Array<{ name: string; value: string }> }): string {

@@ -1,0 +1,3 @@
+import type { PostgresMigration } from '../../data/migrate';
+
+export const postgresMigrations: PostgresMigration[] = [];
