@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './data/open';
 import type { ServerConfig } from './config';
-import type { Ctx, FeatureModule } from './feature';
+import type { AccountCleanup, Ctx, FeatureModule, MessageDeleter } from './feature';
 import { features as allFeatures } from './features';
 import { sqliteMigrations } from './migrations/sqlite';
 import { postgresMigrations } from './migrations/postgres';
@@ -88,6 +88,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     allowRequest: (req, answer) => answer(null, originAllowed(origins, req.headers.origin)),
   });
   const push = createPushService(config, db);
+  const messageDeleters: MessageDeleter[] = [];
+  const accountCleanups: AccountCleanup[] = [];
   const ctx: Ctx = {
     db,
     io,
@@ -115,6 +117,15 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       push.forgetSession(hash);
       io.in(sessionRoom(hash)).disconnectSockets(true);
       return ended;
+    },
+    hooks: { messageDeleters, accountCleanups },
+    onMessageDelete: (deleter) => void messageDeleters.push(deleter),
+    onAccountRemoval: (cleanup) => {
+      accountCleanups.push(cleanup);
+      return () => {
+        const at = accountCleanups.indexOf(cleanup);
+        if (at >= 0) accountCleanups.splice(at, 1);
+      };
     },
   };
 

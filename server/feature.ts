@@ -21,7 +21,31 @@ export interface Ctx {
   endSessions: (userId: string, reason?: SessionEndReason) => Promise<number>;
   /** Ends the one session behind a token (a sign-out) and disconnects the sockets opened with it. */
   endSession: (token: string) => Promise<boolean>;
+  /** What features registered with the two calls below, in registration order. */
+  hooks: CtxHooks;
+  /**
+   * Adds an answer for DELETE /api/messages/:id on ids the direct chat does not own (group
+   * messages share the route: the client deletes both kinds there).
+   */
+  onMessageDelete: (deleter: MessageDeleter) => void;
+  /** Adds a feature's share of removing an account (see AccountCleanup); returns its removal. */
+  onAccountRemoval: (cleanup: AccountCleanup) => () => void;
 }
+
+export interface CtxHooks {
+  readonly messageDeleters: readonly MessageDeleter[];
+  readonly accountCleanups: readonly AccountCleanup[];
+}
+
+/** Deletes the message of this id for the user when it is one of the feature's, or says why not. */
+export type MessageDeleter = (id: number, userId: string) => Promise<'deleted' | 'forbidden' | 'missing'>;
+
+/**
+ * A feature's own share of removing an account, run inside the removal's
+ * transaction before the user row goes. For tables the built-in lists of
+ * features/accounts/account-repo.ts do not name.
+ */
+export type AccountCleanup = (db: DB, userId: string) => Promise<void>;
 
 /** Why an open app was signed out by the server. */
 export type SessionEndReason = 'suspended' | 'removed';

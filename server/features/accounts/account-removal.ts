@@ -1,27 +1,9 @@
 import { readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DB } from '../../db';
 import type { Ctx } from '../../feature';
 import { uploadStem } from '../../pictures';
 import { accountRepo } from './account-repo';
 import { namedUploadStems } from '../../upload-sweep';
-
-/**
- * A feature's own share of removing an account, run inside the removal's
- * transaction before the user row goes. For tables the built-in lists of
- * `repos/account.ts` do not name.
- */
-export type AccountCleanup = (db: DB, userId: string) => void;
-
-const cleanups = new Map<string, AccountCleanup>();
-
-/** Registers (or replaces) the cleanup of one feature; returns its removal. */
-export function onAccountRemoval(feature: string, cleanup: AccountCleanup): () => void {
-  cleanups.set(feature, cleanup);
-  return () => {
-    if (cleanups.get(feature) === cleanup) cleanups.delete(feature);
-  };
-}
 
 /** The stored file an address names, when it is one of ours: "/uploads/<name>" with an optional query. */
 export function uploadFileName(address: string): string | null {
@@ -68,7 +50,7 @@ export async function removeAccount(ctx: Ctx, userId: string): Promise<RemovalRe
       }
     repo.deleteCreated(userId);
     repo.deleteNaming(userId);
-    for (const cleanup of cleanups.values()) cleanup(ctx.db, userId);
+    for (const cleanup of ctx.hooks.accountCleanups) cleanup(ctx.db, userId);
     return repo.deleteUser(userId);
   })();
 

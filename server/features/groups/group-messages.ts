@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../../db';
 import type { Ctx } from '../../feature';
 import { sameUser } from '../../guards';
 import { messageMediaProblem } from '../../media-rules';
 import { LIMITS, integer, nullableText, object, oneOf, text, type Infer } from '../../schemas';
 import { groupsRepo } from '../communities/communities-repo';
 import { usersRepo } from '../accounts/users-repo';
-import { extraMessageDeleters, PAGE_MAX } from '../messages/messages';
+import { PAGE_MAX } from '../messages/messages';
 import { emitToCommunity } from '../realtime/realtime';
 import { CLOSED, groupChecks, idParams, same, toMessage } from './group-records';
 
@@ -27,31 +26,22 @@ const messageBody = object(
   ['senderId', 'type'],
 );
 
-/** Each built app's context by its database, for the one message deleter below. */
-const contexts = new WeakMap<DB, Ctx>();
-
-// ids are one space with the direct messages: a number the direct chat does not know may be a group message,
-// which only its sender deletes
-extraMessageDeleters.push((db, id, userId) => {
-  const ctx = contexts.get(db);
-  // an app built without this feature has no group messages
-  if (!ctx) return 'missing';
-  const repo = groupsRepo(db);
-  const m = repo.findMessage(id);
-  if (!m) return 'missing';
-  if (!same(m.senderId, userId)) return 'forbidden';
-  repo.removeMessage(id);
-  emitToCommunity(ctx, m.communityId, { comId: m.communityId });
-  return 'deleted';
-});
-
 /** A group's chat: its messages, read and written by active members and the administrator. */
 export function groupMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const groups = groupsRepo(ctx.db);
   const users = usersRepo(ctx.db);
   const { found, mayChat } = groupChecks(groups);
 
-  contexts.set(ctx.db, ctx);
+  // ids are one space with the direct messages: a number the direct chat does not know may be a group message,
+  // which only its sender deletes
+  ctx.onMessageDelete((id, userId) => {
+    const m = groups.findMessage(id);
+    if (!m) return 'missing';
+    if (!same(m.senderId, userId)) return 'forbidden';
+    groups.removeMessage(id);
+    emitToCommunity(ctx, m.communityId, { comId: m.communityId });
+    return 'deleted';
+  });
 
   app.get<{ Params: Infer<typeof idParams>; Querystring: Infer<typeof messagesQuery> }>(
     '/api/communities/:id/messages',

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../../feature';
 import { sameUser } from '../../guards';
 import { messageMediaProblem } from '../../media-rules';
@@ -46,13 +45,6 @@ export function messagePreview(m: { type: string; text: string | null }): string
   s = s.replace(/\s+/g, ' ').trim();
   return s.length > PREVIEW_MAX ? s.slice(0, PREVIEW_MAX - 1) + '…' : s;
 }
-
-/**
- * Group messages share DELETE /api/messages/:id (the client deletes both kinds
- * there): a feature registers a deleter that answers for the ids it knows.
- */
-export type MessageDeleter = (db: DB, id: number, userId: string) => 'deleted' | 'forbidden' | 'missing';
-export const extraMessageDeleters: MessageDeleter[] = [];
 
 const pairQuery = object({ userId: text(), targetId: text() });
 /** Most messages one page may ask for. */
@@ -173,8 +165,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         return { success: true };
       }
       // the two kinds number their ids apart: someone else's direct message of this id may sit beside the caller's group message
-      for (const del of extraMessageDeleters) {
-        const r = del(ctx.db, id, userId);
+      for (const del of ctx.hooks.messageDeleters) {
+        const r = del(id, userId);
         if (r === 'deleted') return { success: true };
         if (r === 'forbidden')
           return reply.code(403).send({ error: 'Hanya pengirim yang bisa menghapus pesan' });

@@ -5,7 +5,7 @@ import { integer, object, oneOf, text, type Infer } from '../../schemas';
 import { moderationRepo, type ModerationAction, type ReportListRow } from './moderation-repo';
 import { suspensionsRepo } from '../accounts/suspensions-repo';
 import { usersRepo, type UserRow } from '../accounts/users-repo';
-import { onAccountRemoval, removeAccount } from '../accounts/account-removal';
+import { removeAccount } from '../accounts/account-removal';
 import { toMessage } from '../messages/messages';
 import { toProfile } from '../accounts/user-rules';
 
@@ -70,7 +70,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   const guard = { preHandler: requireAdmin };
 
   // an account that goes by any road takes its open reports with it as closed ones: they stay readable
-  onAccountRemoval('moderation', (db, userId) => {
+  ctx.onAccountRemoval((db, userId) => {
     moderationRepo(db).closeAllAbout(userId, 'removed', null, now());
   });
 

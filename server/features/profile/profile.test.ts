@@ -5,7 +5,7 @@ import type { Socket } from 'socket.io-client';
 import { addUser, callAs, sessionCookie, socketClients, useTestApp as freshAppPerTest } from '../../test-kit';
 import { SESSION_COOKIE, sha256 } from '../../auth';
 import { profileChanges, isProfileImageAddress } from './profile-rules';
-import { onAccountRemoval, removeAccount } from '../accounts/account-removal';
+import { removeAccount } from '../accounts/account-removal';
 
 // a fresh app per test (aliased: a name starting with "use" reads as a React hook to the linter)
 const t = freshAppPerTest();
@@ -377,7 +377,7 @@ describe('DELETE /api/profile/:userId', () => {
   it('runs the cleanups other features register, inside the same removal', async () => {
     t.ctx.db.exec('CREATE TABLE notes_for_test (owner TEXT)');
     t.ctx.db.prepare("INSERT INTO notes_for_test VALUES ('rina'), ('budi')").run();
-    const off = onAccountRemoval('notes-for-test', (db, userId) => {
+    const off = t.ctx.onAccountRemoval((db, userId) => {
       db.prepare('DELETE FROM notes_for_test WHERE owner = ?').run(userId);
     });
     addUser(t.ctx, 'rina');
