@@ -96,6 +96,11 @@ export function sessionToken(req: FastifyRequest): string | undefined {
   return req.cookies?.[SESSION_COOKIE];
 }
 
+/** Tells the browser to drop the session cookie (a sign-out, a removed account). */
+export function clearSessionCookie(ctx: Ctx, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: ctx.config.secureCookies });
+}
+
 export function sessionUser(db: DB, req: FastifyRequest): Promise<string | null> {
   return userOfToken(db, sessionToken(req));
 }

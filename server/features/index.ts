@@ -1,5 +1,6 @@
 import type { FeatureModule } from '../feature';
 import { usersFeature } from './accounts/users';
+import { clientLogFeature } from './client-log/client-log';
 import { profileFeature } from './profile/profile';
 import { socialFeature } from './social/social';
 import { communitiesFeature } from './communities/communities';
@@ -23,6 +24,7 @@ import { pushFeature } from './push/push';
  */
 export const features: FeatureModule[] = [
   usersFeature,
+  clientLogFeature,
   profileFeature,
   socialFeature,
   communitiesFeature,

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx, FeatureModule } from '../../feature';
 import { buildTestApp, callAs, cookieOf } from '../../test-kit';
 import { usersFeature, REFERRAL_POINTS } from './users';
+import { clientLogFeature } from '../client-log/client-log';
+import { profileFeature } from '../profile/profile';
 import { socialFeature } from '../social/social';
 import { communitiesFeature } from '../communities/communities';
 import { adminFeature } from '../admin/admin';
@@ -30,7 +32,7 @@ const FORM = {
 
 async function build(features?: FeatureModule[], env: Record<string, string> = {}) {
   ({ app, ctx, dataDir } = await buildTestApp({
-    features: features ?? [usersFeature, socialFeature, communitiesFeature, adminFeature],
+    features: features ?? [usersFeature, clientLogFeature, profileFeature, socialFeature, communitiesFeature, adminFeature],
     env,
   }));
 }
@@ -175,7 +177,7 @@ describe('sessions and the own profile', () => {
     expect(ctx.db.prepare("SELECT name FROM users WHERE userId = 'budi'").pluck().get()).toBe('Rina Kusuma');
   });
 
-  // the own-profile save is tested with its routes in ./profile.test.ts
+  // the own-profile save is tested with its routes in ../profile/profile.test.ts
 
   it('the administrator endpoint needs the admin session', async () => {
     const user = await register();

@@ -1,12 +1,9 @@
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, FeatureModule } from '../../feature';
-import { startSession, verifyPassword } from '../../auth';
-import { requireSession, sameUser, signedIn } from '../../guards';
+import { clearSessionCookie, sessionToken, startSession, verifyPassword } from '../../auth';
 import { allowance, byAddress, byBodyField, limitRequests, limitSignIns } from '../../rate-limits';
-import { clientLogWriter, logLine } from '../client-log/client-log';
 import { sessionsRepo } from './sessions-repo';
-import { object, text, unchecked, type Infer } from '../../schemas';
+import { unchecked, type Infer } from '../../schemas';
 import { usersRepo, type UserRow } from './users-repo';
 import { suspensionsRepo } from './suspensions-repo';
 import { authBody, insertUser, registrationProblem, str, toProfile } from './user-rules';
@@ -21,9 +18,6 @@ export const usersFeature: FeatureModule = {
 /** The sign-in's answer to a suspended account: its password was right, so it is told why. */
 export const SUSPENDED_SIGN_IN =
   'Akunmu sedang ditangguhkan karena melanggar pedoman komunitas RUVI. Hubungi tim kami jika menurutmu ini keliru.';
-
-const userParams = object({ userId: text() }, ['userId']);
-const logBody = unchecked();
 
 // the session as a cookie, or as `token` in the reply when the request asks for it (native shell)
 function signInReply(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, row: UserRow) {
@@ -50,7 +44,6 @@ function routes(app: FastifyInstance, ctx: Ctx) {
     ['registerPerAddress', byAddress],
     ['registerPerEmail', byBodyField('email')],
   ]);
-  const logLimits = limitRequests(app, limits, [['logPerAddress', byAddress]]);
   // points for an invitation only a few times a day from one address, e-mail or none: no farming with made-up accounts
   const referrals = allowance(app, limits, 'referralPerAddress', byAddress);
 
@@ -115,30 +108,11 @@ function routes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  app.get<{ Params: Infer<typeof userParams> }>(
-    '/api/profiles/:userId',
-    { schema: { params: userParams }, preHandler: sameUser('params.userId') },
-    async (req, reply) => {
-      const row = users.find(req.params.userId);
-      if (!row) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-      return toProfile(row);
-    },
-  );
-
-  // the own-profile save (POST /api/u/:userId) is ./profile's
-
-  const writeLog = clientLogWriter(join(ctx.config.dataDir, 'client.log'), ctx.config.clientLogLimit);
-  // diagnostics from signed-in clients, each entry cut to 4 kB; a broken body is answered without bother
-  app.post(
-    '/api/log',
-    {
-      schema: { body: logBody },
-      preHandler: [logLimits.preHandler, requireSession],
-      errorHandler: (_e, _req, reply) => void reply.code(200).send({ ok: false }),
-    },
-    async (req) => {
-      await writeLog(logLine(req.body, signedIn(req)));
-      return { ok: true };
-    },
-  );
+  // ends the session behind the Bearer token or the cookie, whoever it belongs to; a missing or stale one is no error
+  app.post('/api/logout', { schema: { body: unchecked() } }, async (req, reply) => {
+    const token = sessionToken(req);
+    if (token) ctx.endSession(token);
+    clearSessionCookie(ctx, reply);
+    return { success: true };
+  });
 }

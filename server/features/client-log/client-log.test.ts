@@ -3,13 +3,13 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { addUser, buildTestApp, callAs, type TestApp } from '../../test-kit';
 import { usersFeature } from '../accounts/users';
-import { MAX_ENTRY_BYTES } from './client-log';
+import { clientLogFeature, MAX_ENTRY_BYTES } from './client-log';
 
 let t: TestApp;
 afterEach(() => t?.app.close());
 
 const build = async (env: Record<string, string> = {}) => {
-  t = await buildTestApp({ features: [usersFeature], env });
+  t = await buildTestApp({ features: [usersFeature, clientLogFeature], env });
 };
 const lines = (file: string) =>
   existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];

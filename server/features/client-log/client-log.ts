@@ -1,4 +1,10 @@
 import { appendFile, rename, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx, FeatureModule } from '../../feature';
+import { requireSession, signedIn } from '../../guards';
+import { byAddress, limitRequests } from '../../rate-limits';
+import { unchecked } from '../../schemas';
 
 /** Longest line of client.log, newline included. */
 export const MAX_ENTRY_BYTES = 4096;
@@ -58,3 +64,26 @@ export function clientLogWriter(file: string, maxBytes: number): (line: string) 
     return queue;
   };
 }
+
+const logBody = unchecked();
+
+function routes(app: FastifyInstance, ctx: Ctx): void {
+  const logLimits = limitRequests(app, ctx.config.rateLimits, [['logPerAddress', byAddress]]);
+  const writeLog = clientLogWriter(join(ctx.config.dataDir, 'client.log'), ctx.config.clientLogLimit);
+  // diagnostics from signed-in clients, each entry cut to 4 kB; a broken body is answered without bother
+  app.post(
+    '/api/log',
+    {
+      schema: { body: logBody },
+      preHandler: [logLimits.preHandler, requireSession],
+      errorHandler: (_e, _req, reply) => void reply.code(200).send({ ok: false }),
+    },
+    async (req) => {
+      await writeLog(logLine(req.body, signedIn(req)));
+      return { ok: true };
+    },
+  );
+}
+
+/** The clients' diagnostics, kept in the data folder's client.log. */
+export const clientLogFeature: FeatureModule = { name: 'client-log', routes };

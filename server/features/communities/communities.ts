@@ -8,7 +8,7 @@ import { addDemoEvents } from '../events/events';
  */
 export const communitiesFeature: FeatureModule = {
   name: 'communities',
-  // routes: groups.ts and events.ts
+  // routes: ../groups and ../events
   routes: () => undefined,
   addDemoData: (ctx, demo) => {
     addDemoGroups(ctx, demo);

@@ -3,11 +3,12 @@ import { addUser, callAs, useTestApp as freshAppPerTest } from '../../test-kit';
 import { gridCell, PACKED_IDS } from './discovery-repo';
 import { usersRepo } from '../accounts/users-repo';
 import { usersFeature } from '../accounts/users';
+import { profileFeature } from '../profile/profile';
 import { socialFeature } from '../social/social';
 import { discoveryFeature, haversineKm } from './discovery';
 import { ageOf, publicProfile } from '../accounts/user-rules';
 
-const t = freshAppPerTest({ features: [usersFeature, socialFeature, discoveryFeature] });
+const t = freshAppPerTest({ features: [usersFeature, profileFeature, socialFeature, discoveryFeature] });
 
 const MONAS = { lat: -6.1754, lon: 106.8272 };
 const KM_PER_DEG = (6371 * Math.PI) / 180;

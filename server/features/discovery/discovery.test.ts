@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addUser as addTestUser, buildTestApp, sessionCookie } from '../../test-kit';
 import type { Ctx } from '../../feature';
 import { usersFeature } from '../accounts/users';
+import { profileFeature } from '../profile/profile';
 import { socialFeature, findFriendship } from '../social/social';
 import { addDemoLikes, discoveryFeature, haversineKm } from './discovery';
 
@@ -15,7 +16,7 @@ const BOGOR = { lat: -6.595, lon: 106.8166 };
 const BANDUNG = { lat: -6.9175, lon: 107.6191 };
 
 beforeEach(async () => {
-  ({ app, ctx } = await buildTestApp({ features: [usersFeature, socialFeature, discoveryFeature] }));
+  ({ app, ctx } = await buildTestApp({ features: [usersFeature, profileFeature, socialFeature, discoveryFeature] }));
 });
 afterEach(() => app.close());
 

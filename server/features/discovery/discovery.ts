@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db';
 import type { Ctx, DemoInfo, FeatureModule } from '../../feature';
 import { sameUser } from '../../guards';
-import { idLike, nullableLine, object, optionalBody, recordId, text, unchecked, type Infer } from '../../schemas';
+import { idLike, object, optionalBody, recordId, text, type Infer } from '../../schemas';
 import {
   discoveryRepo,
   GRID_PER_DEGREE,
@@ -15,8 +15,7 @@ import {
 } from './discovery-repo';
 import { socialRepo } from '../social/social-repo';
 import { usersRepo } from '../accounts/users-repo';
-import { ageOf, toProfile } from '../accounts/user-rules';
-import { allowMove } from './position-rules';
+import { ageOf } from '../accounts/user-rules';
 import { candidatePool } from './candidate-pool';
 
 /** Most candidates one fetch returns; the nearest come first. */
@@ -226,14 +225,6 @@ const candidateQuery = object({
 });
 const swipeBody = optionalBody({ userId: text(), targetId: idLike(), direction: text() });
 const userQuery = object({ userId: text() });
-const userParams = object({ userId: text() }, ['userId']);
-// coordinates must be numbers, not texts: checked by the handler with its own message
-const locationBody = optionalBody({
-  latitude: unchecked<unknown>(),
-  longitude: unchecked<unknown>(),
-  city: nullableLine(),
-  district: nullableLine(),
-});
 
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -336,32 +327,6 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/likes',
     { schema: { querystring: userQuery }, preHandler: sameUser('query.userId') },
     async (req) => findLikers(db, req.query.userId!).map(shownProfile),
-  );
-
-  app.patch<{ Params: Infer<typeof userParams>; Body: Infer<typeof locationBody> }>(
-    '/api/profile/:userId/location',
-    { schema: { params: userParams, body: locationBody }, preHandler: sameUser('params.userId') },
-    async (req, reply) => {
-      const { userId } = req.params;
-      const { latitude, longitude, city, district } = req.body ?? {};
-      if (
-        typeof latitude !== 'number' ||
-        typeof longitude !== 'number' ||
-        !Number.isFinite(latitude) ||
-        !Number.isFinite(longitude) ||
-        Math.abs(latitude) > 90 ||
-        Math.abs(longitude) > 180
-      ) {
-        return reply.code(400).send({ error: 'Koordinat tidak valid' });
-      }
-      const before = users.find(userId);
-      if (!before) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-      const move = allowMove(db, userId, before, { latitude, longitude }, ctx.config.positionMoves);
-      if (!move.ok) return reply.code(429).header('retry-after', move.retryAfterS).send({ error: move.error });
-      // an absent place name keeps the stored one: the coordinates alone are still worth saving
-      users.setLocation(userId, latitude, longitude, city?.trim() ?? null, district?.trim() ?? null);
-      return toProfile(users.find(userId)!);
-    },
   );
 }
 

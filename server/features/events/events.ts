@@ -152,5 +152,5 @@ export function addDemoEvents(ctx: Ctx, demo: DemoInfo): void {
 export const eventsFeature: FeatureModule = {
   name: 'events',
   routes,
-  // its demo rows come with the tables' module (communities.ts)
+  // its demo rows come with the communities module (../communities/communities.ts)
 };

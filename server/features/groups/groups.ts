@@ -232,5 +232,5 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
 export const groupsFeature: FeatureModule = {
   name: 'groups',
   routes,
-  // its demo rows come with the tables' module (communities.ts), before the direct messages' own
+  // its demo rows come with the communities module (../communities/communities.ts), before the direct messages' own
 };

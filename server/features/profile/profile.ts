@@ -1,25 +1,42 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx, FeatureModule } from '../../feature';
-import { SESSION_COOKIE, sessionToken } from '../../auth';
+import { clearSessionCookie } from '../../auth';
 import { sameUser } from '../../guards';
-import { object, text, unchecked, type Infer } from '../../schemas';
+import { nullableLine, object, optionalBody, text, unchecked, type Infer } from '../../schemas';
 import { saveEditableProfile } from './profile-rules';
 import { removeAccount } from '../accounts/account-removal';
 import { toProfile } from '../accounts/user-rules';
+import { usersRepo } from '../accounts/users-repo';
+import { allowMove } from '../discovery/position-rules';
 
 const userParams = object({ userId: text() }, ['userId']);
 // the client sends its whole record; the save reads the fields a user may edit and checks them itself
 const profileBody = unchecked();
+// coordinates must be numbers, not texts: checked by the handler with its own message
+const locationBody = optionalBody({
+  latitude: unchecked<unknown>(),
+  longitude: unchecked<unknown>(),
+  city: nullableLine(),
+  district: nullableLine(),
+});
 
-function clearSessionCookie(ctx: Ctx, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: ctx.config.secureCookies });
-}
-
-
-/** The own profile's save, account deletion and sign-out. */
+/** The own profile: its reading, its save, its position, and the account's deletion. */
 export const profileFeature: FeatureModule = {
   name: 'profile',
   routes: (app: FastifyInstance, ctx: Ctx) => {
+    const { db } = ctx;
+    const users = usersRepo(db);
+
+    app.get<{ Params: Infer<typeof userParams> }>(
+      '/api/profiles/:userId',
+      { schema: { params: userParams }, preHandler: sameUser('params.userId') },
+      async (req, reply) => {
+        const row = users.find(req.params.userId);
+        if (!row) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
+        return toProfile(row);
+      },
+    );
+
     app.post<{ Params: Infer<typeof userParams> }>(
       '/api/u/:userId',
       { schema: { params: userParams, body: profileBody }, preHandler: sameUser('params.userId') },
@@ -47,12 +64,30 @@ export const profileFeature: FeatureModule = {
       },
     );
 
-    // ends the session behind the Bearer token or the cookie, whoever it belongs to; a missing or stale one is no error
-    app.post('/api/logout', { schema: { body: unchecked() } }, async (req, reply) => {
-      const token = sessionToken(req);
-      if (token) ctx.endSession(token);
-      clearSessionCookie(ctx, reply);
-      return { success: true };
-    });
+    app.patch<{ Params: Infer<typeof userParams>; Body: Infer<typeof locationBody> }>(
+      '/api/profile/:userId/location',
+      { schema: { params: userParams, body: locationBody }, preHandler: sameUser('params.userId') },
+      async (req, reply) => {
+        const { userId } = req.params;
+        const { latitude, longitude, city, district } = req.body ?? {};
+        if (
+          typeof latitude !== 'number' ||
+          typeof longitude !== 'number' ||
+          !Number.isFinite(latitude) ||
+          !Number.isFinite(longitude) ||
+          Math.abs(latitude) > 90 ||
+          Math.abs(longitude) > 180
+        ) {
+          return reply.code(400).send({ error: 'Koordinat tidak valid' });
+        }
+        const before = users.find(userId);
+        if (!before) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
+        const move = allowMove(db, userId, before, { latitude, longitude }, ctx.config.positionMoves);
+        if (!move.ok) return reply.code(429).header('retry-after', move.retryAfterS).send({ error: move.error });
+        // an absent place name keeps the stored one: the coordinates alone are still worth saving
+        users.setLocation(userId, latitude, longitude, city?.trim() ?? null, district?.trim() ?? null);
+        return toProfile(users.find(userId)!);
+      },
+    );
   },
 };
