@@ -8,10 +8,9 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '../../data/throwaway-postgres';
-import { features } from '../../features';
+import { sqliteMigrations } from '../sqlite';
 import { postgresMigrations } from '.';
 
-const sqliteMigrations = features.flatMap((f) => f.migrations);
 const TEMPLATE = 'schema_template';
 
 // discovery's derived tables are built separately for each engine; SQLite's conversation clock
