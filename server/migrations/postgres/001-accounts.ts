@@ -32,7 +32,8 @@ export const accounts: PostgresMigration = {
     CREATE TABLE sessions (
       tokenHash TEXT PRIMARY KEY,
       userId TEXT NOT NULL,
-      expiresAt BIGINT NOT NULL
+      expiresAt BIGINT NOT NULL,
+      seq BIGINT GENERATED ALWAYS AS IDENTITY
     );
     CREATE INDEX sessions_user ON sessions(userId);
     CREATE TABLE suspensions (

@@ -21,6 +21,7 @@ export const groups: PostgresMigration = {
       status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'pending')),
       role TEXT NOT NULL DEFAULT 'member' CHECK (role IN ('admin', 'member')),
       joinedAt TEXT NOT NULL DEFAULT ${ISO_NOW},
+      seq BIGINT GENERATED ALWAYS AS IDENTITY,
       PRIMARY KEY (communityId, userId)
     );
     CREATE INDEX community_members_user ON community_members(userId);
@@ -49,6 +50,7 @@ export const groups: PostgresMigration = {
       eventId BIGINT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
       userId citext NOT NULL,
       joinedAt TEXT NOT NULL DEFAULT ${ISO_NOW},
+      seq BIGINT GENERATED ALWAYS AS IDENTITY,
       PRIMARY KEY (eventId, userId)
     );
   `,

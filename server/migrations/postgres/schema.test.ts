@@ -17,6 +17,8 @@ const TEMPLATE = 'schema_template';
 // is a sequence in PostgreSQL (only the triggers read it)
 const compared = (table: string) =>
   !['_migrations', 'user_cards', 'conversation_clock'].includes(table) && !table.startsWith('user_cells');
+// SQLite's rowid, where a repository orders by creation: a column of its own in PostgreSQL
+const CREATION_ORDER = new Set(['sessions.seq', 'community_members.seq', 'event_participants.seq']);
 
 /**
  * The schema as facts that both engines can state: columns (a type family, NOCASE or not,
@@ -148,7 +150,7 @@ async function postgresFacts(db: Database): Promise<string[]> {
        FROM pg_class c JOIN pg_attribute a ON a.attrelid = c.oid
       WHERE c.oid IN (${PG_TABLES}) AND a.attnum > 0 AND NOT a.attisdropped`,
   );
-  for (const c of cols.filter((r) => compared(r.tbl)))
+  for (const c of cols.filter((r) => compared(r.tbl) && !CREATION_ORDER.has(`${r.tbl}.${r.col}`)))
     facts.push(columnFact(c.tbl, c.col, { ...c, family: PG_FAMILY[c.type] ?? c.type }));
   const keys = await db.all<{
     tbl: string;
