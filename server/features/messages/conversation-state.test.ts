@@ -8,14 +8,14 @@ const t = freshAppPerTest();
 type Call = ReturnType<typeof callAs>;
 
 /** Dian and Budi are friends with a short conversation; Eka is a third user. */
-function threeUsers() {
+async function threeUsers() {
   const { ctx, app } = t;
   const ids = ['dian', 'budi', 'eka'] as const;
-  const calls = Object.fromEntries(
-    ids.map((u) => [u, callAs(app, addUser(ctx, u, { name: u[0].toUpperCase() + u.slice(1) }).cookie)]),
-  ) as Record<(typeof ids)[number], Call>;
-  createFriendship(ctx.db, 'dian', 'budi');
-  createFriendship(ctx.db, 'dian', 'eka');
+  const calls = {} as Record<(typeof ids)[number], Call>;
+  for (const u of ids)
+    calls[u] = callAs(app, (await addUser(ctx, u, { name: u[0].toUpperCase() + u.slice(1) })).cookie);
+  await createFriendship(ctx.db, 'dian', 'budi');
+  await createFriendship(ctx.db, 'dian', 'eka');
   return calls;
 }
 
@@ -55,11 +55,11 @@ describe('conversation poll', () => {
     ['a cleared history', (c) => c.budi('DELETE', '/api/messages/clear?userId=budi&targetId=dian'), true],
     [
       'a message edited in place',
-      async (_c, id) => t.ctx.db.prepare("UPDATE messages SET text = 'diubah' WHERE id = ?").run(id),
+      (_c, id) => t.ctx.db.run("UPDATE messages SET text = 'diubah' WHERE id = ?", [id]),
       true,
     ],
   ])('after %s the held version is %s', async (_, step, changes) => {
-    const c = threeUsers();
+    const c = await threeUsers();
     const first = (await send(c.dian, 'dian', 'budi', 'halo')).json();
     await send(c.budi, 'budi', 'dian', 'hai juga');
     const before = await tagged(c.dian, CHAT);
@@ -82,7 +82,7 @@ describe('conversation poll', () => {
   });
 
   it('both sides see the same tag; a tag of another conversation or a stale one gets the list', async () => {
-    const c = threeUsers();
+    const c = await threeUsers();
     await send(c.dian, 'dian', 'budi', 'halo');
     await send(c.eka, 'eka', 'dian', 'hai');
     const mine = await tagged(c.dian, CHAT);
@@ -113,20 +113,20 @@ describe('friends list and requests', () => {
     [
       'a friend renaming',
       '/api/matches?userId=dian',
-      async () => t.ctx.db.prepare("UPDATE users SET name = 'Budi Baru' WHERE userId = 'budi'").run(),
+      () => t.ctx.db.run("UPDATE users SET name = 'Budi Baru' WHERE userId = 'budi'"),
     ],
     [
       'a new request',
       '/api/friend-requests?userId=eka',
-      () => {
-        return callAs(t.app, addUser(t.ctx, 'gita').cookie)('POST', '/api/matches/add', {
+      async () => {
+        return callAs(t.app, (await addUser(t.ctx, 'gita')).cookie)('POST', '/api/matches/add', {
           userId: 'gita',
           targetUsername: 'eka',
         });
       },
     ],
   ])('answer 304 until %s', async (_, url, change) => {
-    const c = threeUsers();
+    const c = await threeUsers();
     await send(c.budi, 'budi', 'dian', 'halo');
     const caller = url.includes('eka') ? c.eka : c.dian;
     const first = await tagged(caller, url);
@@ -149,7 +149,7 @@ describe('unread counts and order of the friends list', () => {
     ).map((e) => `${e.profile.userId}:${e.unreadCount}`);
 
   it('follow messages, reads, deletes, clears, blocks and account removals', async () => {
-    const c = threeUsers();
+    const c = await threeUsers();
     const ids: number[] = [];
     for (const text of ['satu', 'dua', 'tiga'])
       ids.push((await send(c.budi, 'budi', 'dian', text)).json().id);
@@ -175,8 +175,8 @@ describe('unread counts and order of the friends list', () => {
     await c.dian('POST', '/api/block', { blockerId: 'dian', blockedId: 'budi' });
     expect(await list(c.dian)).toEqual(['eka:1']);
 
-    const fajar = callAs(t.app, addUser(t.ctx, 'fajar').cookie);
-    createFriendship(t.ctx.db, 'dian', 'fajar');
+    const fajar = callAs(t.app, (await addUser(t.ctx, 'fajar')).cookie);
+    await createFriendship(t.ctx.db, 'dian', 'fajar');
     await send(fajar, 'fajar', 'dian', 'hai');
     await send(fajar, 'fajar', 'dian', 'apa kabar');
     await removeAccount(t.ctx, 'eka');

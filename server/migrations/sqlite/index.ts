@@ -21,6 +21,7 @@ import { migration as m019 } from './019-safety-2-evidence';
 import { migration as m020 } from './020-moderation-1-log';
 import { migration as m021 } from './021-groups-1-shared-message-ids';
 import { migration as m022 } from './022-push-1-subscriptions';
+import { migration as m023 } from './023-chat-3-message-ids';
 
 /**
  * The SQLite schema, every step in the order it runs. A database records the ids it has
@@ -50,4 +51,5 @@ export const sqliteMigrations: Migration[] = [
   m020,
   m021,
   m022,
+  m023,
 ];
