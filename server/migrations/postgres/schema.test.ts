@@ -14,11 +14,11 @@ import { postgresMigrations } from '.';
 const TEMPLATE = 'schema_template';
 
 // discovery's derived tables are built separately for each engine; SQLite's conversation clock
-// is a sequence in PostgreSQL (only the triggers read it)
+// and message ids are sequences in PostgreSQL
 const compared = (table: string) =>
-  !['_migrations', 'user_cards', 'conversation_clock'].includes(table) && !table.startsWith('user_cells');
+  !['_migrations', 'user_cards', 'conversation_clock', 'message_ids'].includes(table) && !table.startsWith('user_cells');
 // SQLite's rowid, where a repository orders by creation: a column of its own in PostgreSQL
-const CREATION_ORDER = new Set(['sessions.seq', 'community_members.seq', 'event_participants.seq']);
+const CREATION_ORDER = new Set(['sessions.seq', 'community_members.seq', 'event_participants.seq', 'swipes.seq']);
 
 /**
  * The schema as facts that both engines can state: columns (a type family, NOCASE or not,
