@@ -104,7 +104,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     endSessions: async (userId, reason) => {
       const ended = await sessionsRepo(db).removeAll(userId);
       // signed out everywhere: no device of the account gets its pushes any more
-      push.forgetUser(userId);
+      await push.forgetUser(userId);
       // an open app hears why before its channel closes, so it signs out at once
       if (reason) io.to(accountRoom(userId)).emit('session_ended', { reason });
       io.in(accountRoom(userId)).disconnectSockets(true);
@@ -114,7 +114,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       const hash = sha256(token);
       const ended = await sessionsRepo(db).remove(hash);
       // a sign-out ends the pushes of the device it registered, even if the app's own removal was lost
-      push.forgetSession(hash);
+      await push.forgetSession(hash);
       io.in(sessionRoom(hash)).disconnectSockets(true);
       return ended;
     },
