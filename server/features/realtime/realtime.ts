@@ -108,12 +108,12 @@ export const realtimeFeature: FeatureModule = {
     // (and an ended session reaches it) from the moment the client hears it connected
     ctx.io.use((socket, next) => {
       const token = handshakeToken(socket.handshake);
-      userOfToken(ctx.db, token)
+      void userOfToken(ctx.db, token)
         .catch(() => null)
         .then((me) => {
           socket.data.session = { token, me } satisfies SocketSession;
           next();
-        }, next);
+        });
     });
 
     ctx.io.on('connection', (socket) => {
