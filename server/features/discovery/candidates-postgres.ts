@@ -49,25 +49,48 @@ const ORIGIN = `CAST(ST_SetSRID(ST_MakePoint(CAST(@lon AS double precision) / 10
 const asRun = (select: string, order: string) =>
   `SELECT convert_to(string_agg(p.card, ',' ORDER BY ${order}), 'UTF8') AS json, count(*) AS n FROM (${select}) p`;
 
+// the cell's distance as the SQLite side works it out (JavaScript's haversine on cell centres)
+const kmOf = (g: string) =>
+  `cell_km(CAST(@lat AS double precision) / 100, CAST(@lon AS double precision) / 100,
+           CAST(${g}.lat AS double precision) / 100, CAST(${g}.lon AS double precision) / 100)`;
+// a person of the cell, as a card, when the rules let the asker see them: one lookup per cell
+// (OFFSET 0 keeps it a lookup, whatever the tables' sizes)
+const cardOf = (g: string) =>
+  `CROSS JOIN LATERAL (SELECT ${cardSql('u')} AS card FROM users u WHERE u.id = ${g}.id AND ${rulesOn('u')} OFFSET 0) c`;
+// PostGIS's distance (<->) orders as the haversine does, but for rounding: at one distance it may
+// call two cells equal that the haversine tells apart by a last digit, or the other way round
+const TIE = 1e-6;
+
 /**
- * The nearest first: the GiST index walks the cells outwards from the origin (<->), newest
- * account first at one distance. Each cell's person is looked up by id and judged by the
- * rules on its own (OFFSET 0 keeps that a lookup per cell, whatever the tables' sizes), so
- * the walk stops once the page is full.
+ * The nearest first, newest account first at one distance. The GiST index walks the cells
+ * outwards from the origin (<->) until the rules have let a page through; the walk's last
+ * distance is taken again with whatever lies within rounding of it, and that is ordered by
+ * the haversine (cell_km) and the id, exactly as the SQLite side orders.
  */
-const NEAREST = asRun(
-  `SELECT g.d, g.id, c.card FROM (
-     SELECT g.id, g.lat, g.lon, g.cell <-> ${ORIGIN} AS d FROM user_cells g
-     WHERE ST_DWithin(g.cell, ${ORIGIN}, CAST(@reachM AS double precision), false)
-       AND cell_km(CAST(@lat AS double precision) / 100, CAST(@lon AS double precision) / 100,
-                   CAST(g.lat AS double precision) / 100, CAST(g.lon AS double precision) / 100)
-           <= CAST(@radiusKm AS double precision)
-     ORDER BY g.cell <-> ${ORIGIN}, g.id DESC
-   ) g
-   CROSS JOIN LATERAL (SELECT ${cardSql('u')} AS card FROM users u WHERE u.id = g.id AND ${rulesOn('u')} OFFSET 0) c
-   ORDER BY g.d, g.id DESC LIMIT @limit`,
-  'p.d, p.id DESC',
-);
+const NEAREST = `
+  WITH walk AS MATERIALIZED (
+    SELECT g.id, g.lat, g.lon, g.d, c.card FROM (
+      SELECT g.id, g.lat, g.lon, g.cell <-> ${ORIGIN} AS d FROM user_cells g
+      WHERE ST_DWithin(g.cell, ${ORIGIN}, CAST(@reachM AS double precision), false)
+        AND ${kmOf('g')} <= CAST(@radiusKm AS double precision)
+      ORDER BY g.cell <-> ${ORIGIN}
+    ) g ${cardOf('g')}
+    ORDER BY g.d LIMIT @limit
+  ),
+  edge AS (SELECT max(d) AS d FROM walk HAVING count(*) >= @limit),
+  tied AS (
+    SELECT g.id, g.lat, g.lon, c.card FROM edge CROSS JOIN LATERAL (
+      SELECT g.id, g.lat, g.lon FROM user_cells g
+      WHERE ST_DWithin(g.cell, ${ORIGIN}, edge.d * ${1 + TIE}, false) AND g.cell <-> ${ORIGIN} >= edge.d * ${1 - TIE}
+        AND ${kmOf('g')} <= CAST(@radiusKm AS double precision)
+    ) g ${cardOf('g')}
+  ),
+  page AS (
+    SELECT id, lat, lon, card FROM walk
+    WHERE d < coalesce((SELECT d * ${1 - TIE} FROM edge), CAST('Infinity' AS double precision))
+    UNION ALL SELECT id, lat, lon, card FROM tied
+  )
+  ${asRun(`SELECT p.id, p.card, ${kmOf('p')} AS km FROM page p ORDER BY km, p.id DESC LIMIT @limit`, 'p.km, p.id DESC')}`;
 
 /** Without an origin: the placed (or the unplaced) newest account first. */
 const newestSql = (placed: boolean) =>

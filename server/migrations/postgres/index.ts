@@ -6,6 +6,7 @@ import { groups } from './004-groups';
 import { uploads } from './005-uploads';
 import { recovery } from './006-recovery';
 import { swipes } from './007-swipes';
+import { discovery } from './008-discovery';
 import { safety } from './009-safety';
 import { moderation } from './010-moderation';
 import { push } from './011-push';
@@ -19,6 +20,7 @@ export const postgresMigrations: readonly PostgresMigration[] = [
   uploads,
   recovery,
   swipes,
+  discovery,
   safety,
   moderation,
   push,
