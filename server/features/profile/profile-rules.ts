@@ -201,7 +201,7 @@ export async function saveEditableProfile(
   opts: { now?: Date; placeholderOrigin?: string | null } = {},
 ): Promise<ProfileSaveResult> {
   const users = usersRepo(db);
-  const row = users.find(userId);
+  const row = await users.find(userId);
   if (!row) return refuse('Pengguna tidak ditemukan', 404);
   const changes = profileChanges(data, opts.now, opts.placeholderOrigin ?? null);
   if (!changes.ok) return refuse(changes.error);
@@ -215,6 +215,6 @@ export async function saveEditableProfile(
       return refuse(EMAIL_PASSWORD_WRONG, 403);
     }
   }
-  users.update(row.id, changes.sets);
-  return { ok: true, row: users.findById(row.id)! };
+  await users.update(row.id, changes.sets);
+  return { ok: true, row: (await users.findById(row.id))! };
 }

@@ -31,7 +31,7 @@ export const profileFeature: FeatureModule = {
       '/api/profiles/:userId',
       { schema: { params: userParams }, preHandler: sameUser('params.userId') },
       async (req, reply) => {
-        const row = users.find(req.params.userId);
+        const row = await users.find(req.params.userId);
         if (!row) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
         return toProfile(row);
       },
@@ -80,13 +80,13 @@ export const profileFeature: FeatureModule = {
         ) {
           return reply.code(400).send({ error: 'Koordinat tidak valid' });
         }
-        const before = users.find(userId);
+        const before = await users.find(userId);
         if (!before) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-        const move = allowMove(db, userId, before, { latitude, longitude }, ctx.config.positionMoves);
+        const move = await allowMove(db, userId, before, { latitude, longitude }, ctx.config.positionMoves);
         if (!move.ok) return reply.code(429).header('retry-after', move.retryAfterS).send({ error: move.error });
         // an absent place name keeps the stored one: the coordinates alone are still worth saving
-        users.setLocation(userId, latitude, longitude, city?.trim() ?? null, district?.trim() ?? null);
-        return toProfile(users.find(userId)!);
+        await users.setLocation(userId, latitude, longitude, city?.trim() ?? null, district?.trim() ?? null);
+        return toProfile((await users.find(userId))!);
       },
     );
   },
