@@ -140,7 +140,8 @@ export async function openCluster(config: ServerConfig, log: FastifyBaseLogger):
     runOnce: async (name, ttlMs, fn) => {
       let claimed: boolean;
       try {
-        claimed = (await redis.set(`${KEY}once:${name}`, node, 'PX', Math.max(1, Math.round(ttlMs)), 'NX')) === 'OK';
+        claimed =
+          (await redis.set(`${KEY}once:${name}`, node, 'PX', Math.max(1, Math.round(ttlMs)), 'NX')) === 'OK';
       } catch (e) {
         // this round is skipped: the next one asks again
         log.warn(`Claiming ${name}: ${message(e)}`);

@@ -59,7 +59,8 @@ const answer = (reply: Promise<Reply>, cb: Callback) =>
 /** The counters of one limit (or, before `child`, of none). */
 function storeAt(scripts: Scripts, prefix: string): FastifyRateLimitStore {
   return {
-    incr: (key, cb, timeWindow) => answer(scripts.ruviRateIncr(prefix + key, Math.max(1, Math.round(timeWindow))), cb),
+    incr: (key, cb, timeWindow) =>
+      answer(scripts.ruviRateIncr(prefix + key, Math.max(1, Math.round(timeWindow))), cb),
     read: (key, cb) => answer(scripts.ruviRateRead(prefix + key), cb),
     decr: (key, cb) => answer(scripts.ruviRateDecr(prefix + key), cb),
     // every limiter names its limit (`limit` in its options), so two limits never share a count
