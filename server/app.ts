@@ -6,11 +6,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeDb, openDb } from './db';
 import type { ServerConfig } from './config';
-import type { Ctx, FeatureModule } from './feature';
+import type { AccountCleanup, Ctx, FeatureModule, MessageDeleter } from './feature';
 import { features as allFeatures } from './features';
+import { sqliteMigrations } from './migrations/sqlite';
 import { resolveSessions } from './guards';
 import { accountRoom, sessionRoom, sha256 } from './auth';
-import { sessionsRepo } from './repos/sessions';
+import { sessionsRepo } from './features/accounts/sessions-repo';
 import { registerCors, SHELL_ORIGINS } from './cors';
 import { appOrigins, originAllowed, registerSiteCheck } from './origins';
 import { registerEarlyReplies } from './early-replies';
@@ -32,6 +33,7 @@ export interface BuildOptions {
   /** ":memory:" for tests; default the data folder's database file. */
   dbFile?: string;
   logger?: boolean;
+  /** The features to serve (tests serve a few); every migration runs either way. */
   features?: FeatureModule[];
 }
 
@@ -39,10 +41,8 @@ export interface BuildOptions {
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltApp> {
   const features = opts.features ?? allFeatures;
   mkdirSync(config.dataDir, { recursive: true });
-  const db = openDb(
-    opts.dbFile ?? databaseFile(config.dataDir),
-    features.flatMap((f) => f.migrations),
-  );
+  // the whole schema, whichever features this app serves: their repositories reach each other's tables
+  const db = openDb(opts.dbFile ?? databaseFile(config.dataDir), sqliteMigrations);
 
   // every JSON route gets this limit; the upload routes set the upload limit of their own
   const app = Fastify({
@@ -88,6 +88,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   });
   cluster.attach(io);
   const push = createPushService(config, db);
+  const messageDeleters: MessageDeleter[] = [];
+  const accountCleanups: AccountCleanup[] = [];
   const ctx: Ctx = {
     db,
     io,
@@ -115,6 +117,15 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       push.forgetSession(hash);
       io.in(sessionRoom(hash)).disconnectSockets(true);
       return ended;
+    },
+    hooks: { messageDeleters, accountCleanups },
+    onMessageDelete: (deleter) => void messageDeleters.push(deleter),
+    onAccountRemoval: (cleanup) => {
+      accountCleanups.push(cleanup);
+      return () => {
+        const at = accountCleanups.indexOf(cleanup);
+        if (at >= 0) accountCleanups.splice(at, 1);
+      };
     },
   };
 

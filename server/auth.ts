@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { Ctx } from './feature';
-import { sessionsRepo } from './repos/sessions';
+import { sessionsRepo } from './features/accounts/sessions-repo';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 
@@ -91,6 +91,11 @@ export function bearerToken(header: string | undefined): string | undefined {
 export function sessionToken(req: FastifyRequest): string | undefined {
   if (req.headers.authorization !== undefined) return bearerToken(req.headers.authorization) ?? '';
   return req.cookies?.[SESSION_COOKIE];
+}
+
+/** Tells the browser to drop the session cookie (a sign-out, a removed account). */
+export function clearSessionCookie(ctx: Ctx, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: ctx.config.secureCookies });
 }
 
 export function sessionUser(db: DB, req: FastifyRequest): string | null {

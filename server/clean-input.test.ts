@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { createFriendship } from './features/social';
+import { createFriendship } from './features/social/social';
 import { addUser, callAs, useTestApp as freshAppPerTest } from './test-kit';
 
 const t = freshAppPerTest();

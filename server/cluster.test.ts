@@ -5,8 +5,8 @@ import { io as ioClient, type Socket } from 'socket.io-client';
 import type { FastifyBaseLogger } from 'fastify';
 import { nodeOfSession, openCluster, type Cluster } from './cluster';
 import { readConfig } from './config';
-import { realtimeFeature } from './features/realtime';
-import { usersFeature } from './features/users';
+import { realtimeFeature } from './features/realtime/realtime';
+import { usersFeature } from './features/accounts/users';
 import { addUser, buildTestApp, nextEvent, type TestApp } from './test-kit';
 import { redisInstalled, startTestRedis, type TestRedis } from './test-redis';
 

@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { buildTestApp, callAs, cookieOf, type TestApp } from './test-kit';
 import { fillDemoStars, seedIfEmpty } from './demo';
-import { usersFeature } from './features/users';
+import { usersFeature } from './features/accounts/users';
+import { profileFeature } from './features/profile/profile';
 import { starSign } from './zodiac';
 
 let t: TestApp;
 beforeEach(async () => {
   t = await buildTestApp({
-    features: [usersFeature],
+    features: [usersFeature, profileFeature],
     env: { DEMO_PASSWORD: 'demo-pass', ADMIN_PASSWORD: 'admin-pass' },
   });
 });

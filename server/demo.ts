@@ -5,8 +5,8 @@ import sharp from 'sharp';
 import type { BuiltApp } from './app';
 import type { DB } from './db';
 import type { DemoInfo, FeatureModule } from './feature';
-import { findUser, insertUser } from './features/users';
-import { usersRepo } from './repos/users';
+import { findUser, insertUser } from './features/accounts/users';
+import { usersRepo } from './features/accounts/users-repo';
 import { starSign } from './zodiac';
 
 export interface SeedResult {

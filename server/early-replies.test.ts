@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { addUser, buildTestApp, multipart, type TestApp } from './test-kit';
-import { usersFeature } from './features/users';
-import { uploadsFeature } from './features/uploads';
+import { usersFeature } from './features/accounts/users';
+import { uploadsFeature } from './features/uploads/uploads';
 
 let t: TestApp;
 let port: number;

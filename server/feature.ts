@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
-import type { DB, Migration } from './db';
+import type { DB } from './db';
 import type { ServerConfig } from './config';
 import type { PushService } from './push';
 
@@ -21,7 +21,31 @@ export interface Ctx {
   endSessions: (userId: string, reason?: SessionEndReason) => number;
   /** Ends the one session behind a token (a sign-out) and disconnects the sockets opened with it. */
   endSession: (token: string) => boolean;
+  /** What features registered with the two calls below, in registration order. */
+  hooks: CtxHooks;
+  /**
+   * Adds an answer for DELETE /api/messages/:id on ids the direct chat does not own (group
+   * messages share the route: the client deletes both kinds there).
+   */
+  onMessageDelete: (deleter: MessageDeleter) => void;
+  /** Adds a feature's share of removing an account (see AccountCleanup); returns its removal. */
+  onAccountRemoval: (cleanup: AccountCleanup) => () => void;
 }
+
+export interface CtxHooks {
+  readonly messageDeleters: readonly MessageDeleter[];
+  readonly accountCleanups: readonly AccountCleanup[];
+}
+
+/** Deletes the message of this id for the user when it is one of the feature's, or says why not. */
+export type MessageDeleter = (id: number, userId: string) => 'deleted' | 'forbidden' | 'missing';
+
+/**
+ * A feature's own share of removing an account, run inside the removal's
+ * transaction before the user row goes. For tables the built-in lists of
+ * features/accounts/account-repo.ts do not name.
+ */
+export type AccountCleanup = (db: DB, userId: string) => void;
 
 /** Why an open app was signed out by the server. */
 export type SessionEndReason = 'suspended' | 'removed';
@@ -31,10 +55,9 @@ export interface DemoInfo {
   userIds: string[];
 }
 
-/** One backend feature: its tables, its routes, and its share of the demo data. */
+/** One backend feature: its routes and its share of the demo data (its tables are in migrations/sqlite). */
 export interface FeatureModule {
   name: string;
-  migrations: Migration[];
   routes: (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
   /** Adds demo rows; runs once on an empty database, after the features before it. */
   addDemoData?: (ctx: Ctx, demo: DemoInfo) => void | Promise<void>;

@@ -8,7 +8,6 @@ import { addUser, buildTestApp, type TestApp } from './test-kit';
 const routes: Array<{ method: string; url: string }> = [];
 const collector: FeatureModule = {
   name: 'route-collector',
-  migrations: [],
   routes: (app) => {
     app.addHook('onRoute', (r: RouteOptions) => {
       for (const method of [r.method].flat()) if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: r.url });

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
-import { pushRepo, type PushRow } from './repos/push';
+import { pushRepo, type PushRow } from './features/push/push-repo';
 import { nativeSender, type NativeSender } from './native-push';
 
 /** What a notification shows, and where a tap on it leads. Nothing else of the message travels. */

@@ -5,8 +5,9 @@ import { hashPassword } from './auth';
 import { RATE_LIMITED } from './rate-limits';
 import { RATE_LIMITS } from './config';
 import { addUser, buildTestApp, type TestApp } from './test-kit';
-import { usersFeature } from './features/users';
-import { recoveryFeature } from './features/recovery';
+import { usersFeature } from './features/accounts/users';
+import { clientLogFeature } from './features/client-log/client-log';
+import { recoveryFeature } from './features/recovery/recovery';
 import { redisInstalled, startTestRedis, type TestRedis } from './test-redis';
 
 const opened: TestApp[] = [];
@@ -15,7 +16,7 @@ afterEach(async () => {
 });
 
 async function appWith(env: Record<string, string>): Promise<TestApp> {
-  const t = await buildTestApp({ features: [usersFeature, recoveryFeature], env });
+  const t = await buildTestApp({ features: [usersFeature, clientLogFeature, recoveryFeature], env });
   opened.push(t);
   addUser(t.ctx, 'rina', { passwordHash: await hashPassword('rahasia1'), session: false });
   addUser(t.ctx, 'budi', { passwordHash: await hashPassword('rahasia2'), session: false });

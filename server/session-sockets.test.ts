@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { createSession, hashPassword, SESSION_COOKIE, sha256 } from './auth';
-import { MAX_SESSIONS_PER_USER } from './repos/sessions';
+import { MAX_SESSIONS_PER_USER } from './features/accounts/sessions-repo';
 import { addUser, callAs, useTestApp as freshAppPerTest } from './test-kit';
 
 const t = freshAppPerTest();

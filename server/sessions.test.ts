@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { createSession, hashPassword, sha256, SESSION_COOKIE } from './auth';
-import { MAX_SESSIONS_PER_USER } from './repos/sessions';
+import { MAX_SESSIONS_PER_USER } from './features/accounts/sessions-repo';
 import { addUser, buildTestApp, callAs, cookieOf, type TestApp } from './test-kit';
-import { usersFeature } from './features/users';
+import { usersFeature } from './features/accounts/users';
+import { profileFeature } from './features/profile/profile';
 import type { Ctx } from './feature';
 
 const DAY = 24 * 3600 * 1000;
@@ -32,7 +33,7 @@ const sessionCount = (ctx: Ctx) => ctx.db.prepare('SELECT COUNT(*) FROM sessions
 
 describe('sessions', () => {
   it(`keeps at most ${MAX_SESSIONS_PER_USER} per user: the next sign-in ends the oldest, nobody else's`, async () => {
-    t = await buildTestApp({ features: [usersFeature] });
+    t = await buildTestApp({ features: [usersFeature, profileFeature] });
     addUser(t.ctx, 'rina', { passwordHash: await hashPassword('rahasia1'), session: false });
     addUser(t.ctx, 'budi');
     const other = createSession(t.ctx.db, 'budi').token;
@@ -54,20 +55,20 @@ describe('sessions', () => {
   it('purges expired sessions when the backend starts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ruvi-sessions-'));
     const config = readConfig({ DATA_DIR: dataDir });
-    const first = await buildApp(config, { features: [usersFeature] });
+    const first = await buildApp(config, { features: [usersFeature, profileFeature] });
     addUser(first.ctx, 'rina', { session: false });
     addSession(first.ctx, 'rina', Date.now() - 1000);
     const live = addSession(first.ctx, 'rina', Date.now() + DAY);
     await first.app.close();
 
-    t = { ...(await buildApp(config, { features: [usersFeature] })), dataDir };
+    t = { ...(await buildApp(config, { features: [usersFeature, profileFeature] })), dataDir };
     expect(sessionCount(t.ctx)).toBe(1);
     expect(await signedInAs(`${SESSION_COOKIE}=${live}`)).toBe(true);
   });
 
   it('purges expired sessions once a day, and stops when the backend closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    t = await buildTestApp({ features: [usersFeature] });
+    t = await buildTestApp({ features: [usersFeature, profileFeature] });
     addUser(t.ctx, 'rina', { session: false });
     addSession(t.ctx, 'rina', Date.now() + DAY / 2);
     addSession(t.ctx, 'rina', Date.now() + 2 * DAY);

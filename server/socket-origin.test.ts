@@ -3,8 +3,9 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { io as ioClient } from 'socket.io-client';
 import { buildTestApp, type TestApp } from './test-kit';
-import { usersFeature } from './features/users';
-import { realtimeFeature } from './features/realtime';
+import { usersFeature } from './features/accounts/users';
+import { profileFeature } from './features/profile/profile';
+import { realtimeFeature } from './features/realtime/realtime';
 
 const APP_ORIGIN = 'https://ruvi.example';
 
@@ -12,7 +13,7 @@ let t: TestApp;
 let port: number;
 beforeEach(async () => {
   t = await buildTestApp({
-    features: [usersFeature, realtimeFeature],
+    features: [usersFeature, profileFeature, realtimeFeature],
     env: { APP_ORIGIN: `${APP_ORIGIN}/`, WEB_HOST: '127.0.0.1', WEB_PORT: '8080' },
   });
   await t.app.listen({ host: '127.0.0.1', port: 0 });
