@@ -28,7 +28,31 @@ export interface RelayOptions {
    * one the request went to); a page of any other site is refused.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * Several backends behind one relay (each with the path of `backendBase`): which one takes each request. A
+   * GET or HEAD whose backend refused the connection goes once to another; anything else is answered as a
+   * backend that is offline.
+   */
+  backends?: BackendPool;
 }
+
+/** A rotation of backend origins (http://host:port). */
+export interface BackendPool {
+  /** The origin for the next request, other than `avoid` (one that just failed); null when there is none. */
+  pick: (avoid?: string) => string | null;
+  /** A backend that could not be connected to: out of rotation until it answers again. */
+  unreachable: (origin: string) => void;
+}
+
+// the connection itself failed: nothing of the request reached the backend
+const CONNECT_FAILURES = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRNOTAVAIL', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** Whether an error of a request means its connection could not be made (so nothing was sent). */
+export const failedToConnect = (e: unknown): boolean =>
+  CONNECT_FAILURES.has(String((e as NodeJS.ErrnoException | null)?.code ?? ''));
+
+/** Methods that may go to a second backend after the first could not be reached. */
+export const RETRIED_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD']);
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 export const DEFAULT_UPLOAD_LIMIT = 15 * 1024 * 1024;
@@ -437,6 +461,13 @@ export function createRelay(opts: RelayOptions): Relay {
     }
     return target;
   };
+  const origins = new Map<string, URL>();
+  const baseAt = (origin: string | null): URL => {
+    if (origin === null) return base;
+    let url = origins.get(origin);
+    if (!url) origins.set(origin, (url = new URL(origin)));
+    return url;
+  };
   // one pool of connections kept open to the backend (whose own keep-alive time is 72 s), reused by every call
   const agent = new Agent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 256, timeout: 60_000 });
 
@@ -563,29 +594,41 @@ export function createRelay(opts: RelayOptions): Relay {
         req.resume();
       }
 
-      let got: Exchange;
-      try {
-        const call = exchange(agent, base, target, method, headers, outgoing, timeoutMs);
-        if (outgoing.kind === 'stream') {
-          outgoing.over = () => {
-            call.abort();
-            answer(req, res, 413, tooLarge(true));
-          };
-        }
+      let got: Exchange | null = null;
+      const pool = opts.backends;
+      let origin = pool?.pick() ?? null;
+      for (let attempt = 0; got === null; attempt++) {
         try {
-          got = await call.done;
-        } finally {
-          release?.();
-          // answered before the whole upload went through (refused, or over the limit): the rest is not sent
-          if (outgoing.kind === 'stream' && !req.complete) call.abort();
+          const call = exchange(agent, baseAt(origin), target, method, headers, outgoing, timeoutMs);
+          if (outgoing.kind === 'stream') {
+            outgoing.over = () => {
+              call.abort();
+              answer(req, res, 413, tooLarge(true));
+            };
+          }
+          try {
+            got = await call.done;
+          } finally {
+            release?.();
+            // answered before the whole upload went through (refused, or over the limit): the rest is not sent
+            if (outgoing.kind === 'stream' && !req.complete) call.abort();
+          }
+        } catch (e) {
+          if (res.headersSent) return;
+          if (pool && origin !== null && failedToConnect(e)) {
+            pool.unreachable(origin);
+            const other = attempt === 0 && RETRIED_METHODS.has(method) ? pool.pick(origin) : null;
+            if (other !== null && other !== origin) {
+              origin = other;
+              continue;
+            }
+          }
+          answer(req, res, 200, {
+            success: false,
+            error: `NodeJS Backend offline / cURL error: ${(e as Error).message}`,
+          });
+          return;
         }
-      } catch (e) {
-        if (res.headersSent) return;
-        answer(req, res, 200, {
-          success: false,
-          error: `NodeJS Backend offline / cURL error: ${(e as Error).message}`,
-        });
-        return;
       }
       const status = got.status || 200;
       if (isHtmlPage(got.type, got.body)) {

@@ -2,14 +2,17 @@
  * The local web host: the backend, the `/api` relay and the client on one
  * origin, as in production. `npm start` serves the built client from `dist/`
  * (rebuilt when older than its sources); `npm run dev` uses Vite's dev server
- * with hot reload instead.
+ * with hot reload instead. Compiled by `npm run build` into `dist-server/start.js`,
+ * it runs with plain node (`npm run serve`): no Vite then, so it serves the client
+ * as built and has no dev mode.
  *
  * Settings: PORT/HOST (backend, default 127.0.0.1:3030), WEB_PORT/WEB_HOST (web
  * host, default 127.0.0.1:8080), DIST_DIR (built client, default ./dist), and
  * the backend's own (DATA_DIR, DEMO_DATA, DEMO_PASSWORD, ADMIN_PASSWORD, ...).
+ * BACKEND_URLS (comma-separated http://host:port) spreads the load over backend
+ * nodes started elsewhere (`npm run start:cluster`) instead of starting one here.
  */
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import { connect } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { extname, join, relative, resolve, sep } from 'node:path';
@@ -21,9 +24,14 @@ import { appOrigins } from '../server/origins';
 import { seedIfEmpty, signInLines } from '../server/demo';
 import { features } from '../server/features';
 import { createRelay } from '../relay/relay';
+import { loadClientEnv } from './client-env';
 import { clientSettings, securityHeaders, UPLOAD_POLICY } from './web-headers';
+import { backendOrigins, createBalancer } from './balancer';
+import { createBackendProxy } from './backend-proxy';
 
 const ROOT = resolve(import.meta.dirname, '..');
+// dist-server/ sits beside scripts/, so ROOT is the same either way
+const compiled = import.meta.url.endsWith('.js');
 const dev = process.argv.includes('--dev');
 const webHost = process.env.WEB_HOST ?? '127.0.0.1';
 const webPort = Number(process.env.WEB_PORT ?? 8080);
@@ -151,50 +159,49 @@ function serveStatic(req: IncomingMessage, res: ServerResponse): void {
   else createReadStream(target).pipe(res);
 }
 
-/** Plain HTTP pass-through to the backend (uploads and the socket's polling transport). */
-function proxy(req: IncomingMessage, res: ServerResponse, port: number, host: string): void {
-  const out = httpRequest(
-    {
-      host,
-      port,
-      method: req.method,
-      path: req.url,
-      headers: { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '' },
-    },
-    (back) => {
-      res.writeHead(back.statusCode ?? 502, back.headers);
-      back.pipe(res);
-    },
-  );
-  out.on('error', () => {
-    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ error: 'Backend tidak terjangkau' }));
-  });
-  req.pipe(out);
-}
-
 const isUnder = (url: string, prefix: string) =>
   url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?');
 
-async function main() {
-  const config = readConfig();
+/** The backend of `npm start`, in this process: its origin, its first start's sign-in lines, its stop. */
+async function ownBackend(config: ReturnType<typeof readConfig>) {
   const backend = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' });
   const first = await seedIfEmpty(backend, features);
   await backend.app.listen({ host: config.host, port: config.port });
-  const backendPort = (backend.app.server.address() as AddressInfo).port;
-  const backendHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const port = (backend.app.server.address() as AddressInfo).port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return {
+    origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    lines: signInLines(first),
+    close: () => backend.app.close(),
+  };
+}
+
+async function main() {
+  if (compiled && dev) throw new Error('The compiled web host has no dev mode (no Vite): use `npm run dev`.');
+  if (compiled && !existsSync(join(distDir, 'index.html')))
+    throw new Error(`No built client in ${distDir}: run \`npm run build\` first.`);
+  const config = readConfig();
+  const nodes = backendOrigins(process.env.BACKEND_URLS);
+  const own = nodes.length ? null : await ownBackend(config);
+  const balancer = createBalancer(own ? [own.origin] : nodes, {
+    onChange: (n) => console.log(`backend ${n.origin} ${n.up ? 'is back in rotation' : 'left the rotation'}`),
+  });
+  // the nodes' names first, so the sessions they give out are sent back to them
+  if (balancer.nodes.length > 1) await balancer.check();
+  balancer.start();
 
   const relay = createRelay({
-    backendBase: `http://${backendHost.includes(':') ? `[${backendHost}]` : backendHost}:${backendPort}/api`,
+    backendBase: `${balancer.nodes[0].origin}/api`,
     uploadLimit: config.bodyLimit,
     jsonLimit: config.jsonBodyLimit,
     // the pages the backend lets open the real-time channel may call /api; other sites' form posts may not
     allowedOrigins: appOrigins(config),
+    ...(balancer.nodes.length > 1 ? { backends: balancer.pool } : {}),
   });
+  const proxy = createBackendProxy(balancer);
 
   // the VITE_ variables (.env files and the environment) as the client's build reads them
-  const { loadEnv } = await import('vite');
-  const client = clientSettings(loadEnv(dev ? 'development' : 'production', ROOT, 'VITE_'));
+  const client = clientSettings(loadClientEnv(dev ? 'development' : 'production', ROOT));
   const headers = securityHeaders(client, { dev, ownOrigins: [config.appOrigin] });
 
   let vite: ViteDevServer | null = null;
@@ -205,7 +212,7 @@ async function main() {
     if (isUnder(url, '/api')) {
       void relay.forward(req, res, url.slice('/api'.length));
     } else if (isUnder(url, '/socket.io') || isUnder(url, '/uploads')) {
-      proxy(req, res, backendPort, backendHost);
+      proxy.http(req, res);
     } else if (vite) {
       vite.middlewares(req, res);
     } else {
@@ -217,16 +224,7 @@ async function main() {
       if (!dev) socket.destroy(); // Vite's hot reload takes its own upgrades in dev mode
       return;
     }
-    const back = connect(backendPort, backendHost, () => {
-      const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
-      for (let i = 0; i < req.rawHeaders.length; i += 2)
-        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
-      back.write(lines.join('\r\n') + '\r\n\r\n');
-      if (head.length) back.write(head);
-      socket.pipe(back).pipe(socket);
-    });
-    back.on('error', () => socket.destroy());
-    socket.on('error', () => back.destroy());
+    proxy.upgrade(req, socket, head);
   });
 
   if (dev) {
@@ -237,7 +235,7 @@ async function main() {
       appType: 'spa',
       server: { middlewareMode: true, hmr: { server: web } },
     });
-  } else {
+  } else if (!compiled) {
     await ensureBuilt(distDir);
   }
 
@@ -248,9 +246,13 @@ async function main() {
   const actualWebPort = (web.address() as AddressInfo).port;
   const shown = webHost === '127.0.0.1' ? 'localhost' : webHost;
   console.log(`RUVI ${dev ? '(dev, hot reload) ' : ''}on http://${shown}:${actualWebPort}`);
-  console.log(`  backend on http://${backendHost}:${backendPort}, data in ${config.dataDir}`);
-  console.log('Sign in with:');
-  for (const line of signInLines(first)) console.log(line);
+  if (own) {
+    console.log(`  backend on ${own.origin}, data in ${config.dataDir}`);
+    console.log('Sign in with:');
+    for (const line of own.lines) console.log(line);
+  } else {
+    console.log(`  backend nodes (round-robin): ${nodes.join(', ')}`);
+  }
 
   let stopping = false;
   const stop = async () => {
@@ -259,7 +261,8 @@ async function main() {
     web.closeAllConnections();
     await new Promise<void>((ok) => web.close(() => ok()));
     await vite?.close();
-    await backend.app.close();
+    balancer.stop();
+    await own?.close();
     process.exit(0);
   };
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void stop());

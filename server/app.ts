@@ -19,6 +19,8 @@ import { registerEarlyReplies } from './early-replies';
 import { registerRateLimits } from './rate-limits';
 import { recordId, validationMessage } from './schemas';
 import { createPushService } from './push';
+import { openCluster } from './cluster';
+import { registerHealth } from './health';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -71,7 +73,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   registerEarlyReplies(app, config.bodyLimit + 64 * 1024 * 1024);
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
-  await registerRateLimits(app);
+  const cluster = await openCluster(config, app.log);
+  app.decorate('runOnce', cluster.runOnce);
+  await registerRateLimits(app, cluster.redis);
+  registerHealth(app, cluster.node);
   resolveSessions(app, db);
   // a record id in a path is plain decimal digits: coerced, "0x1" or "1e0" would name record 1
   app.addHook('preValidation', async (req, reply) => {
@@ -87,6 +92,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     // a page of another site must not open a channel with the visitor's session cookie
     allowRequest: (req, answer) => answer(null, originAllowed(origins, req.headers.origin)),
   });
+  cluster.attach(io);
   const push = createPushService(config, db);
   const messageDeleters: MessageDeleter[] = [];
   const accountCleanups: AccountCleanup[] = [];
@@ -98,8 +104,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     emitToUser: (userId, event, payload) => {
       const room = `user:${userId.toLowerCase()}`;
       io.to(room).emit(event, payload);
-      // a user with no open channel hears of it on their devices instead
-      if (event === 'notification' && !io.of('/').adapter.rooms.get(room)?.size) push.notify(userId, payload);
+      // a user with no open channel (on any node) hears of it on their devices instead
+      if (event === 'notification') cluster.whenAway(io, room, () => push.notify(userId, payload));
     },
     endSessions: async (userId, reason) => {
       const ended = await sessionsRepo(db).removeAll(userId);
@@ -150,6 +156,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     // pushes under way get a moment to finish (they may remove a gone device's record)
     await Promise.race([push.idle(), new Promise((ok) => setTimeout(ok, 2000).unref())]);
     await io.close();
+    await cluster.close();
     await db.close();
   });
   return { app, ctx };

@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface ServerConfig {
   host: string;
@@ -7,6 +7,10 @@ export interface ServerConfig {
   dataDir: string;
   /** `postgres://…`: the data lives in PostgreSQL (with PostGIS); unset, in the data folder's SQLite file. */
   databaseUrl: string | undefined;
+  /** Where uploaded files live (UPLOAD_DIR): a volume every backend node shares when there are several. */
+  uploadDir: string;
+  /** redis://… (REDIS_URL): what several backend nodes share at run time (sockets, rate limits, timers); unset keeps it in memory. */
+  redisUrl: string | null;
   /** Put demo users, groups and messages into an empty database. */
   demoData: boolean;
   demoPassword: string | null;
@@ -163,11 +167,14 @@ function vapidSubjectOf(appOrigin: string): string {
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 3030);
+  const dataDir = resolve(env.DATA_DIR ?? './data');
   return {
     host: env.HOST ?? '127.0.0.1',
     port: Number.isFinite(port) ? port : 3030,
-    dataDir: resolve(env.DATA_DIR ?? './data'),
+    dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    uploadDir: resolve(env.UPLOAD_DIR || join(dataDir, 'uploads')),
+    redisUrl: env.REDIS_URL || null,
     demoData: (env.DEMO_DATA ?? '1') !== '0',
     demoPassword: env.DEMO_PASSWORD || null,
     adminPassword: env.ADMIN_PASSWORD || null,

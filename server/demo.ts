@@ -228,7 +228,7 @@ export async function seedIfEmpty(built: BuiltApp, features: FeatureModule[]): P
   if (!config.demoData) return { ...none, seeded: true, adminPassword, generated };
 
   const demoPassword = config.demoPassword ?? (generated.push('demo'), fresh());
-  const uploadsDir = join(config.dataDir, 'uploads');
+  const uploadsDir = config.uploadDir;
   mkdirSync(uploadsDir, { recursive: true });
   const r = rng(20240611);
   const people = WOMEN.flatMap((w, i) => [

@@ -1,11 +1,14 @@
 // @vitest-environment node
 import type { InjectOptions } from 'fastify';
+import { Redis } from 'ioredis';
 import { hashPassword } from './auth';
 import { RATE_LIMITED } from './rate-limits';
+import { RATE_LIMITS } from './config';
 import { addUser, buildTestApp, type TestApp } from './test-kit';
 import { usersFeature } from './features/accounts/users';
 import { clientLogFeature } from './features/client-log/client-log';
 import { recoveryFeature } from './features/recovery/recovery';
+import { redisInstalled, startTestRedis, type TestRedis } from './test-redis';
 
 const opened: TestApp[] = [];
 afterEach(async () => {
@@ -206,3 +209,71 @@ describe('rate limits', () => {
     expect((await relayed(3)).statusCode).toBe(429);
   });
 });
+
+// two backend nodes on one Redis: requests alternate between them and must meet the limits of one node
+describe.skipIf(!redisInstalled)('rate limits shared by two nodes through Redis', () => {
+  let redis: TestRedis;
+  let client: Redis;
+  beforeAll(async () => {
+    redis = await startTestRedis();
+    client = new Redis(redis.url);
+  });
+  afterAll(async () => {
+    await client?.quit();
+    await redis?.stop();
+  });
+  beforeEach(() => client.flushall());
+
+  const nodes = async (env: Record<string, string>) => {
+    const both = [await appWith({ ...env, REDIS_URL: redis.url }), await appWith({ ...env, REDIS_URL: redis.url })];
+    return (i: number) => both[i % 2];
+  };
+
+  it.each(cases)(
+    '%s: counted across both nodes, answered as one node answers',
+    async (_label, env, same, other) => {
+      const node = await nodes({ [env]: '3' });
+      for (let i = 0; i < 3; i++) expect((await same(node(i), i)).statusCode, `request ${i + 1}`).not.toBe(429);
+      const refused = await same(node(3), 3);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ success: false, error: RATE_LIMITED });
+      const window = Object.values(RATE_LIMITS).find((l) => l.env === env)!.windowMs / 1000;
+      // the whole window still to wait, less the moments the test took
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(window - 30);
+      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(window);
+      expect((await other(node(4), 0)).statusCode).not.toBe(429);
+    },
+  );
+
+  it("one limit's count is not another's: failed sign-ins leave registrations and resets from the address alone", async () => {
+    const node = await nodes({ LOGIN_LIMIT_PER_ADDRESS: '2', REGISTER_LIMIT_PER_ADDRESS: '2', FORGOT_LIMIT_PER_ADDRESS: '2' });
+    const at = from('203.0.113.7');
+    for (let i = 0; i < 2; i++) expect((await post(node(i), '/api/login', login(`orang${i}`, 'salah'), at)).statusCode).toBe(401);
+    expect((await post(node(0), '/api/register', registration('tamu1', 'tamu1@example.com'), at)).statusCode).toBe(200);
+    expect((await post(node(1), '/api/forgot-password', { email: 'a@example.com' }, at)).statusCode).toBe(200);
+    expect((await post(node(0), '/api/login', login('orang3', 'salah'), at)).statusCode).toBe(429);
+  });
+
+  it('a successful sign-in on one node gives back the count the other took', async () => {
+    const node = await nodes({ LOGIN_LIMIT_PER_USER: '2', LOGIN_LIMIT_PER_ADDRESS: '2' });
+    const at = from('203.0.113.7');
+    for (let i = 0; i < 4; i++)
+      expect((await post(node(i), '/api/login', login('rina', 'rahasia1'), at)).statusCode).toBe(200);
+    expect((await post(node(0), '/api/login', login('rina', 'salah'), at)).statusCode).toBe(401);
+    expect((await post(node(1), '/api/login', login('rina', 'salah'), at)).statusCode).toBe(401);
+    expect((await post(node(0), '/api/login', login('rina', 'rahasia1'), at)).statusCode).toBe(429);
+  });
+
+  it("strangers' guesses on one node slow the owner down on the other, and wall the guessing address off there", async () => {
+    const slowDown = 1500;
+    const node = await nodes({ LOGIN_SLOWDOWN_MS: String(slowDown), LOGIN_LIMIT_PER_USER: '3' });
+    for (let i = 0; i < 3; i++)
+      expect((await post(node(0), '/api/login', login('rina', 'salah'), from('203.0.113.7'))).statusCode).toBe(401);
+    expect((await post(node(1), '/api/login', login('rina', 'rahasia1'), from('203.0.113.7'))).statusCode).toBe(429);
+    const started = Date.now();
+    expect((await post(node(1), '/api/login', login('rina', 'rahasia1'), from('198.51.100.5'))).statusCode).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(slowDown);
+  });
+});
+
+if (!redisInstalled) console.warn('redis-server is not installed: the tests of rate limits shared through Redis are skipped');

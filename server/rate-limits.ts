@@ -1,12 +1,17 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Redis } from 'ioredis';
 import { RATE_LIMITS, type RateLimitName } from './config';
+import { redisRateStore } from './rate-store';
 
 export const RATE_LIMITED = 'Terlalu banyak percobaan. Coba lagi nanti.';
 
-/** The plugin without a limit of its own: each route names its limits with `limitRequests`. */
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false });
+/**
+ * The plugin without a limit of its own: each route names its limits with `limitRequests`.
+ * With Redis the counters are shared by every backend node; without it each keeps its own in memory.
+ */
+export async function registerRateLimits(app: FastifyInstance, redis: Redis | null = null): Promise<void> {
+  await app.register(rateLimit, { global: false, ...(redis ? { store: redisRateStore(redis) } : {}) });
 }
 
 /** What a request is counted by; null or "" leaves it uncounted by that limit. */
@@ -32,8 +37,21 @@ export interface Limits {
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
+const limitsMade = new WeakMap<FastifyInstance, Map<RateLimitName, number>>();
+
+/** The name a limiter's shared counters go under: its limit's, numbered from the second limiter of the same limit on. */
+function counterName(app: FastifyInstance, name: RateLimitName): string {
+  let made = limitsMade.get(app);
+  if (!made) limitsMade.set(app, (made = new Map()));
+  const n = (made.get(name) ?? 0) + 1;
+  made.set(name, n);
+  return n === 1 ? name : `${name}.${n}`;
+}
+
 function limiterOf(app: FastifyInstance, max: number, name: RateLimitName, keyOf: KeyOf): Limiter {
   const options = {
+    // each limiter counts on its own, in memory as in Redis (read by the Redis store)
+    limit: counterName(app, name),
     max,
     timeWindow: RATE_LIMITS[name].windowMs,
     keyGenerator: (req: FastifyRequest) => keyOf(req) || '',
