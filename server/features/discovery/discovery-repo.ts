@@ -74,18 +74,19 @@ export const discoveryRepo = repository((db) => {
         postgres: `to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
       })}`;
   // swipes first, newest first from swipes_target_time; each liker by the users' user ID index
-  // (SQLite takes the join order from CROSS JOIN; PostgreSQL reaches the citext index with a citext);
-  // likes of one moment in the order they first came
-  const { join, liker, order } = dialect(db, {
-    sqlite: { join: 'CROSS JOIN users u ON u.userId = s.swiperId', liker: 's.swiperId', order: 's.rowid' },
-    postgres: { join: 'JOIN users u ON u.userId = CAST(s.swiperId AS citext)', liker: 'u.userId', order: 's.seq' },
+  // (SQLite takes the join order from CROSS JOIN; on PostgreSQL a lateral lookup by a citext, which
+  // OFFSET 0 keeps a lookup however many users there are); likes of one moment in the order they first came
+  const liker = dialect(db, {
+    sqlite: `CROSS JOIN users u ON u.userId = s.swiperId`,
+    postgres: `CROSS JOIN LATERAL (SELECT * FROM users u WHERE u.userId = CAST(s.swiperId AS citext) OFFSET 0) u`,
   });
-  const likersSql = `SELECT ${publicCols} FROM swipes s ${join}
-    WHERE s.targetId = @me AND s.direction = 'like' AND u.userId <> 'admin' AND ${notSuspended(liker)}
+  const likersSql = `SELECT ${publicCols} FROM swipes s ${liker}
+    WHERE s.targetId = @me AND s.direction = 'like' AND u.userId <> 'admin'
+      AND ${notSuspended(dialect(db, { sqlite: 's.swiperId', postgres: 'u.userId' }))}
       AND NOT EXISTS (SELECT 1 FROM swipes back WHERE back.swiperId = @me AND back.targetId = s.swiperId)
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = @me AND b.blockedId = s.swiperId)
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = s.swiperId AND b.blockedId = @me)
-    ORDER BY s.createdAt DESC, ${order} DESC`;
+    ORDER BY s.createdAt DESC, ${dialect(db, { sqlite: 's.rowid', postgres: 's.seq' })} DESC`;
   const side = db instanceof SqliteDatabase ? sqliteSide(db) : postgresCandidateSearch(db);
   return {
     /** The file worker threads may search (read-only), or null: PostgreSQL, or a database in memory. */
