@@ -19,7 +19,8 @@ export const postgresAvailable = (): boolean => !!process.env.RUVI_TEST_PG_ADMIN
 
 let own: ThrowawayPostgres | null = null;
 
-async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** An empty PostgreSQL database (the run's are copies of the migrated template). */
+export async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (process.env.RUVI_TEST_PG_ADMIN) return freshPostgresDatabase();
   own ??= await startThrowawayPostgres();
   const name = `ruvi_e_${randomBytes(6).toString('hex')}`;
