@@ -49,6 +49,23 @@ describe('message ids', () => {
     expect(stored).toEqual([ids[0], ids[1], ids[2], ids[3], ids[6], ids[7]]);
   });
 
+  it('a message stored with its table’s own counter (a writer that does not know the shared one) leaves the next id free', async () => {
+    await addUser(t.ctx, 'rina', { session: false });
+    await addUser(t.ctx, 'budi', { session: false });
+    const direct = messagesRepo(t.ctx.db);
+    const before = (await direct.insert({ senderId: 'rina', receiverId: 'budi', type: 'text', text: 'a' })).id;
+    for (const text of ['b', 'c'])
+      await t.ctx.db.run(
+        "INSERT INTO messages (senderId, receiverId, type, text, timestamp) VALUES ('budi', 'rina', 'text', ?, ?)",
+        [text, new Date().toISOString()],
+      );
+    const outside = (await t.ctx.db.value<number>('SELECT MAX(id) FROM messages'))!;
+    expect(outside).toBeGreaterThan(before);
+    const after = await direct.insert({ senderId: 'rina', receiverId: 'budi', type: 'text', text: 'd' });
+    expect(after.id).toBeGreaterThan(outside);
+    expect(await nextMessageId(t.ctx.db)).toBeGreaterThan(after.id);
+  });
+
   it('a block of ids for many messages at once lies between the ids drawn before and after it', async () => {
     const sqlite = t.ctx.db.engine === 'sqlite';
     const before = await nextMessageId(t.ctx.db);
