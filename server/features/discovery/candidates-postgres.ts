@@ -53,10 +53,10 @@ const asRun = (select: string, order: string) =>
 const kmOf = (g: string) =>
   `cell_km(CAST(@lat AS double precision) / 100, CAST(@lon AS double precision) / 100,
            CAST(${g}.lat AS double precision) / 100, CAST(${g}.lon AS double precision) / 100)`;
-// a person of the cell, as a card, when the rules let the asker see them: one lookup per cell
-// (OFFSET 0 keeps it a lookup, whatever the tables' sizes)
-const cardOf = (g: string) =>
-  `CROSS JOIN LATERAL (SELECT ${cardSql('u')} AS card FROM users u WHERE u.id = ${g}.id AND ${rulesOn('u')} OFFSET 0) c`;
+// the cell's person when the rules let the asker see them: one lookup per cell (OFFSET 0 keeps it
+// a lookup, whatever the tables' sizes)
+const seenBy = (g: string) =>
+  `CROSS JOIN LATERAL (SELECT 1 FROM users u WHERE u.id = ${g}.id AND ${rulesOn('u')} OFFSET 0) ok`;
 // PostGIS's distance (<->) orders as the haversine does, but for rounding: at one distance it may
 // call two cells equal that the haversine tells apart by a last digit, or the other way round
 const TIE = 1e-6;
@@ -65,32 +65,36 @@ const TIE = 1e-6;
  * The nearest first, newest account first at one distance. The GiST index walks the cells
  * outwards from the origin (<->) until the rules have let a page through; the walk's last
  * distance is taken again with whatever lies within rounding of it, and that is ordered by
- * the haversine (cell_km) and the id, exactly as the SQLite side orders.
+ * the haversine (cell_km) and the id, exactly as the SQLite side orders. Only the page's
+ * people get a card.
  */
 const NEAREST = `
   WITH walk AS MATERIALIZED (
-    SELECT g.id, g.lat, g.lon, g.d, c.card FROM (
+    SELECT g.id, g.lat, g.lon, g.d FROM (
       SELECT g.id, g.lat, g.lon, g.cell <-> ${ORIGIN} AS d FROM user_cells g
       WHERE ST_DWithin(g.cell, ${ORIGIN}, CAST(@reachM AS double precision), false)
         AND ${kmOf('g')} <= CAST(@radiusKm AS double precision)
       ORDER BY g.cell <-> ${ORIGIN}
-    ) g ${cardOf('g')}
+    ) g ${seenBy('g')}
     ORDER BY g.d LIMIT @limit
   ),
   edge AS (SELECT max(d) AS d FROM walk HAVING count(*) >= @limit),
   tied AS (
-    SELECT g.id, g.lat, g.lon, c.card FROM edge CROSS JOIN LATERAL (
+    SELECT g.id, g.lat, g.lon FROM edge CROSS JOIN LATERAL (
       SELECT g.id, g.lat, g.lon FROM user_cells g
       WHERE ST_DWithin(g.cell, ${ORIGIN}, edge.d * ${1 + TIE}, false) AND g.cell <-> ${ORIGIN} >= edge.d * ${1 - TIE}
         AND ${kmOf('g')} <= CAST(@radiusKm AS double precision)
-    ) g ${cardOf('g')}
+    ) g ${seenBy('g')}
   ),
   page AS (
-    SELECT id, lat, lon, card FROM walk
-    WHERE d < coalesce((SELECT d * ${1 - TIE} FROM edge), CAST('Infinity' AS double precision))
-    UNION ALL SELECT id, lat, lon, card FROM tied
+    SELECT p.id, ${kmOf('p')} AS km FROM (
+      SELECT id, lat, lon FROM walk
+      WHERE d < coalesce((SELECT d * ${1 - TIE} FROM edge), CAST('Infinity' AS double precision))
+      UNION ALL SELECT id, lat, lon FROM tied
+    ) p
+    ORDER BY km, p.id DESC LIMIT @limit
   )
-  ${asRun(`SELECT p.id, p.card, ${kmOf('p')} AS km FROM page p ORDER BY km, p.id DESC LIMIT @limit`, 'p.km, p.id DESC')}`;
+  ${asRun(`SELECT p.id, p.km, ${cardSql('u')} AS card FROM page p JOIN users u ON u.id = p.id`, 'p.km, p.id DESC')}`;
 
 /** Without an origin: the placed (or the unplaced) newest account first. */
 const newestSql = (placed: boolean) =>
@@ -117,10 +121,14 @@ const filterParams = (f: CandidateFilter) => ({
 
 /** The PostgreSQL side of the candidate search: one statement per page, its JSON built in the database. */
 export function postgresCandidateSearch(db: Database) {
-  const run = async (sql: string, params: Record<string, string | number | null>): Promise<PageRun> => {
-    const r = await db.get<{ json: Buffer | null; n: number }>(sql, params);
-    return [r?.json ?? null, r?.n ?? 0];
-  };
+  const run = (sql: string, params: Record<string, string | number | null>): Promise<PageRun> =>
+    db.withTransaction(async () => {
+      // ST_DWithin's exact test is costed so high that the planner would compile the statement
+      // (JIT) once a few thousand users are placed: tens of milliseconds for a walk of a few
+      await db.exec('SET LOCAL jit = off');
+      const r = await db.get<{ json: Buffer | null; n: number }>(sql, params);
+      return [r?.json ?? null, r?.n ?? 0];
+    });
   return {
     searchFile: (): string | null => null,
     cellOf: (id: number) => db.get<Cell>('SELECT lat, lon FROM user_cells WHERE id = ?', [id]),
