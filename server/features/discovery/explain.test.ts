@@ -171,7 +171,11 @@ describe.skipIf(!postgresAvailable())('query plans on PostgreSQL', () => {
     );
     // EXPLAIN_TO=<file>: the plan as text, for the docs
     if (process.env.EXPLAIN_TO) {
-      const rows = await t.ctx.db.column<string>(`EXPLAIN ${sql}`, params);
+      // as the repository runs it: without JIT
+      const rows = await t.ctx.db.withTransaction(async () => {
+        await t.ctx.db.exec('SET LOCAL jit = off');
+        return t.ctx.db.column<string>(`EXPLAIN ${sql}`, params);
+      });
       writeFileSync(process.env.EXPLAIN_TO, `${rows.join('\n')}\n`);
     }
   });
