@@ -179,7 +179,7 @@ const CHATS: Array<[string, string, string, string | null]> = [
   ['p301', 'vSocial', '2026-04-05T10:00:00.000Z', null],
 ];
 
-const QUERIES = [
+const QUERIES: Array<Record<string, string | number>> = [
   { gender: 'all', radius: 10 },
   { gender: 'all', radius: 1 },
   { gender: 'female', radius: 3, minAge: 25, maxAge: 30 },
