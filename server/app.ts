@@ -75,6 +75,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
   const cluster = await openCluster(config, app.log);
   app.decorate('runOnce', cluster.runOnce);
+  app.decorate('counter', cluster.counter);
   await registerRateLimits(app, cluster.redis);
   registerHealth(app, cluster.node);
   resolveSessions(app, db);

@@ -16,18 +16,34 @@ export interface TestApp {
   ctx: Ctx;
   /** The temporary data folder (uploads, outbox, client.log). */
   dataDir: string;
+  /** What the nodes of `buildTestNode` share. */
+  shared?: SharedDatabase;
+}
+
+interface SharedDatabase {
+  dataDir: string;
+  /** The PostgreSQL database; none: the SQLite file of the data folder. */
+  url: string | null;
+  /** Nodes not closed yet: the last to close drops the PostgreSQL database. */
+  open: number;
+  drop: () => Promise<void>;
+}
+
+export interface TestAppOptions {
+  features?: FeatureModule[];
+  /** Settings as the environment would give them. */
+  env?: Record<string, string>;
+  /** On PostgreSQL, a database migrated from nothing rather than a copy of the migrated template. */
+  emptyDatabase?: boolean;
 }
 
 /**
  * The backend on an empty database and a fresh temporary data folder: SQLite in memory, or with
  * RUVI_TEST_ENGINE=postgres a new PostgreSQL database (dropped when the app closes).
- * `env` holds settings as the environment would give them.
  */
-export async function buildTestApp(
-  opts: { features?: FeatureModule[]; env?: Record<string, string> } = {},
-): Promise<TestApp> {
+export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvi-test-'));
-  const pg = testEngine() === 'postgres' ? await freshPostgresDatabase() : null;
+  const pg = testEngine() === 'postgres' ? await freshPostgresDatabase({ empty: opts.emptyDatabase }) : null;
   const env = { DATA_DIR: dataDir, ...(pg ? { DATABASE_URL: pg.url } : {}), ...opts.env };
   const { app, ctx } = await buildApp(readConfig(env), { dbFile: ':memory:', features: opts.features });
   if (pg) app.addHook('onClose', () => pg.drop());
@@ -35,10 +51,37 @@ export async function buildTestApp(
 }
 
 /**
+ * One backend node of several behind the web host: with `sameAs`, on that node's database and data folder,
+ * else on new ones. The database is the SQLite file of the data folder (memory is no one's to share), or a
+ * PostgreSQL database, dropped once its last node is closed.
+ */
+export async function buildTestNode(opts: TestAppOptions & { sameAs?: TestApp } = {}): Promise<TestApp> {
+  let shared = opts.sameAs?.shared;
+  if (opts.sameAs && !shared) throw new Error('sameAs takes a node of buildTestNode');
+  if (!shared) {
+    const pg = testEngine() === 'postgres' ? await freshPostgresDatabase({ empty: opts.emptyDatabase }) : null;
+    shared = {
+      dataDir: mkdtempSync(join(tmpdir(), 'ruvi-test-')),
+      url: pg?.url ?? null,
+      open: 0,
+      drop: pg?.drop ?? (async () => {}),
+    };
+  }
+  const env = { DATA_DIR: shared.dataDir, ...(shared.url ? { DATABASE_URL: shared.url } : {}), ...opts.env };
+  const { app, ctx } = await buildApp(readConfig(env), { features: opts.features });
+  const mine = shared;
+  mine.open++;
+  app.addHook('onClose', async () => {
+    if (--mine.open === 0) await mine.drop();
+  });
+  return { app, ctx, dataDir: mine.dataDir, shared: mine };
+}
+
+/**
  * A fresh app for every test of the file (closed after it): read `t.app`,
  * `t.ctx`, `t.dataDir` inside the tests.
  */
-export function useTestApp(opts: Parameters<typeof buildTestApp>[0] = {}): TestApp {
+export function useTestApp(opts: TestAppOptions = {}): TestApp {
   const t = {} as TestApp;
   beforeEach(async () => {
     Object.assign(t, await buildTestApp(opts));

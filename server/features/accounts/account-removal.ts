@@ -58,7 +58,7 @@ export async function removeAccount(ctx: Ctx, userId: string): Promise<RemovalRe
   await ctx.endSessions(userId, 'removed');
 
   const files: string[] = [];
-  const dir = join(ctx.config.dataDir, 'uploads');
+  const dir = ctx.config.uploadDir;
   // another record may show the same address (a shared picture, a copy kept elsewhere): then the file stays
   const named = stems.size ? await namedUploadStems(ctx.db) : new Set<string>();
   const stored = stems.size ? await readdir(dir).catch(() => [] as string[]) : [];

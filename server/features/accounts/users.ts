@@ -25,7 +25,8 @@ async function signInReply(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, r
   return { success: true, user: toProfile(row), ...(token ? { token } : {}) };
 }
 
-const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 // two registrations of one user ID racing past the check: SQLite's and PostgreSQL's refusal
 const UNIQUE_VIOLATION = new Set(['SQLITE_CONSTRAINT_UNIQUE', '23505']);
@@ -33,8 +34,12 @@ const UNIQUE_VIOLATION = new Set(['SQLITE_CONSTRAINT_UNIQUE', '23505']);
 async function routes(app: FastifyInstance, ctx: Ctx) {
   const users = usersRepo(ctx.db);
 
-  // sessions whose time is up go at start and once a day; a round meeting a closed database is dropped
-  const purge = () => sessionsRepo(ctx.db).purgeExpired(Date.now()).catch(() => 0);
+  // sessions whose time is up go at start and once a day, on one node of many; a round meeting a
+  // closed database is dropped
+  const purge = () =>
+    app
+      .runOnce('session-purge', DAY_MS - HOUR_MS, () => sessionsRepo(ctx.db).purgeExpired(Date.now()))
+      .catch(() => false);
   await purge();
   const daily = setInterval(() => void purge(), DAY_MS).unref();
   app.addHook('onClose', async () => clearInterval(daily));

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Ctx, FeatureModule } from '../../feature';
 import { requireAdmin, signedIn } from '../../guards';
 import { LIMITS, integer, object, oneOf, text, type Infer } from '../../schemas';
@@ -30,10 +30,21 @@ const isAdministrator = (userId: string) => userId.toLowerCase() === 'admin';
 /** The notification every connected user gets with a broadcast. */
 export const BROADCAST_TITLE = '📢 Pengumuman';
 
-/** The rooms of every registered connection except the administrator's own. */
-function userRooms(ctx: Ctx, except: string): string[] {
+/**
+ * The rooms of every registered connection on any node, except the administrator's own: one question
+ * to the other nodes (the Redis adapter's `allRooms`); without them, or when they do not answer, this
+ * node's rooms (the others' users then get the push instead).
+ */
+async function userRooms(ctx: Ctx, except: string, log: FastifyBaseLogger): Promise<string[]> {
   const skip = `user:${except.toLowerCase()}`;
-  return [...ctx.io.of('/').adapter.rooms.keys()].filter((r) => r.startsWith('user:') && r !== skip);
+  const adapter: { rooms: Map<string, unknown>; allRooms?: () => Promise<Set<string>> } = ctx.io.of('/').adapter;
+  let rooms: Iterable<string> = adapter.rooms.keys();
+  if (adapter.allRooms)
+    rooms = await adapter.allRooms().catch((e: unknown) => {
+      log.warn(`Broadcast: the other nodes' rooms: ${e instanceof Error ? e.message : String(e)}`);
+      return adapter.rooms.keys();
+    });
+  return [...rooms].filter((r) => r.startsWith('user:') && r !== skip);
 }
 
 /** The work one step of a broadcast aims at: other requests wait at most about this long. */
@@ -186,7 +197,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!sender) return reply.code(404).send({ error: 'User tidak ditemukan' });
       // stored as typed: the client keeps the blanks around the text
       const delivered = await broadcastInSteps(ctx, sender.userId, message, new Date().toISOString());
-      const rooms = userRooms(ctx, sender.userId);
+      const rooms = await userRooms(ctx, sender.userId, req.log);
       const notification = {
         type: 'message',
         title: BROADCAST_TITLE,

@@ -1,5 +1,14 @@
 // @vitest-environment node
-import { addUser, callAs, useTestApp as freshAppPerTest } from '../../test-kit';
+import {
+  addUser,
+  buildTestApp,
+  buildTestNode,
+  callAs,
+  type TestApp,
+  useTestApp as freshAppPerTest,
+} from '../../test-kit';
+import { usersFeature } from '../accounts/users';
+import { messagesFeature } from './messages';
 import { createFriendship } from '../social/social';
 import { removeAccount } from '../accounts/account-removal';
 
@@ -96,6 +105,56 @@ describe('conversation poll', () => {
     // a list of tags (and the weak form) as caches send them
     const listed = await get(c.dian, CHAT, `"x", W/${mine.headers.etag}`);
     expect(listed.statusCode).toBe(304);
+  });
+});
+
+describe('the conversation poll on several nodes', () => {
+  const opened: TestApp[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((o) => o.app.close()));
+  });
+  const features = [usersFeature, messagesFeature];
+  const keep = (o: TestApp) => (opened.push(o), o);
+
+  /** Dian and Budi on the database of `n`, and how each asks any node for their chat. */
+  async function pair(n: TestApp) {
+    const dian = (await addUser(n.ctx, 'dian')).cookie;
+    const budi = (await addUser(n.ctx, 'budi')).cookie;
+    await createFriendship(n.ctx.db, 'dian', 'budi');
+    return { dian: (o: TestApp) => callAs(o.app, dian), budi: (o: TestApp) => callAs(o.app, budi) };
+  }
+
+  it("nodes on one database answer each other's tags, and each other's changes end them", async () => {
+    const a = keep(await buildTestNode({ features }));
+    const b = keep(await buildTestNode({ features, sameAs: a }));
+    const c = await pair(a);
+    await send(c.budi(a), 'budi', 'dian', 'halo');
+    const tag = (await tagged(c.dian(a), CHAT)).headers.etag as string;
+    const same = await get(c.dian(b), CHAT, tag);
+    expect([same.statusCode, same.body]).toEqual([304, '']);
+    await send(c.budi(b), 'budi', 'dian', 'lagi');
+    const after = await get(c.dian(a), CHAT, tag);
+    expect(after.statusCode).toBe(200);
+    expect(after.json().map((m: { text: string }) => m.text)).toEqual(['halo', 'lagi']);
+    expect((await get(c.dian(b), CHAT, after.headers.etag as string)).statusCode).toBe(304);
+  });
+
+  it('a tag from another database never matches, though its conversation is at the same version', async () => {
+    // migrated from nothing, each database makes its own epoch
+    const [one, two] = [
+      keep(await buildTestApp({ features, emptyDatabase: true })),
+      keep(await buildTestApp({ features, emptyDatabase: true })),
+    ];
+    const tags: string[] = [];
+    for (const o of [one, two]) {
+      const c = await pair(o);
+      await send(c.budi(o), 'budi', 'dian', 'halo');
+      tags.push((await tagged(c.dian(o), CHAT)).headers.etag as string);
+      expect((await get(c.dian(o), CHAT, tags[0])).statusCode).toBe(tags.length === 1 ? 304 : 200);
+    }
+    expect(tags[1]).not.toBe(tags[0]);
+    // the same version after the same one message in each
+    expect(tags[0].split('.')[1]).toBe(tags[1].split('.')[1]);
   });
 });
 

@@ -71,6 +71,8 @@ export const messagesRepo = repository((db) => ({
           { a, b, limit, before },
         )
     ).reverse(),
+  /** This database's epoch, made with its schema: versions count within one database, so tags start with it. */
+  epoch: async (): Promise<string> => (await db.value<string>('SELECT epoch FROM instance WHERE id = 1'))!,
   /** The conversation's version: changes with every new, changed or deleted message (0 before the first). */
   version: async (a: string, b: string): Promise<number> =>
     (await db.value<number>(`SELECT version FROM conversation_versions WHERE ${IN_CONVO}`, { a, b })) ?? 0,

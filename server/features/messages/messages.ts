@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, DemoInfo, FeatureModule } from '../../feature';
 import { sameUser } from '../../guards';
@@ -71,12 +70,12 @@ const idParams = object({ id: text(20) }, ['id']);
 const deleteBody = optionalBody({ userId: text() });
 const readBody = object({ userId: text(), targetId: text() }, ['userId', 'targetId']);
 
-function routes(app: FastifyInstance, ctx: Ctx): void {
+async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const messages = messagesRepo(ctx.db);
   const users = usersRepo(ctx.db);
   const social = socialRepo(ctx.db);
-  // versions count from this database's start; a tag from another run never matches
-  const epoch = randomBytes(6).toString('base64url');
+  // versions count within this database: every node on it tags alike, a tag from another database never matches
+  const epoch = await messages.epoch();
 
   app.get<{ Querystring: Infer<typeof conversationQuery> }>(
     '/api/messages',

@@ -3,7 +3,7 @@ import type { Ctx, FeatureModule } from '../../feature';
 import { clearSessionCookie } from '../../auth';
 import { sameUser } from '../../guards';
 import { nullableLine, object, optionalBody, text, unchecked, type Infer } from '../../schemas';
-import { saveEditableProfile } from './profile-rules';
+import { emailGuesses, saveEditableProfile } from './profile-rules';
 import { removeAccount } from '../accounts/account-removal';
 import { toProfile } from '../accounts/user-rules';
 import { usersRepo } from '../accounts/users-repo';
@@ -26,6 +26,7 @@ export const profileFeature: FeatureModule = {
   routes: (app: FastifyInstance, ctx: Ctx) => {
     const { db } = ctx;
     const users = usersRepo(db);
+    const guesses = emailGuesses(app);
 
     app.get<{ Params: Infer<typeof userParams> }>(
       '/api/profiles/:userId',
@@ -43,6 +44,7 @@ export const profileFeature: FeatureModule = {
       async (req, reply) => {
         const r = await saveEditableProfile(ctx.db, req.params.userId, req.body, {
           placeholderOrigin: ctx.config.placeholderOrigin,
+          guesses,
         });
         if (!r.ok) return reply.code(r.status).send({ error: r.error });
         return toProfile(r.row);

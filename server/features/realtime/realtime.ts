@@ -5,7 +5,7 @@ import { accountRoom, SESSION_COOKIE, sessionRoom, sha256, userOfToken } from '.
 import { sessionsRepo } from '../accounts/sessions-repo';
 import { SESSION_REFUSED } from '../../guards';
 import { toProfile } from '../accounts/users';
-import { saveEditableProfile } from '../profile/profile-rules';
+import { emailGuesses, saveEditableProfile } from '../profile/profile-rules';
 import { groupsRepo } from '../communities/communities-repo';
 import { socialRepo } from '../social/social-repo';
 
@@ -103,7 +103,8 @@ interface SocketSession {
  */
 export const realtimeFeature: FeatureModule = {
   name: 'realtime',
-  routes: (_app, ctx) => {
+  routes: (app, ctx) => {
+    const guesses = emailGuesses(app);
     // the session is looked up before the connection is accepted, so the socket is in its rooms
     // (and an ended session reaches it) from the moment the client hears it connected
     ctx.io.use((socket, next) => {
@@ -208,7 +209,10 @@ export const realtimeFeature: FeatureModule = {
           return;
         }
         try {
-          const r = await saveEditableProfile(ctx.db, me, data, { placeholderOrigin: ctx.config.placeholderOrigin });
+          const r = await saveEditableProfile(ctx.db, me, data, {
+            placeholderOrigin: ctx.config.placeholderOrigin,
+            guesses,
+          });
           // to this socket only: answers carry no request identifier, so another tab must not take this one
           socket.emit(
             'profile_updated',

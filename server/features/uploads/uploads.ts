@@ -69,7 +69,8 @@ export const UPLOADS_OVER_QUOTA = (mb: number) => `Batas unggahan harian (${mb} 
 export const uploadsFeature: FeatureModule = {
   name: 'uploads',
   routes: async (app: FastifyInstance, ctx: Ctx) => {
-    const dir = join(ctx.config.dataDir, 'uploads');
+    // UPLOAD_DIR: one folder every node stores in and serves from
+    const dir = ctx.config.uploadDir;
     mkdirSync(dir, { recursive: true });
     const limitMb = Math.round(ctx.config.bodyLimit / 1024 / 1024);
     const quotaMb = Math.round(ctx.config.uploadDailyBytes / 1024 / 1024);
@@ -98,11 +99,14 @@ export const uploadsFeature: FeatureModule = {
       },
     });
 
-    const rate = app.createRateLimit({
+    const rateOptions = {
+      // its own counters in Redis, apart from every other limit's (read by the Redis store)
+      limit: 'uploadPerUser',
       max: ctx.config.uploadRatePerUser,
       timeWindow: UPLOAD_RATE_WINDOW_MS,
-      keyGenerator: (req) => signedIn(req).toLowerCase(),
-    });
+      keyGenerator: (req: FastifyRequest) => signedIn(req).toLowerCase(),
+    };
+    const rate = app.createRateLimit(rateOptions);
     /** Refuses an upload over the user's rate or daily quota before its body is read. */
     async function limits(req: FastifyRequest, reply: FastifyReply) {
       const r = await rate(req);
@@ -197,19 +201,22 @@ export const uploadsFeature: FeatureModule = {
 
     if (ctx.config.uploadSweepMs > 0) {
       let closing = false;
-      const sweep = async () => {
+      const period = ctx.config.uploadSweepMs;
+      const round = async () => {
         const removed = await sweepUploads(ctx.db, dir, ctx.config.uploadGraceMs);
         await usage.forgetBefore(dayOf(Date.now() - DAY_MS));
         if (removed.length) app.log.info({ removed: removed.length }, 'upload sweep');
       };
+      // one node of many sweeps a round: its claim lapses a little before the next round is due
+      const sweep = () => app.runOnce('upload-sweep', period * 0.9, round);
       // a round cut short by the shutdown is no error
       const run = () =>
         void sweep().catch((e: unknown) => {
           if (!closing) app.log.error(e);
         });
       // a first round soon after start, then at the set period
-      const first = setTimeout(run, Math.min(ctx.config.uploadSweepMs, 60_000));
-      const every = setInterval(run, ctx.config.uploadSweepMs);
+      const first = setTimeout(run, Math.min(period, 60_000));
+      const every = setInterval(run, period);
       first.unref();
       every.unref();
       app.addHook('onClose', async () => {

@@ -13,7 +13,7 @@ const requestBody = object({ userId: text(), photoUrl: text() }, ['userId', 'pho
 const SELFIE = /^\/uploads\/([A-Za-z0-9_-]+\.(?:jpg|png|gif|webp|bmp|heic|avif))$/;
 
 function routes(app: FastifyInstance, ctx: Ctx): void {
-  const uploads = join(ctx.config.dataDir, 'uploads');
+  const uploads = ctx.config.uploadDir;
 
   // the selfie waits for the administrator's decision; its address is shown beside the profile photo
   app.post<{ Body: Infer<typeof requestBody> }>(

@@ -10,6 +10,7 @@ import { discovery } from './008-discovery';
 import { safety } from './009-safety';
 import { moderation } from './010-moderation';
 import { push } from './011-push';
+import { instance } from './012-instance';
 
 /** The PostgreSQL schema, in the order it is applied. */
 export const postgresMigrations: readonly PostgresMigration[] = [
@@ -24,4 +25,5 @@ export const postgresMigrations: readonly PostgresMigration[] = [
   safety,
   moderation,
   push,
+  instance,
 ];
