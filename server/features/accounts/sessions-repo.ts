@@ -4,6 +4,10 @@ import { repository } from '../../repo';
 /** Most sessions one user keeps: a new sign-in beyond them ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 20;
 
+// the session's user ID meets the case-blind users.userId: on PostgreSQL citext against TEXT would
+// compare with letter case and miss the unique index, so the TEXT side is made citext
+const USER_OF_SESSION = { sqlite: 's.userId', postgres: 'CAST(s.userId AS citext)' } as const;
+
 // creation order: SQLite's rowid, PostgreSQL's identity column
 const ORDER = { sqlite: 'rowid', postgres: 'seq' } as const;
 
@@ -29,7 +33,8 @@ export const sessionsRepo = repository((db) => ({
   /** The stored user ID of a live session whose user still exists. */
   userOf: async (tokenHash: string, now: number) =>
     (await db.value<string>(
-      'SELECT u.userId FROM sessions s JOIN users u ON u.userId = s.userId WHERE s.tokenHash = ? AND s.expiresAt > ?',
+      `SELECT u.userId FROM sessions s JOIN users u ON u.userId = ${dialect(db, USER_OF_SESSION)}
+       WHERE s.tokenHash = ? AND s.expiresAt > ?`,
       [tokenHash, now],
     )) ?? null,
   /** When a session's time is up (ms), or null for none. */

@@ -30,13 +30,18 @@ const PARTS: Record<'sqlite' | 'postgres', FriendsSqlParts> = {
     latest: 'INDEXED BY messages_convo_time',
     join: (key) => `CROSS JOIN users u ON u.userId = ${key}`,
   },
-  postgres: { unread: '', latest: '', join: (key) => `JOIN users u ON u.userId = CAST(${key} AS citext)` },
+  // a lookup per friendship by the unique index (OFFSET 0 keeps the planner from hashing all of users)
+  postgres: {
+    unread: '',
+    latest: '',
+    join: (key) => `CROSS JOIN LATERAL (SELECT * FROM users x WHERE x.userId = CAST(${key} AS citext) OFFSET 0) u`,
+  },
 };
 
 const friendsSql = (parts: FriendsSqlParts, only: string) =>
   `SELECT f.id AS friendshipId, ${PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ')},
          (SELECT COUNT(*) FROM messages m ${parts.unread}
-           WHERE m.receiverId = @me AND m.senderId = u.userId AND m.readAt IS NULL) AS unread,
+           WHERE m.receiverId = @receiver AND m.senderId = u.userId AND m.readAt IS NULL) AS unread,
          EXISTS (SELECT 1 FROM favorites v WHERE v.friendshipId = f.id AND v.userId = @me) AS fav,
          COALESCE((SELECT m.timestamp FROM messages m ${parts.latest} WHERE m.convo = f.user1 || ' ' || f.user2
                     ORDER BY m.timestamp DESC LIMIT 1),
@@ -59,7 +64,9 @@ export const friendsRepo = repository((db) => ({
     (
       await db.all<FriendListRow>(
         friendsSql(dialect(db, PARTS), isAdministrator(userId) ? 'AND f.fromBroadcast = 0' : ''),
-        { me: userId.toLowerCase() },
+        // the lower-cased key meets lower-cased columns; the ID as given meets the case-blind one (a
+        // parameter PostgreSQL typed by a TEXT column would compare the citext one with letter case)
+        { me: userId.toLowerCase(), receiver: userId },
       )
     ).map((r) => ({ ...r, fav: !!r.fav })),
   /** A message between the two makes a friendship a broadcast made an ordinary one. */
