@@ -124,8 +124,11 @@ export function postgresCandidateSearch(db: Database) {
   const run = (sql: string, params: Record<string, string | number | null>): Promise<PageRun> =>
     db.withTransaction(async () => {
       // ST_DWithin's exact test is costed so high that the planner would compile the statement
-      // (JIT) once a few thousand users are placed: tens of milliseconds for a walk of a few
-      await db.exec('SET LOCAL jit = off');
+      // (JIT) once a few thousand users are placed: tens of milliseconds for a walk of a few.
+      // And it cannot tell that the nearest-first walk stops after one page: with the whole crowd
+      // inside the radius it would read every cell and sort them (1 s at a million users, against
+      // 20 ms through the index)
+      await db.exec('SET LOCAL jit = off; SET LOCAL enable_seqscan = off');
       const r = await db.get<{ json: Buffer | null; n: number }>(sql, params);
       return [r?.json ?? null, r?.n ?? 0];
     });
