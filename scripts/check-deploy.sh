@@ -6,6 +6,8 @@
 # socket.io polling handshake; stops it and removes the folder (KEEP=1 keeps it).
 #
 # Usage: bash scripts/check-deploy.sh [commit]   (default HEAD: what is committed, not the work tree)
+#        DEPLOY_DATABASE_URL=postgres://… bash scripts/check-deploy.sh   (the served backend on that
+#        PostgreSQL database, an empty one with the postgis and citext extensions)
 set -euo pipefail
 
 SRC=$(git -C "$(dirname "$0")/.." rev-parse --show-toplevel)
@@ -82,6 +84,7 @@ step "npm run serve (backend $PORT, web host $WEB_PORT)"
 # the demo passwords are generated and printed: the check signs in with what a person would read
 (
   unset DEMO_PASSWORD ADMIN_PASSWORD DATABASE_URL DIST_DIR
+  if [ -n "${DEPLOY_DATABASE_URL:-}" ]; then export DATABASE_URL=$DEPLOY_DATABASE_URL; fi
   export HOST=127.0.0.1 PORT WEB_HOST=127.0.0.1 WEB_PORT DATA_DIR="$DATA" APP_ORIGIN="$BASE" \
     DEMO_DATA=1 CANDIDATE_WORKERS=$WORKERS
   # a session of its own: stopping it ends npm and node together, and nothing else
@@ -131,7 +134,12 @@ count=$(node -p 'const p = JSON.parse(require("node:fs").readFileSync(process.ar
 echo "candidates: 200, $count people"
 
 # the search falls back to the main thread when a thread fails, so only the open files tell
-if [ -d "/proc/$NODE_PID/fd" ]; then
+# (on PostgreSQL the database searches: no threads)
+if [ -n "${DEPLOY_DATABASE_URL:-}" ]; then
+  tables=$(psql "$DEPLOY_DATABASE_URL" -Atc "SELECT count(*) FROM users" 2>/dev/null || echo '?')
+  echo "PostgreSQL: $tables accounts in the database the backend made"
+  [ "$tables" != '?' ] && [ "$tables" -gt 0 ] || fail "the backend's PostgreSQL database holds no accounts"
+elif [ -d "/proc/$NODE_PID/fd" ]; then
   opened=0
   for _ in $(seq 1 25); do
     opened=$(find "/proc/$NODE_PID/fd" -lname "$DATA/ruvi.sqlite" 2>/dev/null | wc -l)
