@@ -12,6 +12,7 @@ import { sqliteMigrations } from './migrations/sqlite';
 import { postgresMigrations } from './migrations/postgres';
 import { resolveSessions } from './guards';
 import { accountRoom, sessionRoom, sha256 } from './auth';
+import { userRoom } from './user-id';
 import { sessionsRepo } from './features/accounts/sessions-repo';
 import { registerCors, SHELL_ORIGINS } from './cors';
 import { appOrigins, originAllowed, registerSiteCheck } from './origins';
@@ -103,7 +104,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     config,
     push,
     emitToUser: (userId, event, payload) => {
-      const room = `user:${userId.toLowerCase()}`;
+      const room = userRoom(userId);
       io.to(room).emit(event, payload);
       // a user with no open channel (on any node) hears of it on their devices instead
       if (event === 'notification') cluster.whenAway(io, room, () => push.notify(userId, payload));

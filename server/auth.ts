@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { Ctx } from './feature';
 import { sessionsRepo } from './features/accounts/sessions-repo';
+import { userKey } from './user-id';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 
@@ -59,7 +60,7 @@ export async function createSession(
 /** The socket room of every connection opened with one session (by its token hash). */
 export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 /** The socket room of every connection opened with any session of the user. */
-export const accountRoom = (userId: string) => `account:${userId.toLowerCase()}`;
+export const accountRoom = (userId: string) => `account:${userKey(userId)}`;
 
 export function setSessionCookie(reply: FastifyReply, token: string, maxAge: number, secure: boolean): void {
   reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', secure, maxAge });

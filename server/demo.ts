@@ -9,6 +9,7 @@ import { findUser, insertUser } from './features/accounts/users';
 import { usersRepo } from './features/accounts/users-repo';
 import { demoUsersRepo } from './features/accounts/demo-users-repo';
 import { starSign } from './zodiac';
+import { ADMIN_ID } from './user-id';
 
 export interface SeedResult {
   /** True when this start filled an empty database. */
@@ -215,7 +216,7 @@ export async function seedIfEmpty(built: BuiltApp, features: FeatureModule[]): P
   await insertUser(
     db,
     {
-      userId: 'admin',
+      userId: ADMIN_ID,
       password: adminPassword,
       name: 'Administrator',
       gender: 'male',

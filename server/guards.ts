@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { DB } from './db';
 import { sessionUser } from './auth';
+import { isAdministrator } from './user-id';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -37,7 +38,7 @@ export const requireSession: preHandlerAsyncHookHandler = async (req, reply) => 
 /** Only the administrator (user ID "admin" in any letter case). */
 export const requireAdmin: preHandlerAsyncHookHandler = async (req, reply) => {
   if (!req.sessionUser) return refuse(reply);
-  if (req.sessionUser.toLowerCase() !== 'admin') return reply.code(403).send({ error: ADMIN_ONLY });
+  if (!isAdministrator(req.sessionUser)) return reply.code(403).send({ error: ADMIN_ONLY });
 };
 
 type Where = `${'query' | 'body' | 'params'}.${string}`;

@@ -13,6 +13,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { pushRepo, type PushRow } from './features/push/push-repo';
 import { nativeSender, type NativeSender } from './native-push';
+import { userKey } from './user-id';
 
 /** What a notification shows, and where a tap on it leads. Nothing else of the message travels. */
 export interface PushPayload {
@@ -50,11 +51,11 @@ export function pushPayloadOf(notification: unknown): PushPayload | null {
   switch (n.type) {
     case 'message':
       if (!sender) return null;
-      return { title, body, tag: `chat:${sender.toLowerCase()}`, url: `/?open=chat&user=${encodeURIComponent(sender)}` };
+      return { title, body, tag: `chat:${userKey(sender)}`, url: `/?open=chat&user=${encodeURIComponent(sender)}` };
     case 'match':
-      return { title, body, tag: sender ? `match:${sender.toLowerCase()}` : 'match', url: '/?open=matches' };
+      return { title, body, tag: sender ? `match:${userKey(sender)}` : 'match', url: '/?open=matches' };
     case 'friend_request':
-      return { title, body, tag: sender ? `friend:${sender.toLowerCase()}` : 'friend', url: '/?open=matches' };
+      return { title, body, tag: sender ? `friend:${userKey(sender)}` : 'friend', url: '/?open=matches' };
     case 'community':
       return { title, body, tag: `group:${String(n.comId ?? '')}`, url: '/?open=local' };
     default:
@@ -109,7 +110,7 @@ export interface PushService {
   readonly generatedKeyFile: string | null;
   /** Queues the push for a notification to every device of the user. */
   notify(userId: string, notification: unknown): void;
-  /** Queues it for every device of every user but the given ones (lower-cased). */
+  /** Queues it for every device of every user but the given ones (their user keys). */
   notifyAllExcept(except: ReadonlySet<string>, notification: unknown): void;
   /** Removes every device of the user (all their sessions ended); never rejects. */
   forgetUser(userId: string): Promise<void>;

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 import type { Redis } from 'ioredis';
 import { RATE_LIMITS, type RateLimitName } from './config';
 import { redisRateStore } from './rate-store';
+import { userKey } from './user-id';
 
 export const RATE_LIMITED = 'Terlalu banyak percobaan. Coba lagi nanti.';
 
@@ -20,13 +21,22 @@ export type KeyOf = (req: FastifyRequest) => string | null | undefined;
 /** The client's address (behind the web host: from its X-Forwarded-For); IPv6 by its /64. */
 export const byAddress: KeyOf = (req) => normalizeIP(req.ip);
 
-/** A text field of the JSON body, trimmed and in lower case (user IDs and e-mails ignore letter case). */
+const bodyText = (req: FastifyRequest, field: string): string | null => {
+  const v = (req.body as Record<string, unknown> | null | undefined)?.[field];
+  return typeof v === 'string' ? v.trim() : null;
+};
+
+/** A text field of the JSON body, trimmed and in lower case (e-mails ignore letter case). */
 export const byBodyField =
   (field: string): KeyOf =>
-  (req) => {
-    const v = (req.body as Record<string, unknown> | null | undefined)?.[field];
-    return typeof v === 'string' ? v.trim().toLowerCase() : null;
-  };
+  (req) =>
+    bodyText(req, field)?.toLowerCase() ?? null;
+
+/** The user ID in `userId` of the JSON body, trimmed, as its key. */
+const byBodyUserId: KeyOf = (req) => {
+  const v = bodyText(req, 'userId');
+  return v === null ? null : userKey(v);
+};
 
 export interface Limits {
   /** Counts the request against every limit and answers 429 once one of them is exceeded. */
@@ -110,7 +120,7 @@ export function allowance(app: FastifyInstance, counts: Record<RateLimitName, nu
 
 /** The user ID of a sign-in together with the client's address. */
 const byUserAndAddress: KeyOf = (req) => {
-  const user = byBodyField('userId')(req);
+  const user = byBodyUserId(req);
   return user ? `${user}|${byAddress(req)}` : null;
 };
 
@@ -129,7 +139,7 @@ export function limitSignIns(
 ): Limits {
   const perAddress = limiterOf(app, counts.loginPerAddress, 'loginPerAddress', byAddress);
   const perPair = limiterOf(app, counts.loginPerUserAddress, 'loginPerUserAddress', byUserAndAddress);
-  const perUser = limiterOf(app, counts.loginPerUser, 'loginPerUser', byBodyField('userId'));
+  const perUser = limiterOf(app, counts.loginPerUser, 'loginPerUser', byBodyUserId);
   const all = [perAddress, perPair, perUser];
   return {
     preHandler: async (req, reply) => {

@@ -21,14 +21,21 @@ function adminDb(): PostgresDatabase {
 
 /**
  * A new database copied from the migrated template (`empty`: a database without a schema, which its app then
- * migrates, so that what the migrations make at random is its own); `drop` removes it once its app is closed.
+ * migrates, so that what the migrations make at random is its own; `languageOrder`: an empty one whose text
+ * sorts by ICU's root collation, as a database made in a language's locale does, where the cluster's is
+ * C.UTF-8); `drop` removes it once its app is closed.
  */
 export async function freshPostgresDatabase(
-  opts: { empty?: boolean } = {},
+  opts: { empty?: boolean; languageOrder?: boolean } = {},
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `ruvi_t_${randomBytes(6).toString('hex')}`;
   const db = adminDb();
-  await db.exec(`CREATE DATABASE ${name}${opts.empty ? '' : ` TEMPLATE ${TEMPLATE_DATABASE}`}`);
+  const from = opts.languageOrder
+    ? " TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'und' LOCALE 'C.UTF-8'"
+    : opts.empty
+      ? ''
+      : ` TEMPLATE ${TEMPLATE_DATABASE}`;
+  await db.exec(`CREATE DATABASE ${name}${from}`);
   const url = new URL(process.env.RUVI_TEST_PG_ADMIN!);
   url.pathname = `/${name}`;
   return {

@@ -35,6 +35,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   /** On PostgreSQL, a database migrated from nothing rather than a copy of the migrated template. */
   emptyDatabase?: boolean;
+  /** On PostgreSQL, one migrated from nothing whose text sorts by language rules (ICU), not by code points. */
+  languageOrder?: boolean;
 }
 
 /**
@@ -43,7 +45,8 @@ export interface TestAppOptions {
  */
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvi-test-'));
-  const pg = testEngine() === 'postgres' ? await freshPostgresDatabase({ empty: opts.emptyDatabase }) : null;
+  const { emptyDatabase: empty, languageOrder } = opts;
+  const pg = testEngine() === 'postgres' ? await freshPostgresDatabase({ empty, languageOrder }) : null;
   const env = { DATA_DIR: dataDir, ...(pg ? { DATABASE_URL: pg.url } : {}), ...opts.env };
   const { app, ctx } = await buildApp(readConfig(env), { dbFile: ':memory:', features: opts.features });
   if (pg) app.addHook('onClose', () => pg.drop());

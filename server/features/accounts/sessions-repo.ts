@@ -1,12 +1,9 @@
 import { dialect } from '../../data/database';
 import { repository } from '../../repo';
+import { asUserId } from '../../user-id';
 
 /** Most sessions one user keeps: a new sign-in beyond them ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 20;
-
-// the session's user ID meets the case-blind users.userId: on PostgreSQL citext against TEXT would
-// compare with letter case and miss the unique index, so the TEXT side is made citext
-const USER_OF_SESSION = { sqlite: 's.userId', postgres: 'CAST(s.userId AS citext)' } as const;
 
 // creation order: SQLite's rowid, PostgreSQL's identity column
 const ORDER = { sqlite: 'rowid', postgres: 'seq' } as const;
@@ -20,6 +17,7 @@ export const sessionsRepo = repository((db) => ({
   insert: (tokenHash: string, userId: string, expiresAt: number): Promise<string[]> =>
     db.withTransaction(async () => {
       await db.run('INSERT INTO sessions (tokenHash, userId, expiresAt) VALUES (?, ?, ?)', [tokenHash, userId, expiresAt]);
+      // a sign-in stores the users table's spelling: `=` finds all of the user's sessions (and its index serves)
       const order = dialect(db, ORDER);
       return db.column<string>(
         `DELETE FROM sessions WHERE userId = ? AND ${order} NOT IN
@@ -33,14 +31,16 @@ export const sessionsRepo = repository((db) => ({
   /** The stored user ID of a live session whose user still exists. */
   userOf: async (tokenHash: string, now: number) =>
     (await db.value<string>(
-      `SELECT u.userId FROM sessions s JOIN users u ON u.userId = ${dialect(db, USER_OF_SESSION)}
+      // the session's TEXT user ID made case-blind: on PostgreSQL citext against TEXT would compare with
+      // letter case and miss the unique index
+      `SELECT u.userId FROM sessions s JOIN users u ON u.userId = ${asUserId(db, 's.userId')}
        WHERE s.tokenHash = ? AND s.expiresAt > ?`,
       [tokenHash, now],
     )) ?? null,
   /** The stored user ID of a live session whose user still exists, and when its time is up (ms). */
   liveSession: (tokenHash: string, now: number) =>
     db.get<{ userId: string; expiresAt: number }>(
-      `SELECT u.userId, s.expiresAt FROM sessions s JOIN users u ON u.userId = ${dialect(db, USER_OF_SESSION)}
+      `SELECT u.userId, s.expiresAt FROM sessions s JOIN users u ON u.userId = ${asUserId(db, 's.userId')}
        WHERE s.tokenHash = ? AND s.expiresAt > ?`,
       [tokenHash, now],
     ),

@@ -7,6 +7,7 @@ import { unchecked, type Infer } from '../../schemas';
 import { usersRepo, type UserRow } from './users-repo';
 import { suspensionsRepo } from './suspensions-repo';
 import { authBody, insertUser, registrationProblem, str, toProfile } from './user-rules';
+import { sameUserId } from '../../user-id';
 
 export * from './user-rules';
 
@@ -88,7 +89,7 @@ async function routes(app: FastifyInstance, ctx: Ctx) {
       if (await users.find(userId))
         return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });
       const code = str(b.referralCode).trim();
-      const named = code && code.toLowerCase() !== userId.toLowerCase() ? await users.find(code) : undefined;
+      const named = code && !sameUserId(code, userId) ? await users.find(code) : undefined;
       const referrer = named && (await referrals.take(req)) ? named : undefined;
       try {
         const row = await insertUser(ctx.db, {

@@ -5,9 +5,10 @@ import { joinOrder, type EventRow, type GroupRow } from '../communities/communit
 import { reserveMessageIds } from '../messages/message-ids';
 import { containing, likeAny } from '../moderation/moderation-repo';
 import { notSuspended } from '../accounts/suspensions-repo';
+import { ADMIN_ID, userKey } from '../../user-id';
 
 // the user-ID column compares without letter case by itself
-const NOT_ADMIN = "userId <> 'admin'";
+const NOT_ADMIN = `userId <> '${ADMIN_ID}'`;
 const USERS = `FROM users WHERE ${NOT_ADMIN}`;
 const SUSPENDED = 'EXISTS (SELECT 1 FROM suspensions z WHERE z.userId = u.userId) AS suspended';
 
@@ -30,7 +31,7 @@ export const adminRepo = repository((db) => {
       const s = (await db.get<Record<'users' | 'matches' | 'messages' | 'male' | 'female', number>>(
         `SELECT (SELECT COUNT(*) ${USERS}) AS users,
            -- a friendship row stands for one pair (stored once, sorted); the administrator's broadcast pairs are no match
-           (SELECT COUNT(*) FROM friendships WHERE user1 <> 'admin' AND user2 <> 'admin') AS matches,
+           (SELECT COUNT(*) FROM friendships WHERE user1 <> '${ADMIN_ID}' AND user2 <> '${ADMIN_ID}') AS matches,
            (SELECT COUNT(*) FROM messages) AS messages,
            (SELECT COUNT(*) ${USERS} AND gender = 'male') AS male,
            (SELECT COUNT(*) ${USERS} AND gender = 'female') AS female`,
@@ -124,7 +125,7 @@ export const adminRepo = repository((db) => {
      */
     broadcastStep: (adminId: string, text: string, timestamp: string, after: number, batch: number) =>
       db.withTransaction(async () => {
-        const receiver = (table: string) => `${table}.userId <> 'admin' AND ${notSuspended(`${table}.userId`)}`;
+        const receiver = (table: string) => `${table}.userId <> '${ADMIN_ID}' AND ${notSuspended(`${table}.userId`)}`;
         // the step's last row id and how many of its accounts receive, in one look
         const step = (await db.get<{ last: number | null; receivers: number | null }>(
           `SELECT MAX(id) AS last, SUM(CASE WHEN ${receiver('step')} THEN 1 ELSE 0 END) AS receivers
@@ -135,7 +136,7 @@ export const adminRepo = repository((db) => {
         if (last === null) return { stored: 0, last: null };
         if (!step.receivers) return { stored: 0, last };
         const receivers = `FROM users WHERE id > @after AND id <= @last AND ${receiver('users')}`;
-        const me = adminId.toLowerCase();
+        const me = userKey(adminId);
         await db.run(
           `INSERT INTO friendships (user1, user2, fromBroadcast)
            SELECT CASE WHEN ${below} THEN lower(userId) ELSE CAST(@me AS TEXT) END,

@@ -13,6 +13,7 @@ import { adminProfile, MAX_PAGE, recordDeletion } from '../moderation/moderation
 import { messagePreview } from '../messages/messages';
 import { toProfile } from '../accounts/user-rules';
 import { stopFollowingGroup } from '../realtime/realtime';
+import { isAdministrator, userKey, userOfRoom, userRoom } from '../../user-id';
 
 const idParams = object({ id: integer() }, ['id']);
 // a list asked for with `limit` answers one page { items, total, next }; without it, the whole list as before
@@ -25,8 +26,6 @@ const userParams = object({ userId: text() }, ['userId']);
 const decisionBody = object({ status: oneOf(['verified', 'rejected'] as const) }, ['status']);
 const broadcastBody = object({ message: text(LIMITS.message) }, ['message']);
 
-const isAdministrator = (userId: string) => userId.toLowerCase() === 'admin';
-
 /** The notification every connected user gets with a broadcast. */
 export const BROADCAST_TITLE = '📢 Pengumuman';
 
@@ -36,7 +35,7 @@ export const BROADCAST_TITLE = '📢 Pengumuman';
  * node's rooms (the others' users then get the push instead).
  */
 async function userRooms(ctx: Ctx, except: string, log: FastifyBaseLogger): Promise<string[]> {
-  const skip = `user:${except.toLowerCase()}`;
+  const skip = userRoom(except);
   const adapter: { rooms: Map<string, unknown>; allRooms?: () => Promise<Set<string>> } = ctx.io.of('/').adapter;
   let rooms: Iterable<string> = adapter.rooms.keys();
   if (adapter.allRooms)
@@ -44,7 +43,7 @@ async function userRooms(ctx: Ctx, except: string, log: FastifyBaseLogger): Prom
       log.warn(`Broadcast: the other nodes' rooms: ${e instanceof Error ? e.message : String(e)}`);
       return adapter.rooms.keys();
     });
-  return [...rooms].filter((r) => r.startsWith('user:') && r !== skip);
+  return [...rooms].filter((r) => userOfRoom(r) !== null && r !== skip);
 }
 
 /** The work one step of a broadcast aims at: other requests wait at most about this long. */
@@ -206,7 +205,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       };
       if (rooms.length) ctx.io.to(rooms).emit('notification', notification);
       // everyone else hears of it on their devices
-      const connected = new Set([sender.userId.toLowerCase(), ...rooms.map((r) => r.slice('user:'.length))]);
+      const connected = new Set([userKey(sender.userId), ...rooms.map((r) => userOfRoom(r)!)]);
       ctx.push.notifyAllExcept(connected, notification);
       return { success: true, delivered };
     },

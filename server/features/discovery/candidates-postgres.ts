@@ -3,6 +3,7 @@ import type { CandidateFilter, CandidateSearch } from './discovery-repo';
 import { CARD_COLUMNS } from './cards';
 import type { PageRun } from './candidates-sqlite';
 import { EARTH_KM, type Cell } from './grid';
+import { ADMIN_ID } from '../../user-id';
 
 // PostGIS measures geography on a sphere of the WGS 84 mean radius, the search in km on one of
 // EARTH_KM: its ST_DWithin only narrows the index walk (with slack), cell_km decides
@@ -29,9 +30,9 @@ const ageSql = (u: string) =>
      WHERE b.born BETWEEN CAST(@today AS INTEGER) - 1499999 AND CAST(@today AS INTEGER)), 'null')`;
 
 // the rules of the SQLite cards' search: the asker, the administrator, suspended accounts, the wrong
-// gender or age, whom the asker swiped, blocks either way (IDs in swipes and blocks are lower-case)
+// gender or age, whom the asker swiped, blocks either way (swipes and blocks hold keys: lower(userId))
 const rulesOn = (u: string) => `
-  lower(${u}.userId) <> CAST(@me AS TEXT) AND lower(${u}.userId) <> 'admin'
+  lower(${u}.userId) <> CAST(@me AS TEXT) AND lower(${u}.userId) <> '${ADMIN_ID}'
   AND NOT EXISTS (SELECT 1 FROM suspensions z WHERE z.userId = ${u}.userId)
   AND (CAST(@gender AS TEXT) = 'all' OR ${u}.gender = CAST(@gender AS TEXT))
   AND (CAST(@bornBy AS TEXT) IS NULL OR ${u}.birthDate COLLATE "C" <= CAST(@bornBy AS TEXT))

@@ -2,6 +2,7 @@ import type { Database } from '../../data/database';
 import { notSuspended } from '../accounts/suspensions-repo';
 import type { CandidateFilter, CandidateSearch } from './discovery-repo';
 import { cellBox, cellKm, type Cell, type CellBox } from './grid';
+import { ADMIN_ID } from '../../user-id';
 
 /** A placed user's grid cell, as the spatial index holds it. */
 export type CellHit = [id: number, lat: number, lon: number];
@@ -29,9 +30,9 @@ const cardJson = `c.card || ',"age":' || ${ageJson} || '}'`;
 const asPart = (select: string) =>
   `SELECT CAST(group_concat(x, ',' ORDER BY k) AS BLOB) AS json, count(*) AS n FROM (${select})`;
 // the asker, the administrator, the wrong gender or age, whom the asker swiped, blocks either way,
-// suspended accounts; `uid` is the row's user ID in lower case
+// suspended accounts; `uid` is the row's user key
 const rulesOn = (row: string, uid: string) => `
-  ${uid} <> @me AND ${uid} <> 'admin' AND ${notSuspended(uid)}
+  ${uid} <> @me AND ${uid} <> '${ADMIN_ID}' AND ${notSuspended(uid)}
   AND (@gender = 'all' OR ${row}.gender = @gender)
   AND (@bornBy IS NULL OR ${row}.birthDate <= @bornBy)
   AND (@bornAfter IS NULL OR ${row}.birthDate > @bornAfter)

@@ -6,6 +6,7 @@ import { notSuspended } from '../accounts/suspensions-repo';
 import { sqliteCandidateSearch, type PageRun } from './candidates-sqlite';
 import { postgresCandidateSearch } from './candidates-postgres';
 import type { Cell } from './grid';
+import { ADMIN_ID, asUserId, userKey } from '../../user-id';
 
 export { GRID_PER_DEGREE, gridCell, type CellBox } from './grid';
 export { CARD_COLUMNS, PUBLIC_COLUMNS, type PublicRow } from './cards';
@@ -13,7 +14,7 @@ export { PACK, PACKED_IDS, type CellHit, type PageRun } from './candidates-sqlit
 
 const publicCols = PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ');
 
-/** Who may be shown to the asker (lower-cased user ID `me`): gender 'all' for any; birth-date bounds or null. */
+/** Who may be shown to the asker (`me`: the asker's userKey): gender 'all' for any; birth-date bounds or null. */
 export interface CandidateFilter {
   me: string;
   gender: string;
@@ -64,7 +65,7 @@ const sqliteSide = (db: SqliteDatabase) => {
   };
 };
 
-/** Swipes; user IDs stored lower-case, one row per (swiper, target). */
+/** Swipes; user IDs stored as keys, one row per (swiper, target). */
 export const discoveryRepo = repository((db) => {
   const swipeSql = `INSERT INTO swipes (swiperId, targetId, direction) VALUES (?, ?, ?)
     ON CONFLICT (swiperId, targetId) DO UPDATE SET direction = excluded.direction,
@@ -78,10 +79,10 @@ export const discoveryRepo = repository((db) => {
   // OFFSET 0 keeps a lookup however many users there are); likes of one moment in the order they first came
   const liker = dialect(db, {
     sqlite: `CROSS JOIN users u ON u.userId = s.swiperId`,
-    postgres: `CROSS JOIN LATERAL (SELECT * FROM users u WHERE u.userId = CAST(s.swiperId AS citext) OFFSET 0) u`,
+    postgres: `CROSS JOIN LATERAL (SELECT * FROM users u WHERE u.userId = ${asUserId(db, 's.swiperId')} OFFSET 0) u`,
   });
   const likersSql = `SELECT ${publicCols} FROM swipes s ${liker}
-    WHERE s.targetId = @me AND s.direction = 'like' AND u.userId <> 'admin'
+    WHERE s.targetId = @me AND s.direction = 'like' AND u.userId <> '${ADMIN_ID}'
       AND ${notSuspended(dialect(db, { sqlite: 's.swiperId', postgres: 'u.userId' }))}
       AND NOT EXISTS (SELECT 1 FROM swipes back WHERE back.swiperId = @me AND back.targetId = s.swiperId)
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = @me AND b.blockedId = s.swiperId)
@@ -97,20 +98,20 @@ export const discoveryRepo = repository((db) => {
     candidates: async (s: CandidateSearch): Promise<Buffer> => joinRuns(await side.runs(s)),
     /** Records (or replaces) a decision. */
     swipe: (swiper: string, target: string, direction: 'like' | 'dislike') =>
-      db.run(swipeSql, [swiper.toLowerCase(), target.toLowerCase(), direction]),
+      db.run(swipeSql, [userKey(swiper), userKey(target), direction]),
     /** Keeps an earlier decision; for seeding. */
     swipeOnce: (swiper: string, target: string, direction: 'like' | 'dislike') =>
       db.run('INSERT INTO swipes (swiperId, targetId, direction) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-        swiper.toLowerCase(),
-        target.toLowerCase(),
+        userKey(swiper),
+        userKey(target),
         direction,
       ]),
     liked: async (swiper: string, target: string): Promise<boolean> =>
       !!(await db.value(`SELECT 1 FROM swipes WHERE swiperId = ? AND targetId = ? AND direction = 'like'`, [
-        swiper.toLowerCase(),
-        target.toLowerCase(),
+        userKey(swiper),
+        userKey(target),
       ])),
     /** People who liked the user and whom the user has not answered yet, newest like first. */
-    likers: (userId: string) => db.all<PublicRow>(likersSql, { me: userId.toLowerCase() }),
+    likers: (userId: string) => db.all<PublicRow>(likersSql, { me: userKey(userId) }),
   };
 });

@@ -9,6 +9,7 @@ import { usersRepo } from '../accounts/users-repo';
 import { ageOf } from '../accounts/user-rules';
 import { candidatePool } from './candidate-pool';
 import type { Cell } from './grid';
+import { isAdministrator, sameUserId, userKey } from '../../user-id';
 
 export { haversineKm, cellKm, cellBox } from './grid';
 
@@ -50,7 +51,7 @@ function yearsBefore(now: Date, years: number): string {
 /** The SQL side of a candidate query: an age from `ageOf` of at least minAge and at most maxAge. */
 export function candidateFilter(q: CandidateQuery, now = new Date()): CandidateFilter {
   return {
-    me: q.userId.toLowerCase(),
+    me: userKey(q.userId),
     gender: q.gender,
     bornBy: typeof q.minAge === 'number' ? yearsBefore(now, q.minAge) : null,
     bornAfter: typeof q.maxAge === 'number' ? yearsBefore(now, q.maxAge + 1) : null,
@@ -179,7 +180,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const targetKey = recordId(targetId);
       const target = targetKey === null ? undefined : await users.findById(targetKey);
       if (!target) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-      if (target.userId.toLowerCase() === me.toLowerCase() || target.userId.toLowerCase() === 'admin') {
+      if (sameUserId(target.userId, me) || isAdministrator(target.userId)) {
         return reply.code(400).send({ error: 'Pengguna ini tidak bisa dipilih' });
       }
       if (await social.cutOff(me, target.userId)) {
@@ -229,13 +230,12 @@ export async function addDemoLikes(db: DB, demo: DemoInfo): Promise<void> {
     for (const [i, target] of liked.entries()) {
       for (let k = 1; k <= 4; k++) {
         const swiper = ids[(i * 3 + k * 5) % ids.length];
-        if (swiper !== target) await insert(swiper.toLowerCase(), target.toLowerCase(), 'like');
+        if (!sameUserId(swiper, target)) await insert(swiper, target, 'like');
       }
     }
     for (let i = liked.length; i < ids.length; i++) {
       const target = ids[(i * 7 + 3) % ids.length];
-      if (target !== ids[i])
-        await insert(ids[i].toLowerCase(), target.toLowerCase(), i % 3 === 0 ? 'dislike' : 'like');
+      if (!sameUserId(target, ids[i])) await insert(ids[i], target, i % 3 === 0 ? 'dislike' : 'like');
     }
   });
 }

@@ -1,5 +1,6 @@
 import { dialect } from '../../data/database';
 import { repository } from '../../repo';
+import { userKey } from '../../user-id';
 
 /** When each user's stored position last moved to another cell: the last hour's moves and the latest. */
 export const positionMovesRepo = repository((db) => ({
@@ -8,8 +9,8 @@ export const positionMovesRepo = repository((db) => ({
    * time; PostgreSQL's would read the same count side by side.
    */
   lock: async (userId: string) => {
-    const sql = dialect(db, { sqlite: null, postgres: 'SELECT pg_advisory_xact_lock(hashtext(lower(?)))' });
-    if (sql) await db.value(sql, [userId]);
+    const sql = dialect(db, { sqlite: null, postgres: 'SELECT pg_advisory_xact_lock(hashtext(CAST(? AS TEXT)))' });
+    if (sql) await db.value(sql, [userKey(userId)]);
   },
   /** Times (ms) of the user's moves since `from`, oldest first. */
   since: (userId: string, from: number) =>

@@ -1,7 +1,9 @@
-import { dialect } from '../../data/database';
+import { dialect, type Engine, type Queryable } from '../../data/database';
 import { repository } from '../../repo';
 import { PUBLIC_COLUMNS, type PublicRow } from '../discovery/discovery-repo';
 import { notSuspended } from '../accounts/suspensions-repo';
+import { convoOf } from '../messages/messages-repo';
+import { asUserId, friendPair, isAdministrator, userKey } from '../../user-id';
 
 export interface RequestRow {
   id: number;
@@ -13,46 +15,49 @@ export interface RequestRow {
 
 export type FriendListRow = PublicRow & { friendshipId: number; unread: number; fav: boolean; lastAt: string };
 
-const isAdministrator = (userId: string) => userId.toLowerCase() === 'admin';
-
 interface FriendsSqlParts {
   unread: string;
   latest: string;
-  /** The other user of the friendship; `key` is a lower-cased user ID (a friendship's column). */
-  join: (key: string) => string;
+  /** The other user of the friendship, found by `other` (made case-blind: `asUserId`). */
+  join: (other: string) => string;
 }
 
 // SQLite's planner is told the indexes and the join order it would otherwise miss; on PostgreSQL the
-// lower-cased key is made citext, so that the user is found by the unique index without letter case
-const PARTS: Record<'sqlite' | 'postgres', FriendsSqlParts> = {
+// user is found by the unique index without letter case
+const PARTS: Record<Engine, FriendsSqlParts> = {
   sqlite: {
     unread: 'INDEXED BY messages_unread',
     latest: 'INDEXED BY messages_convo_time',
-    join: (key) => `CROSS JOIN users u ON u.userId = ${key}`,
+    join: (other) => `CROSS JOIN users u ON u.userId = ${other}`,
   },
   // a lookup per friendship by the unique index (OFFSET 0 keeps the planner from hashing all of users)
   postgres: {
     unread: '',
     latest: '',
-    join: (key) => `CROSS JOIN LATERAL (SELECT * FROM users x WHERE x.userId = CAST(${key} AS citext) OFFSET 0) u`,
+    join: (other) => `CROSS JOIN LATERAL (SELECT * FROM users x WHERE x.userId = ${other} OFFSET 0) u`,
   },
 };
 
-const friendsSql = (parts: FriendsSqlParts, only: string) =>
-  `SELECT f.id AS friendshipId, ${PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ')},
+// `@me` is the viewer's key: as it is against the key columns (friendships, favourites, blocks), made
+// case-blind against messages.receiverId. The conversation key is worked out as the `convo` column
+// works it out, in the database's own order (the friendship's pair is in code-point order).
+const friendsSql = (db: Queryable, only: string) => {
+  const parts = dialect(db, PARTS);
+  return `SELECT f.id AS friendshipId, ${PUBLIC_COLUMNS.map((c) => `u.${c}`).join(', ')},
          (SELECT COUNT(*) FROM messages m ${parts.unread}
-           WHERE m.receiverId = @receiver AND m.senderId = u.userId AND m.readAt IS NULL) AS unread,
+           WHERE m.receiverId = ${asUserId(db, '@me')} AND m.senderId = u.userId AND m.readAt IS NULL) AS unread,
          EXISTS (SELECT 1 FROM favorites v WHERE v.friendshipId = f.id AND v.userId = @me) AS fav,
-         COALESCE((SELECT m.timestamp FROM messages m ${parts.latest} WHERE m.convo = f.user1 || ' ' || f.user2
+         COALESCE((SELECT m.timestamp FROM messages m ${parts.latest} WHERE m.convo = ${convoOf('f.user1', 'f.user2')}
                     ORDER BY m.timestamp DESC LIMIT 1),
                   f.createdAt) AS lastAt
        FROM friendships f
-       ${parts.join('CASE WHEN f.user1 = @me THEN f.user2 ELSE f.user1 END')}
+       ${parts.join(asUserId(db, 'CASE WHEN f.user1 = @me THEN f.user2 ELSE f.user1 END'))}
        WHERE (f.user1 = @me OR f.user2 = @me)
          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = f.user1 AND b.blockedId = f.user2)
          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blockerId = f.user2 AND b.blockedId = f.user1)
          AND ${notSuspended('u.userId')} ${only}
        ORDER BY lastAt DESC NULLS LAST, f.id DESC`;
+};
 
 /** Friend requests and the friends list (which reads friendships, favourites, blocks and messages). */
 export const friendsRepo = repository((db) => ({
@@ -63,18 +68,15 @@ export const friendsRepo = repository((db) => ({
   friendsOf: async (userId: string): Promise<FriendListRow[]> =>
     (
       await db.all<FriendListRow>(
-        friendsSql(dialect(db, PARTS), isAdministrator(userId) ? 'AND f.fromBroadcast = 0' : ''),
-        // the lower-cased key meets lower-cased columns; the ID as given meets the case-blind one (a
-        // parameter PostgreSQL typed by a TEXT column would compare the citext one with letter case)
-        { me: userId.toLowerCase(), receiver: userId },
+        friendsSql(db, isAdministrator(userId) ? 'AND f.fromBroadcast = 0' : ''),
+        { me: userKey(userId) },
       )
     ).map((r) => ({ ...r, fav: !!r.fav })),
   /** A message between the two makes a friendship a broadcast made an ordinary one. */
   keepFriendship: async (a: string, b: string): Promise<void> => {
-    const [x, y] = [a.toLowerCase(), b.toLowerCase()];
     await db.run(
       'UPDATE friendships SET fromBroadcast = 0 WHERE user1 = ? AND user2 = ? AND fromBroadcast = 1',
-      x < y ? [x, y] : [y, x],
+      friendPair(a, b),
     );
   },
   /** Pending requests the user sent or received, newest first. */

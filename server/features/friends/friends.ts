@@ -9,6 +9,7 @@ import { socialRepo } from '../social/social-repo';
 import { usersRepo } from '../accounts/users-repo';
 import { publicProfile } from '../accounts/user-rules';
 import { shownProfile } from '../discovery/discovery';
+import { sameUserId, userKey } from '../../user-id';
 
 const userQuery = object({ userId: text() });
 const addBody = object({ userId: text(), targetUsername: text() }, ['userId', 'targetUsername']);
@@ -38,7 +39,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   const ownFriendship = async (id: string, userId: string) => {
     const n = Number(id);
     const row = Number.isInteger(n) ? await social.friendshipById(n) : undefined;
-    const me = userId.toLowerCase();
+    const me = userKey(userId);
     return row && (row.user1 === me || row.user2 === me) ? row : undefined;
   };
 
@@ -78,7 +79,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
           receiverId: receiver.userId,
           sender: publicProfile(sender),
         };
-        if (sender.userId.toLowerCase() === userId.toLowerCase()) outgoing.push(rec);
+        if (sameUserId(sender.userId, userId)) outgoing.push(rec);
         else incoming.push(rec);
       }
       return sendTagged(req, reply, { incoming, outgoing });
@@ -92,7 +93,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const me = await users.find(req.body.userId);
       const target = await users.find(req.body.targetUsername.trim());
       if (!me || !target) return reply.code(404).send({ error: 'User tidak ditemukan' });
-      if (target.userId.toLowerCase() === me.userId.toLowerCase()) {
+      if (sameUserId(target.userId, me.userId)) {
         return reply.code(400).send({ error: 'Tidak bisa menambahkan diri sendiri' });
       }
       if (await social.cutOff(me.userId, target.userId)) {
@@ -143,7 +144,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const id = recordId(req.body.requestId);
       const r = id === null ? undefined : await friends.pendingById(id);
       // only the addressee answers a request
-      if (!r || r.receiverId.toLowerCase() !== me.toLowerCase()) {
+      if (!r || !sameUserId(r.receiverId, me)) {
         return reply.code(404).send({ error: 'Permintaan tidak ditemukan' });
       }
       if (req.body.action === 'reject') {

@@ -7,7 +7,8 @@ import { groupsRepo } from '../communities/communities-repo';
 import { usersRepo } from '../accounts/users-repo';
 import { PAGE_MAX } from '../messages/messages';
 import { emitToCommunity } from '../realtime/realtime';
-import { CLOSED, groupChecks, idParams, same, toMessage } from './group-records';
+import { CLOSED, groupChecks, idParams, toMessage } from './group-records';
+import { sameUserId } from '../../user-id';
 
 export const GROUP_MESSAGE_TYPES = ['text', 'image', 'sticker', 'location'] as const;
 
@@ -37,7 +38,7 @@ export function groupMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   ctx.onMessageDelete(async (id, userId) => {
     const m = await groups.findMessage(id);
     if (!m) return 'missing';
-    if (!same(m.senderId, userId)) return 'forbidden';
+    if (!sameUserId(m.senderId, userId)) return 'forbidden';
     await groups.removeMessage(id);
     emitToCommunity(ctx, m.communityId, { comId: m.communityId });
     return 'deleted';

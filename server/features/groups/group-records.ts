@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { DB } from '../../db';
 import { integer, object } from '../../schemas';
 import { groupsRepo, type GroupMessageRow, type GroupRow, type MemberProfileRow } from '../communities/communities-repo';
+import { isAdministrator, sameUserId } from '../../user-id';
 
 // What the group routes, the admin panel and the demo rows share: texts, records and checks.
 
@@ -21,10 +22,6 @@ const PICTURE_SLUG: Record<string, string> = {
 export const groupPicture = (category: string, id: number) =>
   `/assets/groups/${PICTURE_SLUG[category] ?? 'lainnya'}-${(id % 2) + 1}.png`;
 export const GROUP_PICTURE = /^\/assets\/groups\/(hobi|olahraga|seni|teknologi|lainnya)-[12]\.png$/;
-
-export const isAdministrator = (userId: string) => userId.toLowerCase() === 'admin';
-export const same = (a: string | null | undefined, b: string | null | undefined) =>
-  !!a && !!b && a.toLowerCase() === b.toLowerCase();
 
 /** The directory's records: every group with its members' `userId`, `status` and `role`. */
 export async function groupRecords(db: DB) {
@@ -84,7 +81,7 @@ export function groupChecks(groups: ReturnType<typeof groupsRepo>) {
   const isActive = async (id: number, userId: string) => (await groups.member(id, userId))?.status === 'active';
   /** Creator, a group admin, or the administrator. */
   const isLeader = async (g: GroupRow, userId: string) => {
-    if (same(g.creatorId, userId) || isAdministrator(userId)) return true;
+    if (sameUserId(g.creatorId, userId) || isAdministrator(userId)) return true;
     const m = await groups.member(g.id, userId);
     return m?.status === 'active' && m.role === 'admin';
   };

@@ -15,12 +15,11 @@ import {
   groupPicture,
   groupRecords,
   idParams,
-  isAdministrator,
-  same,
   toMemberRow,
 } from './group-records';
 import { groupMessageRoutes } from './group-messages';
 import { stopFollowingGroup } from '../realtime/realtime';
+import { isAdministrator, sameUserId } from '../../user-id';
 
 export { GROUP_CATEGORIES, ONE_GROUP, groupPicture, groupRecords } from './group-records';
 export { GROUP_MESSAGE_TYPES } from './group-messages';
@@ -94,7 +93,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!g) return reply.code(404).send({ error: NOT_FOUND });
       const user = await users.find(req.body.userId);
       if (!user) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-      const leads = same(g.creatorId, user.userId);
+      const leads = sameUserId(g.creatorId, user.userId);
       // a second join finds the first one and answers it again: nobody is counted twice
       const m = await groups.join(g.id, user.userId, leads || isAdministrator(user.userId) ? 'active' : 'pending', leads ? 'admin' : 'member');
       return { success: true, status: m.status };
@@ -111,7 +110,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const g = await found(req.params.id, reply);
       if (!g) return reply;
       // the member list is for the group's own people
-      if (!(await mayChat(g, me)) && !same(g.creatorId, me)) return reply.code(403).send({ error: CLOSED });
+      if (!(await mayChat(g, me)) && !sameUserId(g.creatorId, me)) return reply.code(403).send({ error: CLOSED });
       return (await groups.membersWithProfiles(g.id, 'active')).map(toMemberRow);
     },
   );
@@ -169,7 +168,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const g = await found(req.params.id, reply);
       if (!g) return reply;
       const b = req.body;
-      if (!same(g.creatorId, b.adminId)) return reply.code(403).send({ error: 'Hanya pembuat grup yang bisa menjadikan admin' });
+      if (!sameUserId(g.creatorId, b.adminId)) return reply.code(403).send({ error: 'Hanya pembuat grup yang bisa menjadikan admin' });
       if ((await groups.member(g.id, b.targetUserId))?.status !== 'active')
         return reply.code(404).send({ error: 'Anggota tidak ditemukan' });
       await groups.promote(g.id, b.targetUserId);
@@ -187,7 +186,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const name = b.name.trim();
       const image = b.image ?? g.image;
       const unchanged = b.name === g.name && b.description === g.description && (image ?? '') === (g.image ?? '');
-      const editor = same(g.creatorId, b.creatorId) || isAdministrator(b.creatorId);
+      const editor = sameUserId(g.creatorId, b.creatorId) || isAdministrator(b.creatorId);
       // a group admin's save sends the values as they stand: accepted, and nothing changes
       if (!editor) {
         if (unchanged && (await isLeader(g, b.creatorId))) return (await groupRecords(ctx.db)).find((x) => x.id === g.id);
@@ -207,7 +206,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const g = await found(req.params.id, reply);
       if (!g) return reply;
-      if (!same(g.creatorId, req.body?.creatorId)) return reply.code(403).send({ error: 'Hanya pembuat grup yang bisa menghapus grup' });
+      if (!sameUserId(g.creatorId, req.body?.creatorId)) return reply.code(403).send({ error: 'Hanya pembuat grup yang bisa menghapus grup' });
       await groups.remove(g.id);
       stopFollowingGroup(ctx, g.id);
       return { success: true };
@@ -221,7 +220,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const g = await found(req.params.id, reply);
       if (!g) return reply;
       const userId = req.body!.userId!;
-      if (same(g.creatorId, userId))
+      if (sameUserId(g.creatorId, userId))
         return reply.code(400).send({ error: 'Pembuat grup tidak bisa keluar. Hapus grup jika ingin membubarkannya.' });
       // leaving twice, or without having joined, ends the same way
       await groups.removeMember(g.id, userId);

@@ -8,6 +8,7 @@ import { messagesRepo, type MessageRow } from './messages-repo';
 import { socialRepo } from '../social/social-repo';
 import { friendsRepo } from '../friends/friends-repo';
 import { usersRepo } from '../accounts/users-repo';
+import { sameUserId, userRoom } from '../../user-id';
 
 const MESSAGE_TYPES = ['text', 'image', 'sticker', 'location', 'voice'] as const;
 const PREVIEW_MAX = 100;
@@ -99,7 +100,7 @@ async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       const sender = await users.find(b.senderId);
       const receiver = await users.find(b.receiverId);
       if (!sender || !receiver) return reply.code(404).send({ error: 'User tidak ditemukan' });
-      if (sender.userId.toLowerCase() === receiver.userId.toLowerCase()) {
+      if (sameUserId(sender.userId, receiver.userId)) {
         return reply.code(400).send({ error: 'Tidak bisa mengirim pesan ke diri sendiri' });
       }
       if (await social.cutOff(sender.userId, receiver.userId)) {
@@ -158,7 +159,7 @@ async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       if (!Number.isInteger(id)) return reply.code(404).send({ error: 'Pesan tidak ditemukan' });
       const row = await messages.senderOf(id);
       // only the sender deletes a message
-      const own = !!row && row.senderId.toLowerCase() === userId.toLowerCase();
+      const own = !!row && sameUserId(row.senderId, userId);
       if (own) {
         await messages.delete(id);
         return { success: true };
@@ -183,7 +184,7 @@ async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       const readAt = new Date().toISOString();
       const updated = await messages.markRead(targetId, userId, readAt);
       // the sender's open chat turns its ticks double at once; not a notification, so nothing is pushed to an absent device
-      if (updated > 0) ctx.io.to(`user:${targetId.toLowerCase()}`).emit('messages_read', { readerId: userId, readAt });
+      if (updated > 0) ctx.io.to(userRoom(targetId)).emit('messages_read', { readerId: userId, readAt });
       return { success: true, updated };
     },
   );

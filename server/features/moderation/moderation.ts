@@ -8,6 +8,7 @@ import { usersRepo, type UserRow } from '../accounts/users-repo';
 import { removeAccount } from '../accounts/account-removal';
 import { toMessage } from '../messages/messages';
 import { toProfile } from '../accounts/user-rules';
+import { isAdministrator } from '../../user-id';
 
 /** Largest page any admin list answers. */
 export const MAX_PAGE = 100;
@@ -20,7 +21,6 @@ const reportsQuery = object({
   limit: integer({ minimum: 1, maximum: MAX_PAGE }),
 });
 
-const isAdministrator = (userId: string) => userId.toLowerCase() === 'admin';
 const now = () => new Date().toISOString();
 
 /** A person on a report as the panel shows them; null once the account is gone. */

@@ -5,6 +5,7 @@ import { hasUnsafeChars, LIMITS } from '../../schemas';
 import { usersRepo, type UserRow } from '../accounts/users-repo';
 import { verifyPassword } from '../../auth';
 import { ageOf, MIN_AGE } from '../accounts/user-rules';
+import { userKey } from '../../user-id';
 
 /** What a user may change on their own record; everything else in a save is ignored. */
 export const EDITABLE_TEXT = [
@@ -190,7 +191,7 @@ export async function saveEditableProfile(
   if ('email' in changes.sets && !sameEmail(changes.sets.email, row.email)) {
     const given = (data as Record<string, unknown>).currentPassword;
     if (typeof given !== 'string' || !given) return refuse(EMAIL_PASSWORD_NEEDED, 403);
-    const key = userId.toLowerCase();
+    const key = userKey(userId);
     if ((await opts.guesses.read(key)) >= EMAIL_GUESSES.max) return refuse(EMAIL_GUESSES_REFUSED, 429);
     if (!(await verifyPassword(given, row.passwordHash))) {
       await opts.guesses.add(key);

@@ -8,6 +8,7 @@ import { removeAccount } from '../accounts/account-removal';
 import { toProfile } from '../accounts/user-rules';
 import { usersRepo } from '../accounts/users-repo';
 import { allowMove } from '../discovery/position-rules';
+import { isAdministrator } from '../../user-id';
 
 const userParams = object({ userId: text() }, ['userId']);
 // the client sends its whole record; the save reads the fields a user may edit and checks them itself
@@ -57,7 +58,7 @@ export const profileFeature: FeatureModule = {
       async (req, reply) => {
         const userId = req.params.userId;
         // the administrator's account runs the admin panel: it is not one to delete from the app
-        if (userId.toLowerCase() === 'admin')
+        if (isAdministrator(userId))
           return reply.code(403).send({ success: false, error: 'Akun admin tidak dapat dihapus' });
         const { removed } = await removeAccount(ctx, userId);
         if (!removed) return reply.code(404).send({ success: false, error: 'Pengguna tidak ditemukan' });

@@ -1,4 +1,5 @@
 import { repository } from '../../repo';
+import { userKey } from '../../user-id';
 
 /** How a device is reached: the browser's push service, or the native shell's token for FCM / APNs. */
 export type PushKind = 'web' | 'fcm' | 'apns';
@@ -57,9 +58,9 @@ export const pushRepo = repository((db) => ({
   /** The user's devices whose session still holds (an expired one gets no pushes). */
   ofUser: (userId: string): Promise<PushRow[]> =>
     db.all<PushRow>(`SELECT * FROM push_subscriptions p WHERE ${OF_USER} AND ${LIVE} ORDER BY id`, [userId, Date.now()]),
-  /** Every device with a live session of every user but `except` (lower-cased user IDs). */
+  /** Every device with a live session of every user but `except` (user keys, `userKey`). */
   allExcept: async (except: ReadonlySet<string>): Promise<PushRow[]> =>
     (await db.all<PushRow>(`SELECT * FROM push_subscriptions p WHERE ${LIVE} ORDER BY id`, [Date.now()])).filter(
-      (r) => !except.has(r.userId.toLowerCase()),
+      (r) => !except.has(userKey(r.userId)),
     ),
 }));

@@ -8,6 +8,7 @@ import { toProfile } from '../accounts/users';
 import { emailGuesses, saveEditableProfile } from '../profile/profile-rules';
 import { groupsRepo } from '../communities/communities-repo';
 import { socialRepo } from '../social/social-repo';
+import { isAdministrator, userRoom } from '../../user-id';
 
 /** Tells everybody looking at a group's chat that it has a new message. */
 export function emitToCommunity(
@@ -41,7 +42,7 @@ async function mayFollowGroup(ctx: Ctx, room: string, me: string): Promise<boole
     const groups = groupsRepo(ctx.db);
     const id = Number(room);
     if (!(await groups.find(id))) return false;
-    return me.toLowerCase() === 'admin' || (await groups.member(id, me))?.status === 'active';
+    return isAdministrator(me) || (await groups.member(id, me))?.status === 'active';
   } catch {
     return false;
   }
@@ -169,7 +170,7 @@ export const realtimeFeature: FeatureModule = {
             socket.emit('register_error', { error: SESSION_REFUSED });
             return;
           }
-          if (await live()) void socket.join(`user:${me.toLowerCase()}`);
+          if (await live()) void socket.join(userRoom(me));
           else ended();
         }),
       );
@@ -202,7 +203,7 @@ export const realtimeFeature: FeatureModule = {
           if (typeof targetId === 'string' && targetId && targetId.length <= 200) {
             // only to someone a message could reach: not across a block or to or from a suspended account
             if (await socialRepo(ctx.db).cutOff(me, targetId)) return;
-            ctx.io.to(`user:${targetId.toLowerCase()}`).emit('typing', { senderId: me });
+            ctx.io.to(userRoom(targetId)).emit('typing', { senderId: me });
             return;
           }
           const room = roomId(comId);

@@ -1,4 +1,6 @@
 import { repository } from '../../repo';
+import { convoOf } from '../messages/messages-repo';
+import { friendPair, userKey } from '../../user-id';
 
 /** How many of the latest messages between the two a report keeps. */
 export const EVIDENCE_MESSAGES = 50;
@@ -6,16 +8,15 @@ export const EVIDENCE_MESSAGES = 50;
 /**
  * Reports and blocks. A block removes what the two users shared: the
  * friendship (its favourites go with it), the direct history both ways, open
- * friend requests and likes either way. User IDs in blocks and swipes are
- * stored lower-case; messages and friend requests compare without letter case.
+ * friend requests and likes either way. User IDs in blocks, swipes and friendships
+ * are stored as keys (`userKey`); messages and friend requests compare without letter case.
  */
 export const safetyRepo = repository((db) => {
   const block = async (blocker: string, blocked: string): Promise<void> => {
-    const a = blocker.toLowerCase();
-    const b = blocked.toLowerCase();
-    const [u1, u2] = a < b ? [a, b] : [b, a];
+    const a = userKey(blocker);
+    const b = userKey(blocked);
     await db.run('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?) ON CONFLICT DO NOTHING', [a, b]);
-    await db.run('DELETE FROM friendships WHERE user1 = ? AND user2 = ?', [u1, u2]);
+    await db.run('DELETE FROM friendships WHERE user1 = ? AND user2 = ?', friendPair(a, b));
     await db.run('DELETE FROM messages WHERE (senderId = ? AND receiverId = ?) OR (senderId = ? AND receiverId = ?)', [
       a,
       b,
@@ -44,14 +45,13 @@ export const safetyRepo = repository((db) => {
           'INSERT INTO reports (reporterId, reportedId, reason, description) VALUES (?, ?, ?, ?) RETURNING id',
           [r.reporterId, r.reportedId, r.reason, r.description],
         ))!;
-        // copied before the block below deletes the conversation
-        const a = r.reporterId.toLowerCase();
-        const b = r.reportedId.toLowerCase();
+        // copied before the block below deletes the conversation; its key as the `convo` column has it
+        // (in the database's order, which need not be the code points')
         await db.run(
           `INSERT INTO report_messages (reportId, messageId, senderId, receiverId, type, text, imageUrl, audioUrl, timestamp)
            SELECT CAST(@id AS BIGINT), id, senderId, receiverId, type, text, imageUrl, audioUrl, timestamp FROM messages
-           WHERE convo = @convo ORDER BY id DESC LIMIT ${EVIDENCE_MESSAGES}`,
-          { id, convo: a < b ? `${a} ${b}` : `${b} ${a}` },
+           WHERE convo = ${convoOf('CAST(@a AS TEXT)', 'CAST(@b AS TEXT)')} ORDER BY id DESC LIMIT ${EVIDENCE_MESSAGES}`,
+          { id, a: r.reporterId, b: r.reportedId },
         );
         await block(r.reporterId, r.reportedId);
         return id;

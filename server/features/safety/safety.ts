@@ -4,14 +4,13 @@ import { sameUser } from '../../guards';
 import { LIMITS, object, text, type Infer } from '../../schemas';
 import { safetyRepo } from './safety-repo';
 import { usersRepo } from '../accounts/users-repo';
+import { isAdministrator, sameUserId } from '../../user-id';
 
 const reportBody = object(
   { reporterId: text(), reportedId: text(), reason: text(), description: text(LIMITS.bio) },
   ['reporterId', 'reportedId', 'reason'],
 );
 const blockBody = object({ blockerId: text(), blockedId: text() }, ['blockerId', 'blockedId']);
-
-const isAdminId = (userId: string) => userId.toLowerCase() === 'admin';
 
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const users = () => usersRepo(ctx.db);
@@ -24,11 +23,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       void reply.code(404).send({ error: 'User tidak ditemukan' });
       return null;
     }
-    if (isAdminId(other.userId)) {
+    if (isAdministrator(other.userId)) {
       void reply.code(403).send({ error: `Akun Admin tidak bisa ${verb}` });
       return null;
     }
-    if (other.userId.toLowerCase() === me.toLowerCase()) {
+    if (sameUserId(other.userId, me)) {
       void reply.code(400).send({ error: `Akun sendiri tidak bisa ${verb}` });
       return null;
     }

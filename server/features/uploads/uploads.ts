@@ -11,6 +11,7 @@ import { cleanStoredPictures, pictureFile, renderPicture } from '../../pictures'
 import { UPLOAD_CACHE, UPLOAD_POLICY } from '../../upload-headers';
 import { sweepUploads } from '../../upload-sweep';
 import { usageRepo } from './uploads-repo';
+import { userKey } from '../../user-id';
 
 type Kind = 'image' | 'audio';
 
@@ -104,7 +105,7 @@ export const uploadsFeature: FeatureModule = {
       limit: 'uploadPerUser',
       max: ctx.config.uploadRatePerUser,
       timeWindow: UPLOAD_RATE_WINDOW_MS,
-      keyGenerator: (req: FastifyRequest) => signedIn(req).toLowerCase(),
+      keyGenerator: (req: FastifyRequest) => userKey(signedIn(req)),
     };
     const rate = app.createRateLimit(rateOptions);
     /** Refuses an upload over the user's rate or daily quota before its body is read. */
