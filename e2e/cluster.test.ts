@@ -19,9 +19,11 @@ import { befriend, seat } from './support/seats';
 import {
   clientOnNode,
   cookieOf,
+  holdersOf,
   nextChannel,
   nodeNames,
   nodeURLs,
+  onWebSocket,
   pageOnNode,
   pushFrame,
   type Client,
@@ -53,9 +55,9 @@ test('a message from B (node 3) reaches A (node 1) as a push within a second, wh
   await befriend(ayu, bima);
   const a = await pageOnNode(ayu.page, 1, names, () => signIn(ayu.page, ayu.userId, ayu.password));
   const b = await pageOnNode(bima.page, 3, names, () => signIn(bima.page, bima.userId, bima.password));
-  // the sticky session id names the node that holds the channel
-  expect(a.sid.startsWith(`${names[0]}.`), a.sid).toBe(true);
-  expect(b.sid.startsWith(`${names[2]}.`), b.sid).toBe(true);
+  // the session id names its node, and that node alone holds the session
+  expect(await holdersOf(a.sid, nodeURLs)).toEqual([1]);
+  expect(await holdersOf(b.sid, nodeURLs)).toEqual([3]);
 
   // B's message stored by each node in turn (as the relay hands it to one): A's socket on node 1 gets it
   for (const n of [3, 2, 1]) {
@@ -123,7 +125,7 @@ test('a group message reaches every member on every node', async ({ browser }) =
       if (r.url().includes(`/communities/${groupId}/messages`)) reloads.push(`${i + 1}: ${r.url()}`);
     });
   }
-  expect(channels.map((c) => c.node)).toEqual([1, 2, 3]);
+  for (const [i, c] of channels.entries()) expect(await holdersOf(c.sid, nodeURLs)).toEqual([i + 1]);
 
   // a message stored by each node in turn reaches all three open chats through the group's room
   for (const n of [1, 2, 3]) {
@@ -167,7 +169,7 @@ test('the admin broadcast reaches users on every node', async ({ playwright }) =
     const users = [await account(), await account(), await account()];
     for (const [i, u] of users.entries())
       clients.push(await clientOnNode(baseURL, u.userId, await cookieOf(u.ctx), i + 1, () => names));
-    expect(clients.map((c) => c.node())).toEqual([1, 2, 3]);
+    for (const [i, c] of clients.entries()) expect(await holdersOf(c.sid(), nodeURLs)).toEqual([i + 1]);
 
     // a direct message stored by node 1 reaches each of them: their channels are up across nodes
     const writer = await account();
@@ -278,8 +280,10 @@ test.describe('a node killed while twenty people write', () => {
         clients.push(client);
         writers.push({ ctx, client, ...u });
       }
+      const origins = stack.nodes.map((n) => n.origin);
       const onVictim = writers.filter((w) => w.client.node() === VICTIM);
-      expect(onVictim.length).toBeGreaterThanOrEqual(6);
+      for (const w of onVictim) expect(await holdersOf(w.client.sid(), origins)).toEqual([VICTIM]);
+      expect(await holdersOf(readers[0].channel.sid, origins)).toEqual([VICTIM]);
 
       // `offline`: the relay's answer when its node did not answer (200 with success false, as the app expects it)
       type Sent = { from: string; to: string; text: string; startedAt: number; status: number; id?: number; offline?: string };
@@ -350,8 +354,9 @@ test.describe('a node killed while twenty people write', () => {
       // the dead node's channels are back within 10 s, on another node
       const pageBack = await readerBack;
       const pageMs = pageBack.at - killedAt;
-      expect(pageBack.channel.node, 'the reader’s new channel').not.toBe(VICTIM);
-      expect(pageBack.channel.node).toBeGreaterThan(0);
+      const pageHolders = await holdersOf(pageBack.channel.sid, origins);
+      expect(pageHolders, 'the reader’s new channel').toHaveLength(1);
+      expect(pageHolders).not.toContain(VICTIM);
       const clientMs = onVictim.map((w) => (w.client.reconnects[0] ?? Infinity) - killedAt);
       test.info().annotations.push({
         type: 'back after the kill',
@@ -359,7 +364,11 @@ test.describe('a node killed while twenty people write', () => {
       });
       expect(pageMs).toBeLessThan(10_000);
       for (const ms of clientMs) expect(ms).toBeLessThan(10_000);
-      for (const w of onVictim) expect([1, 3]).toContain(w.client.node());
+      for (const w of onVictim) {
+        await onWebSocket(w.client.socket);
+        expect(await holdersOf(w.client.sid(), origins)).toHaveLength(1);
+        expect(await holdersOf(w.client.sid(), origins)).not.toContain(VICTIM);
+      }
 
       // and they get the next push
       const speaker = writers.find((w) => w.client.node() !== VICTIM && !onVictim.includes(w))!;
@@ -393,6 +402,7 @@ test.describe('a node killed while twenty people write', () => {
       const late = onVictim[0];
       const again = await clientOnNode(stack.baseURL, late.userId, await cookieOf(late.ctx), VICTIM, () => ownNames);
       clients.push(again);
+      expect(await holdersOf(again.sid(), origins)).toEqual([VICTIM]);
       const hello = 'Selamat datang kembali, node dua';
       const at = Date.now();
       const back = await speaker.ctx.post(`${stack.nodes[0].origin}/api/messages`, {

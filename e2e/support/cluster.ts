@@ -36,6 +36,25 @@ export function nodeOfSession(sid: string, names: readonly string[]): number {
 
 const sidOf = (url: string) => new URL(url).searchParams.get('sid') ?? '';
 
+/**
+ * The nodes (1-based) that hold the session, asked of the nodes themselves: a polling request naming a session
+ * that has moved to its WebSocket is refused by its holder as the wrong transport (code 3) and by every other
+ * node as unknown (code 1). Only for sessions on their WebSocket: a second poll of a polling one would end it.
+ */
+export async function holdersOf(sid: string, origins: readonly string[]): Promise<number[]> {
+  const codes = await Promise.all(
+    origins.map(async (origin) => {
+      try {
+        const r = await fetch(`${origin}/socket.io/?EIO=4&transport=polling&sid=${encodeURIComponent(sid)}`);
+        return ((await r.json()) as { code?: number }).code;
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+  return codes.flatMap((code, i) => (code === 3 ? [i + 1] : []));
+}
+
 /** A page's channel: its WebSocket and the node that holds it. */
 export interface PageChannel {
   ws: WebSocket;
@@ -90,6 +109,8 @@ export interface Client {
   socket: Socket;
   /** The node holding its session now (0: none, or not connected). */
   node: () => number;
+  /** Its Engine.IO session id now. */
+  sid: () => string;
   /** Every `notification` so far, with the time it arrived (Date.now()). */
   received: Array<{ at: number; payload: Notification }>;
   /** Times of its connections after the first. */
@@ -124,6 +145,7 @@ function openClient(baseURL: string, userId: string, cookie: string, names: () =
     userId,
     socket,
     node: () => (socket.connected ? nodeOfSession(socket.io.engine?.id ?? '', names()) : 0),
+    sid: () => socket.io.engine?.id ?? '',
     received,
     reconnects,
     notification: (match, timeoutMs, since = 0) =>
@@ -185,12 +207,25 @@ export async function clientOnNode(
   for (let attempt = 0; attempt < 24; attempt++) {
     const client = await openClient(baseURL, userId, cookie, names);
     if (!want || client.node() === want) {
-      await client.registered();
+      await Promise.all([client.registered(), onWebSocket(client.socket)]);
       return client;
     }
     client.close();
   }
   throw new Error(`${userId}: the channel never landed on node ${want}`);
+}
+
+/** Resolves once the client's session has moved from polling to its WebSocket. */
+export function onWebSocket(socket: Socket): Promise<void> {
+  const engine = socket.io.engine;
+  if (engine.transport.name === 'websocket') return Promise.resolve();
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('no upgrade to a WebSocket within 10 s')), 10_000);
+    engine.once('upgrade', () => {
+      clearTimeout(timer);
+      ok();
+    });
+  });
 }
 
 /** Resolves with Date.now() when a `notification` frame holding `text` reaches the page's WebSocket. */
