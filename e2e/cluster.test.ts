@@ -86,22 +86,37 @@ test('a message from B (node 3) reaches A (node 1) as a push within a second, wh
   const ms = Date.now() - sentAt;
   // the toast's entrance has ended before the picture
   await ayu.page.waitForTimeout(600);
-  test.info().annotations.push({ type: 'push from the app', description: `${ms} ms (socket ${(await arrived) - sentAt} ms)` });
+  test
+    .info()
+    .annotations.push({
+      type: 'push from the app',
+      description: `${ms} ms (socket ${(await arrived) - sentAt} ms)`,
+    });
   mkdirSync(SHOTS, { recursive: true });
   await ayu.page.screenshot({ path: `${SHOTS}/cluster-push.png` });
 });
 
 test('a group message reaches every member on every node', async ({ browser }) => {
   const lead = await seat(browser, { name: 'Lia Ketua' });
-  const members = [await seat(browser, { name: 'Nina Anggota' }), await seat(browser, { name: 'Tono Anggota', gender: 'male' })];
+  const members = [
+    await seat(browser, { name: 'Nina Anggota' }),
+    await seat(browser, { name: 'Tono Anggota', gender: 'male' }),
+  ];
   const groupName = `Tiga Node ${lead.userId.slice(-5)}`;
   const made = await lead.page.request.post('/api/communities', {
-    data: { creatorId: lead.userId, name: groupName, description: 'Satu obrolan di tiga node.', category: 'Hobi' },
+    data: {
+      creatorId: lead.userId,
+      name: groupName,
+      description: 'Satu obrolan di tiga node.',
+      category: 'Hobi',
+    },
   });
   expect(made.ok(), await made.text()).toBe(true);
   const groupId = ((await made.json()) as { id: number }).id;
   for (const m of members) {
-    const join = await m.page.request.post('/api/communities/join', { data: { userId: m.userId, communityId: groupId } });
+    const join = await m.page.request.post('/api/communities/join', {
+      data: { userId: m.userId, communityId: groupId },
+    });
     expect(join.ok()).toBe(true);
     const accept = await lead.page.request.post(`/api/communities/${groupId}/requests/respond`, {
       data: { adminId: lead.userId, targetUserId: m.userId, action: 'accept' },
@@ -117,7 +132,9 @@ test('a group message reaches every member on every node', async ({ browser }) =
     const ch = await pageOnNode(s.page, i + 1, names, () => signIn(s.page, s.userId, s.password));
     channels.push(ch);
     await s.page.getByRole('button', { name: 'Lokal' }).click();
-    const following = ch.ws.waitForEvent('framesent', { predicate: (f) => String(f.payload).includes('join_community') });
+    const following = ch.ws.waitForEvent('framesent', {
+      predicate: (f) => String(f.payload).includes('join_community'),
+    });
     await s.page.locator('li').filter({ hasText: groupName }).click();
     await expect(groupChat(s.page).getByText('3 Anggota')).toBeVisible();
     await following;
@@ -137,7 +154,12 @@ test('a group message reaches every member on every node', async ({ browser }) =
     });
     expect(r.ok(), await r.text()).toBe(true);
     const times = (await Promise.all(arrivals)).map((at) => at - sentAt);
-    test.info().annotations.push({ type: `group message stored by node ${n}`, description: `${times.join(' / ')} ms` });
+    test
+      .info()
+      .annotations.push({
+        type: `group message stored by node ${n}`,
+        description: `${times.join(' / ')} ms`,
+      });
     for (const [i, s] of seats.entries()) {
       expect(times[i], `member on node ${i + 1}`).toBeLessThan(1000);
       await expect(groupChat(s.page).getByText(text)).toBeVisible();
@@ -204,12 +226,47 @@ test('the admin broadcast reaches users on every node', async ({ playwright }) =
     // its own node (`adapter.rooms`), so users whose channel another node holds get no notification (and a
     // device push instead, as if away). Remove this mark once the list is asked of every node.
     test.fail(true, 'the broadcast notifies only the users connected to the node that stores it');
-    const others = await Promise.allSettled(clients.slice(1).map((c) => c.notification(isBroadcast, 3000, since)));
+    const others = await Promise.allSettled(
+      clients.slice(1).map((c) => c.notification(isBroadcast, 3000, since)),
+    );
     const missed = others.flatMap((o, i) => (o.status === 'rejected' ? [`node ${i + 2}`] : []));
     expect(missed, 'users whose channel another node holds got no broadcast notification').toEqual([]);
   } finally {
     for (const c of clients) c.close();
     for (const ctx of contexts) await ctx.dispose();
+  }
+});
+
+test('a chat poll revalidated on another node is answered 304 while nothing changed', async ({
+  playwright,
+}) => {
+  const [ctxA, ctxB] = [
+    await playwright.request.newContext({ baseURL }),
+    await playwright.request.newContext({ baseURL }),
+  ];
+  try {
+    const a = await newUser(ctxA);
+    const b = await newUser(ctxB);
+    const sent = await ctxA.post('/api/messages', {
+      data: { senderId: a.userId, receiverId: b.userId, type: 'text', text: 'Tanda versi' },
+    });
+    expect(sent.ok()).toBe(true);
+    // the open chat's poll: its newest page, revalidated with the tag of the last answer
+    const path = `/api/messages?userId=${a.userId}&targetId=${b.userId}&limit=50`;
+    const first = await ctxA.get(`${nodeURLs[0]}${path}`);
+    expect(first.status()).toBe(200);
+    const tag = first.headers()['etag'];
+    expect(tag).toBeTruthy();
+    const again = (n: number) => ctxA.get(`${nodeURLs[n - 1]}${path}`, { headers: { 'if-none-match': tag } });
+    expect((await again(1)).status(), 'the node that gave the tag').toBe(304);
+    // Known gap, in server/features/messages/messages.ts: the tag starts with an epoch each process draws at
+    // its start, so another node never takes it, and behind the web host's rotation most polls get the whole
+    // page again. Remove this mark once the epoch is the database's own.
+    test.fail(true, "a chat's ETag is the node's own: another node answers the poll 200 with the whole page");
+    expect([(await again(2)).status(), (await again(3)).status()], 'nodes 2 and 3').toEqual([304, 304]);
+  } finally {
+    await ctxA.dispose();
+    await ctxB.dispose();
   }
 });
 
@@ -219,14 +276,20 @@ test('31 failed sign-ins from one address spread over the three nodes: the 31st 
   // the address of a client behind the web host, as the nodes take it from a trusted proxy's X-Forwarded-For
   const address = `198.51.100.${1 + Math.floor(Math.random() * 254)}`;
   const from = { 'x-forwarded-for': address };
-  const guess = (i: number) => ({ userId: `tamu${i}x${Date.now().toString(36)}`, password: 'bukan-sandinya' });
+  const guess = (i: number) => ({
+    userId: `tamu${i}x${Date.now().toString(36)}`,
+    password: 'bukan-sandinya',
+  });
   const statuses: number[] = [];
   for (let i = 0; i < 31; i++) {
     const r = await request.post(`${nodeURLs[i % 3]}/api/login`, { headers: from, data: guess(i) });
     statuses.push(r.status());
     if (i === 30) {
       expect(Number(r.headers()['retry-after'])).toBeGreaterThan(0);
-      expect(await r.json()).toMatchObject({ success: false, error: 'Terlalu banyak percobaan. Coba lagi nanti.' });
+      expect(await r.json()).toMatchObject({
+        success: false,
+        error: 'Terlalu banyak percobaan. Coba lagi nanti.',
+      });
     }
   }
   // LOGIN_LIMIT_PER_ADDRESS, the default 30 (e2e/support/cluster-setup.ts), counted over all nodes
@@ -236,7 +299,10 @@ test('31 failed sign-ins from one address spread over the three nodes: the 31st 
   // from now on every node refuses that address, the right password included, through the web host too
   const known = await newUser(request);
   for (const node of nodeURLs) {
-    const r = await request.post(`${node}/api/login`, { headers: from, data: { userId: known.userId, password: known.password } });
+    const r = await request.post(`${node}/api/login`, {
+      headers: from,
+      data: { userId: known.userId, password: known.password },
+    });
     expect(r.status(), node).toBe(429);
   }
   const viaWebHost = await request.post('/api/login', { headers: from, data: guess(99) });
@@ -276,7 +342,13 @@ test.describe('a node killed while twenty people write', () => {
         const ctx = await playwright.request.newContext({ baseURL: stack.baseURL });
         contexts.push(ctx);
         const u = await newUser(ctx, { name: `Penulis ${i + 1}` });
-        const client = await clientOnNode(stack.baseURL, u.userId, await cookieOf(ctx), (i % 3) + 1, () => ownNames);
+        const client = await clientOnNode(
+          stack.baseURL,
+          u.userId,
+          await cookieOf(ctx),
+          (i % 3) + 1,
+          () => ownNames,
+        );
         clients.push(client);
         writers.push({ ctx, client, ...u });
       }
@@ -286,11 +358,22 @@ test.describe('a node killed while twenty people write', () => {
       expect(await holdersOf(readers[0].channel.sid, origins)).toEqual([VICTIM]);
 
       // `offline`: the relay's answer when its node did not answer (200 with success false, as the app expects it)
-      type Sent = { from: string; to: string; text: string; startedAt: number; status: number; id?: number; offline?: string };
+      type Sent = {
+        from: string;
+        to: string;
+        text: string;
+        startedAt: number;
+        status: number;
+        id?: number;
+        offline?: string;
+      };
       const sent: Sent[] = [];
       let killedAt = 0;
       // the reader on the dead node opens its next WebSocket once it has connected again
-      const readerBack = nextChannel(readers[0].page, [...ownNames], 60_000).then((channel) => ({ channel, at: Date.now() }));
+      const readerBack = nextChannel(readers[0].page, [...ownNames], 60_000).then((channel) => ({
+        channel,
+        at: Date.now(),
+      }));
       const PER_WRITER = 40;
       const write = async (w: (typeof writers)[number], i: number) => {
         for (let k = 0; k < PER_WRITER; k++) {
@@ -306,7 +389,11 @@ test.describe('a node killed while twenty people write', () => {
               timeout: 15_000,
             });
             status = r.status();
-            const body = (await r.json().catch(() => ({}))) as { id?: number; success?: boolean; error?: string };
+            const body = (await r.json().catch(() => ({}))) as {
+              id?: number;
+              success?: boolean;
+              error?: string;
+            };
             if (typeof body.id === 'number') id = body.id;
             else if (body.success === false) offline = body.error;
           } catch {
@@ -330,7 +417,9 @@ test.describe('a node killed while twenty people write', () => {
         type: 'sending',
         description:
           `${answered.length} of ${sent.length} stored (answered 2xx with the record); not stored: ` +
-          (refused.map((s) => `${s.status}${s.offline ? ' offline' : ''} at ${s.startedAt - killedAt} ms`).join(', ') || 'none'),
+          (refused
+            .map((s) => `${s.status}${s.offline ? ' offline' : ''} at ${s.startedAt - killedAt} ms`)
+            .join(', ') || 'none'),
       });
       // a 2xx without the record is only ever the relay's word that the node did not answer
       for (const s of ok2xx.filter((x) => x.id === undefined)) expect(s.offline).toMatch(/Backend offline/);
@@ -393,14 +482,25 @@ test.describe('a node killed while twenty people write', () => {
       expect(r.ok()).toBe(true);
       const pageArrived = (await arrived) - since;
       await expect(toast(reader.page, text)).toBeVisible();
-      test.info().annotations.push({ type: 'next push', description: `page ${pageArrived} ms; clients ${pushed.join(', ')} ms` });
+      test
+        .info()
+        .annotations.push({
+          type: 'next push',
+          description: `page ${pageArrived} ms; clients ${pushed.join(', ')} ms`,
+        });
       expect(pageArrived).toBeLessThan(1000);
 
       // started again, the node is back in rotation: a new channel lands on it and hears a push
       await stack.restart(VICTIM);
       ownNames = await nodeNames(stack.nodes.map((n) => n.origin));
       const late = onVictim[0];
-      const again = await clientOnNode(stack.baseURL, late.userId, await cookieOf(late.ctx), VICTIM, () => ownNames);
+      const again = await clientOnNode(
+        stack.baseURL,
+        late.userId,
+        await cookieOf(late.ctx),
+        VICTIM,
+        () => ownNames,
+      );
       clients.push(again);
       expect(await holdersOf(again.sid(), origins)).toEqual([VICTIM]);
       const hello = 'Selamat datang kembali, node dua';

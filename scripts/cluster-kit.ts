@@ -71,7 +71,9 @@ export async function startThrowawayRedis(): Promise<Service> {
     await sleep(100);
   }
   await stop();
-  throw new Error(`redis-server did not start on port ${port}${spawnError.e ? ` (${spawnError.e.message})` : ''}`);
+  throw new Error(
+    `redis-server did not start on port ${port}${spawnError.e ? ` (${spawnError.e.message})` : ''}`,
+  );
 }
 
 /** A throwaway PostgreSQL cluster with the database `ruvi` and the extensions the app's schema uses. */
@@ -172,7 +174,8 @@ export function clusterNode(
       });
       const until = Date.now() + timeoutMs;
       while (Date.now() < until) {
-        if (c.exitCode !== null || c.signalCode !== null) throw new Error(`node ${index} exited during its start`);
+        if (c.exitCode !== null || c.signalCode !== null)
+          throw new Error(`node ${index} exited during its start`);
         const answer = await healthName(origin);
         if (answer) {
           name = answer;
@@ -218,7 +221,7 @@ export async function startWebHost(
   log: Writable | null,
   label = 'web',
   timeoutMs = 240_000,
-): Promise<{ url: string; stop: () => Promise<void> }> {
+): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [...TSX, join(ROOT, 'scripts/start.ts')], {
     cwd: ROOT,
@@ -230,7 +233,7 @@ export async function startWebHost(
   const until = Date.now() + timeoutMs;
   while (Date.now() < until && child.exitCode === null) {
     try {
-      if ((await fetch(`${url}/`)).ok) return { url, stop };
+      if ((await fetch(`${url}/`)).ok) return { url, pid: child.pid ?? 0, stop };
     } catch {
       // building the client, or not listening yet
     }

@@ -63,8 +63,15 @@ export interface PageChannel {
 }
 
 /** The page's next WebSocket of the real-time channel, once the upgrade to it is done. */
-export async function nextChannel(page: Page, names: readonly string[], timeout = 15_000): Promise<PageChannel> {
-  const ws = await page.waitForEvent('websocket', { predicate: (w) => w.url().includes('/socket.io/'), timeout });
+export async function nextChannel(
+  page: Page,
+  names: readonly string[],
+  timeout = 15_000,
+): Promise<PageChannel> {
+  const ws = await page.waitForEvent('websocket', {
+    predicate: (w) => w.url().includes('/socket.io/'),
+    timeout,
+  });
   // "5" ends Engine.IO's upgrade: from here on every packet of the session goes over this socket
   await ws.waitForEvent('framesent', { predicate: (f) => f.payload === '5', timeout });
   const sid = sidOf(ws.url());
@@ -116,7 +123,11 @@ export interface Client {
   /** Times of its connections after the first. */
   reconnects: number[];
   /** The first notification (from now on or already here, after `since`) that `match` accepts. */
-  notification: (match: (n: Notification) => boolean, timeoutMs: number, since?: number) => Promise<{ at: number; payload: Notification }>;
+  notification: (
+    match: (n: Notification) => boolean,
+    timeoutMs: number,
+    since?: number,
+  ) => Promise<{ at: number; payload: Notification }>;
   /**
    * Resolves once the backend has taken this connection's `register`: a typing sign to oneself comes back only
    * through the user's room, and a connection's events are handled in order.
@@ -131,7 +142,12 @@ export async function cookieOf(request: APIRequestContext): Promise<string> {
   return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
 }
 
-function openClient(baseURL: string, userId: string, cookie: string, names: () => readonly string[]): Promise<Client> {
+function openClient(
+  baseURL: string,
+  userId: string,
+  cookie: string,
+  names: () => readonly string[],
+): Promise<Client> {
   const socket = io(baseURL, { extraHeaders: { cookie }, forceNew: true, reconnectionDelayMax: 2000 });
   const received: Client['received'] = [];
   const reconnects: number[] = [];
@@ -160,7 +176,11 @@ function openClient(baseURL: string, userId: string, cookie: string, names: () =
         };
         const timer = setTimeout(() => {
           waiters.delete(look);
-          fail(new Error(`${userId}: no such notification within ${timeoutMs} ms (got ${JSON.stringify(received.map((r) => r.payload.message))})`));
+          fail(
+            new Error(
+              `${userId}: no such notification within ${timeoutMs} ms (got ${JSON.stringify(received.map((r) => r.payload.message))})`,
+            ),
+          );
         }, timeoutMs);
         if (!look()) waiters.add(look);
       }),
@@ -232,7 +252,8 @@ export function onWebSocket(socket: Socket): Promise<void> {
 export function pushFrame(ws: WebSocket, text: string, timeout = 10_000): Promise<number> {
   return ws
     .waitForEvent('framereceived', {
-      predicate: (f) => typeof f.payload === 'string' && f.payload.includes('"notification"') && f.payload.includes(text),
+      predicate: (f) =>
+        typeof f.payload === 'string' && f.payload.includes('"notification"') && f.payload.includes(text),
       timeout,
     })
     .then(() => Date.now());
