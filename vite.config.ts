@@ -50,6 +50,8 @@ export default defineConfig({
     setupFiles: ['./src/test/setup.ts'],
     environmentOptions: { jsdom: { url: 'http://127.0.0.1:5173/' } },
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'relay/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // with RUVI_TEST_ENGINE=postgres: a throwaway PostgreSQL cluster for the backend tests
+    globalSetup: ['./server/test-global-setup.ts'],
     testTimeout: 20000,
   },
 });

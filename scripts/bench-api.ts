@@ -10,6 +10,12 @@
  *   npm run bench:api
  *   BENCH_SECONDS=5 BENCH_ROUNDS=4 BENCH_CONNECTIONS=10 npm run bench:api
  *   BENCH_CROWD_DIR=./data-crowd npm run bench:api   (a folder from seed:crowd, with DEMO_PASSWORD)
+ *   BENCH_USERS=1000000 DATABASE_URL=postgres://… npm run bench:api
+ *
+ * BENCH_USERS sets the crowd's size (50,000). With DATABASE_URL both backends run on
+ * PostgreSQL: the crowd in that database, seeded there when it holds no users and kept for the
+ * next run (which then needs the DEMO_PASSWORD printed now), the 30 users in a database created
+ * beside it and dropped afterwards. The server CPU figures then leave PostgreSQL's own out.
  *
  * The chat is measured as the app polls it: the browser holds the last answer
  * and revalidates with If-None-Match, so an unchanged chat answers 304. The
@@ -26,17 +32,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { PostgresDatabase } from '../server/data/postgres';
 import { autocannon, cpuSeconds, startScript, stopAll, waitFor } from './bench-kit';
 import { freePort } from './free-port';
-import { seedCrowd } from './seed-crowd';
+import { postgresHoldsUsers, seedCrowd } from './seed-crowd';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const CROWD_USERS = 50_000;
+const CROWD_USERS = Number(process.env.BENCH_USERS ?? 50_000);
+const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 const LONG_CHAT = 2000;
 
 const temp: string[] = [];
+/** Databases made for the run on DATABASE_URL's server, dropped at its end. */
+const madeDatabases: string[] = [];
 const children: ChildProcess[] = [];
 const password = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
 // the administrator signs in with it too (a reused crowd folder needs its own ADMIN_PASSWORD)
@@ -52,11 +62,27 @@ interface Side {
   pid: number;
 }
 
-async function side(name: string, dataDir: string, users: number): Promise<Side> {
+/** A database beside DATABASE_URL's, for this run only. */
+async function madeDatabase(label: string): Promise<string> {
+  const name = `${new URL(databaseUrl!).pathname.slice(1) || 'ruvi'}_${label}_${randomBytes(4).toString('hex')}`;
+  const admin = new PostgresDatabase(databaseUrl!, { max: 1 });
+  try {
+    await admin.exec(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.close();
+  }
+  madeDatabases.push(name);
+  const url = new URL(databaseUrl!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function side(name: string, dataDir: string, users: number, url?: string): Promise<Side> {
   const port = await freePort();
   const child = startScript('server/main.ts', {
     PORT: String(port),
     DATA_DIR: dataDir,
+    DATABASE_URL: url ?? '',
     DEMO_PASSWORD: password,
     LOG_REQUESTS: '0',
   });
@@ -105,16 +131,29 @@ async function headersFor(s: Side, p: Probe) {
 try {
   const small = mkdtempSync(join(tmpdir(), 'ruvi-bench-30-'));
   temp.push(small);
-  const smallUsers = (await seedCrowd(small, { users: 0, messages: 0, password })).users;
+  const smallUrl = databaseUrl && (await madeDatabase('bench30'));
+  const smallUsers = (await seedCrowd(small, { users: 0, messages: 0, password, databaseUrl: smallUrl }))
+    .users;
   let crowdUsers = 0;
-  let crowd = process.env.BENCH_CROWD_DIR ? resolve(process.env.BENCH_CROWD_DIR) : '';
+  let crowd = process.env.BENCH_CROWD_DIR && !databaseUrl ? resolve(process.env.BENCH_CROWD_DIR) : '';
+  const seedTheCrowd = databaseUrl ? !(await postgresHoldsUsers(databaseUrl)) : !crowd;
   if (!crowd) {
     crowd = mkdtempSync(join(tmpdir(), 'ruvi-bench-crowd-'));
     temp.push(crowd);
-    console.log(`seeding ${CROWD_USERS} users and a chat of ${LONG_CHAT + 3} messages …`);
-    crowdUsers = (await seedCrowd(crowd, { users: CROWD_USERS, messages: LONG_CHAT, password })).users;
   }
-  const sides = [await side('30 users', small, smallUsers), await side('crowd', crowd, crowdUsers)];
+  if (seedTheCrowd) {
+    console.log(`seeding ${CROWD_USERS} users and a chat of ${LONG_CHAT + 3} messages …`);
+    crowdUsers = (await seedCrowd(crowd, { users: CROWD_USERS, messages: LONG_CHAT, password, databaseUrl }))
+      .users;
+    // the database stays: the next run reuses it with this password
+    if (databaseUrl)
+      console.log(`the crowd stays in ${new URL(databaseUrl).pathname.slice(1)}; DEMO_PASSWORD=${password}`);
+  } else if (databaseUrl)
+    console.log(`the crowd: the users already in ${new URL(databaseUrl).pathname.slice(1)}`);
+  const sides = [
+    await side('30 users', small, smallUsers, smallUrl || undefined),
+    await side('crowd', crowd, crowdUsers, databaseUrl),
+  ];
 
   // the client's own position is the deck's centre, as the app sends it
   const own = (await (
@@ -267,19 +306,24 @@ try {
   });
   const broadcastMs = performance.now() - sentAt;
   const delivered = ((await sent.json()) as { delivered?: number }).delivered;
-  const friends = await fetch(`${crowdSide.base}/matches?userId=admin`, { headers: { cookie: crowdSide.adminCookie } });
+  const friends = await fetch(`${crowdSide.base}/matches?userId=admin`, {
+    headers: { cookie: crowdSide.adminCookie },
+  });
   const friendsBytes = (await friends.arrayBuffer()).byteLength;
   console.log(
     `\nbroadcast to the crowd: ${delivered} messages stored in ${broadcastMs.toFixed(0)} ms; ` +
       `the administrator's friends list afterwards: ${friendsBytes} bytes (limit ${ADMIN_FRIENDS_MAX_BYTES})`,
   );
-  if (!sent.ok || !friends.ok) failures.push(`broadcast or friends list failed: ${sent.status} / ${friends.status}`);
+  if (!sent.ok || !friends.ok)
+    failures.push(`broadcast or friends list failed: ${sent.status} / ${friends.status}`);
   if (friendsBytes >= ADMIN_FRIENDS_MAX_BYTES)
-    failures.push(`the administrator's friends list after a broadcast is ${friendsBytes} bytes (>= ${ADMIN_FRIENDS_MAX_BYTES})`);
+    failures.push(
+      `the administrator's friends list after a broadcast is ${friendsBytes} bytes (>= ${ADMIN_FRIENDS_MAX_BYTES})`,
+    );
   const busiest = Math.max(...[...tally.values()].map((t) => t.clientCores));
   console.log(
     `\nThe client (autocannon, one process) was at most ${busiest.toFixed(2)} cores busy` +
-      (busiest > 0.8 ? ': it may be what limits the rates.' : ', so the rates are the servers\' own.'),
+      (busiest > 0.8 ? ': it may be what limits the rates.' : ", so the rates are the servers' own."),
   );
   if (failures.length) {
     console.log(`\nNOT MET:\n  ${failures.join('\n  ')}`);
@@ -292,4 +336,9 @@ try {
 } finally {
   await stopAll(children);
   for (const d of temp) rmSync(d, { recursive: true, force: true });
+  if (madeDatabases.length) {
+    const admin = new PostgresDatabase(databaseUrl!, { max: 1 });
+    for (const name of madeDatabases) await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.close();
+  }
 }

@@ -2,7 +2,9 @@
  * The local web host: the backend, the `/api` relay and the client on one
  * origin, as in production. `npm start` serves the built client from `dist/`
  * (rebuilt when older than its sources); `npm run dev` uses Vite's dev server
- * with hot reload instead.
+ * with hot reload instead. Compiled by `npm run build` into `dist-server/start.js`,
+ * it runs with plain node (`npm run serve`): no Vite then, so it serves the client
+ * as built and has no dev mode.
  *
  * Settings: PORT/HOST (backend, default 127.0.0.1:3030), WEB_PORT/WEB_HOST (web
  * host, default 127.0.0.1:8080), DIST_DIR (built client, default ./dist), and
@@ -22,11 +24,14 @@ import { appOrigins } from '../server/origins';
 import { seedIfEmpty, signInLines } from '../server/demo';
 import { features } from '../server/features';
 import { createRelay } from '../relay/relay';
+import { loadClientEnv } from './client-env';
 import { clientSettings, securityHeaders, UPLOAD_POLICY } from './web-headers';
 import { backendOrigins, createBalancer } from './balancer';
 import { createBackendProxy } from './backend-proxy';
 
 const ROOT = resolve(import.meta.dirname, '..');
+// dist-server/ sits beside scripts/, so ROOT is the same either way
+const compiled = import.meta.url.endsWith('.js');
 const dev = process.argv.includes('--dev');
 const webHost = process.env.WEB_HOST ?? '127.0.0.1';
 const webPort = Number(process.env.WEB_PORT ?? 8080);
@@ -172,6 +177,9 @@ async function ownBackend(config: ReturnType<typeof readConfig>) {
 }
 
 async function main() {
+  if (compiled && dev) throw new Error('The compiled web host has no dev mode (no Vite): use `npm run dev`.');
+  if (compiled && !existsSync(join(distDir, 'index.html')))
+    throw new Error(`No built client in ${distDir}: run \`npm run build\` first.`);
   const config = readConfig();
   const nodes = backendOrigins(process.env.BACKEND_URLS);
   const own = nodes.length ? null : await ownBackend(config);
@@ -193,8 +201,7 @@ async function main() {
   const proxy = createBackendProxy(balancer);
 
   // the VITE_ variables (.env files and the environment) as the client's build reads them
-  const { loadEnv } = await import('vite');
-  const client = clientSettings(loadEnv(dev ? 'development' : 'production', ROOT, 'VITE_'));
+  const client = clientSettings(loadClientEnv(dev ? 'development' : 'production', ROOT));
   const headers = securityHeaders(client, { dev, ownOrigins: [config.appOrigin] });
 
   let vite: ViteDevServer | null = null;
@@ -228,7 +235,7 @@ async function main() {
       appType: 'spa',
       server: { middlewareMode: true, hmr: { server: web } },
     });
-  } else {
+  } else if (!compiled) {
     await ensureBuilt(distDir);
   }
 

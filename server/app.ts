@@ -4,11 +4,12 @@ import multipart from '@fastify/multipart';
 import { Server as IoServer } from 'socket.io';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { closeDb, openDb } from './db';
+import { openDatabase } from './data/open';
 import type { ServerConfig } from './config';
 import type { AccountCleanup, Ctx, FeatureModule, MessageDeleter } from './feature';
 import { features as allFeatures } from './features';
 import { sqliteMigrations } from './migrations/sqlite';
+import { postgresMigrations } from './migrations/postgres';
 import { resolveSessions } from './guards';
 import { accountRoom, sessionRoom, sha256 } from './auth';
 import { sessionsRepo } from './features/accounts/sessions-repo';
@@ -30,7 +31,7 @@ export interface BuiltApp {
 export const databaseFile = (dataDir: string) => join(dataDir, 'ruvi.sqlite');
 
 export interface BuildOptions {
-  /** ":memory:" for tests; default the data folder's database file. */
+  /** ":memory:" for tests; default the data folder's database file. Not used with a PostgreSQL `databaseUrl`. */
   dbFile?: string;
   logger?: boolean;
   /** The features to serve (tests serve a few); every migration runs either way. */
@@ -42,7 +43,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const features = opts.features ?? allFeatures;
   mkdirSync(config.dataDir, { recursive: true });
   // the whole schema, whichever features this app serves: their repositories reach each other's tables
-  const db = openDb(opts.dbFile ?? databaseFile(config.dataDir), sqliteMigrations);
+  const db = await openDatabase({
+    url: config.databaseUrl,
+    file: opts.dbFile ?? databaseFile(config.dataDir),
+    sqlite: sqliteMigrations,
+    postgres: postgresMigrations,
+  });
 
   // every JSON route gets this limit; the upload routes set the upload limit of their own
   const app = Fastify({
@@ -69,6 +75,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(multipart, { limits: { fileSize: config.bodyLimit, files: 1 } });
   const cluster = await openCluster(config, app.log);
   app.decorate('runOnce', cluster.runOnce);
+  app.decorate('counter', cluster.counter);
   await registerRateLimits(app, cluster.redis);
   registerHealth(app, cluster.node);
   resolveSessions(app, db);
@@ -101,20 +108,20 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       // a user with no open channel (on any node) hears of it on their devices instead
       if (event === 'notification') cluster.whenAway(io, room, () => push.notify(userId, payload));
     },
-    endSessions: (userId, reason) => {
-      const ended = sessionsRepo(db).removeAll(userId);
+    endSessions: async (userId, reason) => {
+      const ended = await sessionsRepo(db).removeAll(userId);
       // signed out everywhere: no device of the account gets its pushes any more
-      push.forgetUser(userId);
+      await push.forgetUser(userId);
       // an open app hears why before its channel closes, so it signs out at once
       if (reason) io.to(accountRoom(userId)).emit('session_ended', { reason });
       io.in(accountRoom(userId)).disconnectSockets(true);
       return ended;
     },
-    endSession: (token) => {
+    endSession: async (token) => {
       const hash = sha256(token);
-      const ended = sessionsRepo(db).remove(hash);
+      const ended = await sessionsRepo(db).remove(hash);
       // a sign-out ends the pushes of the device it registered, even if the app's own removal was lost
-      push.forgetSession(hash);
+      await push.forgetSession(hash);
       io.in(sessionRoom(hash)).disconnectSockets(true);
       return ended;
     },
@@ -151,7 +158,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await Promise.race([push.idle(), new Promise((ok) => setTimeout(ok, 2000).unref())]);
     await io.close();
     await cluster.close();
-    closeDb(db);
+    await db.close();
   });
   return { app, ctx };
 }

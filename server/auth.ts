@@ -46,10 +46,13 @@ export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex'
  * Sessions are kept hashed, so a copy of the database signs nobody in. `ended`: the token hashes
  * of the user's oldest sessions that this one pushed beyond the per-user cap.
  */
-export function createSession(db: DB, userId: string): { token: string; maxAge: number; ended: string[] } {
+export async function createSession(
+  db: DB,
+  userId: string,
+): Promise<{ token: string; maxAge: number; ended: string[] }> {
   const token = randomBytes(32).toString('base64url');
   const maxAge = SESSION_DAYS * 24 * 3600;
-  const ended = sessionsRepo(db).insert(sha256(token), userId, Date.now() + maxAge * 1000);
+  const ended = await sessionsRepo(db).insert(sha256(token), userId, Date.now() + maxAge * 1000);
   return { token, maxAge, ended };
 }
 
@@ -63,7 +66,7 @@ export function setSessionCookie(reply: FastifyReply, token: string, maxAge: num
 }
 
 /** The signed-in user of a session token (cookie value or Bearer token), or null. */
-export function userOfToken(db: DB, token: string | undefined): string | null {
+export async function userOfToken(db: DB, token: string | undefined): Promise<string | null> {
   return token ? sessionsRepo(db).userOf(sha256(token), Date.now()) : null;
 }
 
@@ -98,7 +101,7 @@ export function clearSessionCookie(ctx: Ctx, reply: FastifyReply): void {
   reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: ctx.config.secureCookies });
 }
 
-export function sessionUser(db: DB, req: FastifyRequest): string | null {
+export function sessionUser(db: DB, req: FastifyRequest): Promise<string | null> {
   return userOfToken(db, sessionToken(req));
 }
 
@@ -106,13 +109,13 @@ export function sessionUser(db: DB, req: FastifyRequest): string | null {
  * Starts a session for a sign-in or registration: as a cookie, or, when the
  * request asks for it, as a token the reply carries (and no cookie).
  */
-export function startSession(
+export async function startSession(
   ctx: Ctx,
   req: FastifyRequest,
   reply: FastifyReply,
   userId: string,
-): { token?: string } {
-  const { token, maxAge, ended } = createSession(ctx.db, userId);
+): Promise<{ token?: string }> {
+  const { token, maxAge, ended } = await createSession(ctx.db, userId);
   // the sessions the cap ended take their sockets with them
   if (ended.length) ctx.io.in(ended.map(sessionRoom)).disconnectSockets(true);
   if (wantsSessionToken(req)) return { token };

@@ -18,10 +18,10 @@ let rina: ReturnType<typeof callAs>;
 let admin: ReturnType<typeof callAs>;
 let groupId: number;
 beforeEach(async () => {
-  rina = callAs(t.app, addUser(t.ctx, 'rina').cookie);
-  addUser(t.ctx, 'budi');
-  createFriendship(t.ctx.db, 'rina', 'budi');
-  admin = callAs(t.app, addUser(t.ctx, 'admin').cookie);
+  rina = callAs(t.app, (await addUser(t.ctx, 'rina')).cookie);
+  await addUser(t.ctx, 'budi');
+  await createFriendship(t.ctx.db, 'rina', 'budi');
+  admin = callAs(t.app, (await addUser(t.ctx, 'admin')).cookie);
   const g = await rina('POST', '/api/communities', { creatorId: 'rina', name: 'Lari Pagi', description: 'x', category: 'Olahraga' });
   groupId = g.json().id;
 });
@@ -44,7 +44,7 @@ const fields: Array<[string, (v: string) => ReturnType<typeof rina>]> = [
   ['location district', (v) => rina('PATCH', '/api/profile/rina/location', { latitude: -6.2, longitude: 106.8, district: v })],
   ['direct message', (v) => rina('POST', '/api/messages', { senderId: 'rina', receiverId: 'budi', type: 'text', text: v })],
   ['group message', (v) => rina('POST', `/api/communities/${groupId}/messages`, { senderId: 'rina', type: 'text', text: v })],
-  ['group name', (v) => callAs(t.app, addUser(t.ctx, 'sari').cookie)('POST', '/api/communities', { creatorId: 'sari', name: v, description: '', category: 'Hobi' })],
+  ['group name', async (v) => callAs(t.app, (await addUser(t.ctx, 'sari')).cookie)('POST', '/api/communities', { creatorId: 'sari', name: v, description: '', category: 'Hobi' })],
   ['event title', (v) => rina('POST', '/api/events', event({ title: v }))],
   ['event place', (v) => rina('POST', '/api/events', event({ location: v }))],
   ['event details', (v) => rina('POST', '/api/events', event({ description: v }))],
@@ -85,13 +85,13 @@ describe('texts from users', () => {
 
   it('keeps nothing of a refused save', async () => {
     expect((await rina('POST', '/api/u/rina', { job: 'Guru', name: 'Ri\u0000na' })).statusCode).toBe(400);
-    const row = t.ctx.db.prepare("SELECT name, job FROM users WHERE userId = 'rina'").get();
+    const row = await t.ctx.db.get("SELECT name, job FROM users WHERE userId = 'rina'");
     expect(row).toEqual({ name: 'rina', job: null });
   });
 });
 
 describe('record ids', () => {
-  const eventCount = () => t.ctx.db.prepare('SELECT COUNT(*) FROM events').pluck().get();
+  const eventCount = () => t.ctx.db.value('SELECT COUNT(*) FROM events');
 
   it.each(['0x1', '1e0', '+1', ' 1', '1.0', '-1', '0b1', '1_0', '١'])(
     'a path id %j names no record: the admin deletes nothing',
@@ -101,9 +101,9 @@ describe('record ids', () => {
       const res = await admin('DELETE', `/api/admin/events/${encodeURIComponent(id)}`);
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: 'ID tidak valid' });
-      expect(eventCount()).toBe(1);
+      expect(await eventCount()).toBe(1);
       expect((await admin('DELETE', '/api/admin/events/1')).statusCode).toBe(200);
-      expect(eventCount()).toBe(0);
+      expect(await eventCount()).toBe(0);
     },
   );
 
@@ -119,7 +119,7 @@ describe('record ids', () => {
       expect(res.statusCode, String(id)).toBeGreaterThanOrEqual(400);
       expect(res.statusCode, String(id)).toBeLessThan(500);
     }
-    const rows = t.ctx.db.prepare("SELECT COUNT(*) FROM event_participants WHERE userId = 'budi'").pluck().get();
+    const rows = await t.ctx.db.value("SELECT COUNT(*) FROM event_participants WHERE userId = 'budi'");
     expect(rows).toBe(0);
   });
 });

@@ -150,7 +150,7 @@ describe.skipIf(!redisInstalled)('several nodes on one Redis', () => {
 
     /** Rina's registered socket on node `i` (her session lives in that node's database). */
     async function rinaOn(i: number): Promise<Socket> {
-      const s = await connect(apps[i], addUser(apps[i].ctx, 'rina').cookie);
+      const s = await connect(apps[i], (await addUser(apps[i].ctx, 'rina')).cookie);
       s.emit('register', 'rina');
       await vi.waitFor(async () =>
         expect(await apps[i].ctx.io.in('user:rina').fetchSockets()).toHaveLength(1),

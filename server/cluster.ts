@@ -4,6 +4,7 @@ import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import type { ServerConfig } from './config';
+import { memoryCounter, redisCounter, type WindowCounter } from './rate-store';
 
 /**
  * Runs `fn` on one node of many for this round of a periodic job: the first node to claim `name` holds it for
@@ -12,10 +13,15 @@ import type { ServerConfig } from './config';
  */
 export type RunOnce = (name: string, ttlMs: number, fn: () => unknown) => Promise<boolean>;
 
+/** The counter named `name` (one name, one count: asked again, the same counter), with Redis shared by every node. */
+export type Counters = (name: string, windowMs: number) => WindowCounter;
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** See `RunOnce`: periodic jobs (session purge, upload sweep) run on one backend node per round. */
     runOnce: RunOnce;
+    /** See `Counters`: counts a route keeps itself (wrong current passwords), the same on every node. */
+    counter: Counters;
   }
 }
 
@@ -37,6 +43,7 @@ export interface Cluster {
    */
   whenAway: (io: IoServer, room: string, away: () => void) => void;
   runOnce: RunOnce;
+  counter: Counters;
   close: () => Promise<void>;
 }
 
@@ -64,6 +71,14 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export async function openCluster(config: ServerConfig, log: FastifyBaseLogger): Promise<Cluster> {
   const node = randomBytes(4).toString('hex');
   const sessionId = () => `${node}.${randomBytes(15).toString('base64url')}`;
+  const counters = new Map<string, WindowCounter>();
+  const counterOf =
+    (make: (name: string, windowMs: number) => WindowCounter): Counters =>
+    (name, windowMs) => {
+      let c = counters.get(name);
+      if (!c) counters.set(name, (c = make(name, windowMs)));
+      return c;
+    };
   if (!config.redisUrl) {
     return {
       redis: null,
@@ -76,6 +91,7 @@ export async function openCluster(config: ServerConfig, log: FastifyBaseLogger):
         await fn();
         return true;
       },
+      counter: counterOf((_name, windowMs) => memoryCounter(windowMs)),
       close: async () => {},
     };
   }
@@ -151,6 +167,7 @@ export async function openCluster(config: ServerConfig, log: FastifyBaseLogger):
       await fn();
       return true;
     },
+    counter: counterOf((name, windowMs) => redisCounter(redis, name, windowMs)),
     close: quit,
   };
 }

@@ -5,6 +5,8 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** `postgres://…`: the data lives in PostgreSQL (with PostGIS); unset, in the data folder's SQLite file. */
+  databaseUrl: string | undefined;
   /** Where uploaded files live (UPLOAD_DIR): a volume every backend node shares when there are several. */
   uploadDir: string;
   /** redis://… (REDIS_URL): what several backend nodes share at run time (sockets, rate limits, timers); unset keeps it in memory. */
@@ -170,6 +172,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     port: Number.isFinite(port) ? port : 3030,
     dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     uploadDir: resolve(env.UPLOAD_DIR || join(dataDir, 'uploads')),
     redisUrl: env.REDIS_URL || null,
     demoData: (env.DEMO_DATA ?? '1') !== '0',

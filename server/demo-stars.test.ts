@@ -15,17 +15,15 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 const starsOf = () =>
-  t.ctx.db.prepare('SELECT userId, birthDate, star FROM users ORDER BY id').all() as Array<{
-    userId: string;
-    birthDate: string;
-    star: string | null;
-  }>;
+  t.ctx.db.all<{ userId: string; birthDate: string; star: string | null }>(
+    'SELECT userId, birthDate, star FROM users ORDER BY id',
+  );
 
 // seeding draws 30 portraits and hashes their passwords: slow on a busy machine
 describe('star signs of the seeded users', { timeout: 30_000 }, () => {
   it('every demo user (and the administrator) gets the sign of their birth date, in their profile', async () => {
     const seeded = await seedIfEmpty(t, [usersFeature]);
-    const rows = starsOf();
+    const rows = await starsOf();
     expect(rows).toHaveLength(31);
     for (const r of rows) expect(r.star, r.userId).toBe(starSign(r.birthDate));
     expect(rows.every((r) => r.star)).toBe(true);
@@ -42,18 +40,18 @@ describe('star signs of the seeded users', { timeout: 30_000 }, () => {
     const { demoUserIds } = await seedIfEmpty(t, [usersFeature]);
     const [kept, ...rest] = demoUserIds;
     // as seeded by an older version: no signs, except one the user chose meanwhile
-    t.ctx.db.prepare("UPDATE users SET star = NULL WHERE userId <> 'admin'").run();
-    t.ctx.db.prepare("UPDATE users SET star = '' WHERE userId = ?").run(rest[0]);
-    t.ctx.db.prepare("UPDATE users SET star = 'Leo' WHERE userId = ?").run(kept);
+    await t.ctx.db.run("UPDATE users SET star = NULL WHERE userId <> 'admin'");
+    await t.ctx.db.run("UPDATE users SET star = '' WHERE userId = ?", [rest[0]]);
+    await t.ctx.db.run("UPDATE users SET star = 'Leo' WHERE userId = ?", [kept]);
 
     const again = await seedIfEmpty(t, [usersFeature]);
     expect(again.seeded).toBe(false);
-    const rows = starsOf();
+    const rows = await starsOf();
     expect(rows.find((r) => r.userId === kept)!.star).toBe('Leo');
     for (const r of rows.filter((x) => x.userId !== kept))
       expect(r.star, r.userId).toBe(starSign(r.birthDate));
     // nothing left to fill: a third start writes nothing
-    expect(fillDemoStars(t.ctx.db)).toBe(0);
+    expect(await fillDemoStars(t.ctx.db)).toBe(0);
   });
 
   it('leaves users who are not demo users alone', async () => {
@@ -71,7 +69,7 @@ describe('star signs of the seeded users', { timeout: 30_000 }, () => {
       referralCode: '',
     });
     expect(reg.json()).toMatchObject({ success: true });
-    fillDemoStars(t.ctx.db);
-    expect(starsOf().find((r) => r.userId === 'tamu_baru')!.star ?? '').toBe('');
+    await fillDemoStars(t.ctx.db);
+    expect((await starsOf()).find((r) => r.userId === 'tamu_baru')!.star ?? '').toBe('');
   });
 });

@@ -7,6 +7,7 @@ import type { DB } from './db';
 import type { DemoInfo, FeatureModule } from './feature';
 import { findUser, insertUser } from './features/accounts/users';
 import { usersRepo } from './features/accounts/users-repo';
+import { demoUsersRepo } from './features/accounts/demo-users-repo';
 import { starSign } from './zodiac';
 
 export interface SeedResult {
@@ -204,9 +205,9 @@ export async function seedIfEmpty(built: BuiltApp, features: FeatureModule[]): P
     generated: [],
   };
   const users = usersRepo(db);
-  if (users.count() > 0) {
-    fillDemoStars(db);
-    return { ...none, demoUserIds: users.idsWithEmailEnding(DEMO_MAIL) };
+  if ((await users.count()) > 0) {
+    await fillDemoStars(db);
+    return { ...none, demoUserIds: await users.idsWithEmailEnding(DEMO_MAIL) };
   }
   const generated: SeedResult['generated'] = [];
   const fresh = () => randomBytes(9).toString('base64url');
@@ -238,7 +239,7 @@ export async function seedIfEmpty(built: BuiltApp, features: FeatureModule[]): P
   const now = new Date();
   for (const [i, p] of people.entries()) {
     const userId = toUserId(p.name);
-    if (findUser(db, userId)) continue;
+    if (await findUser(db, userId)) continue;
     const age = 20 + Math.floor(r() * 19);
     const month = 1 + Math.floor(r() * 12);
     const day = 1 + Math.floor(r() * 28);
@@ -300,19 +301,16 @@ export async function seedIfEmpty(built: BuiltApp, features: FeatureModule[]): P
  * once: only rows without one are written, so a later start (or a sign a user set) is
  * left alone.
  */
-export function fillDemoStars(db: DB): number {
-  const rows = db
-    .prepare("SELECT id, birthDate FROM users WHERE email LIKE ? AND (star IS NULL OR star = '')")
-    .all(`%${DEMO_MAIL}`) as Array<{ id: number; birthDate: string }>;
-  const fill = db.prepare("UPDATE users SET star = ? WHERE id = ? AND (star IS NULL OR star = '')");
-  let filled = 0;
-  db.transaction(() => {
-    for (const { id, birthDate } of rows) {
+export async function fillDemoStars(db: DB): Promise<number> {
+  const repo = demoUsersRepo(db);
+  return db.withTransaction(async () => {
+    let filled = 0;
+    for (const { id, birthDate } of await repo.withoutStar(DEMO_MAIL)) {
       const star = starSign(birthDate);
-      if (star) filled += fill.run(star, id).changes;
+      if (star) filled += await repo.setStarIfEmpty(id, star);
     }
-  })();
-  return filled;
+    return filled;
+  });
 }
 
 /** The start-up lines about sign-ins; a generated password appears here once and nowhere else. */

@@ -95,7 +95,7 @@ describe('an answer while the client is still sending', () => {
   });
 
   it('a file over the upload limit is refused with 413 even when the limit falls between two chunks, and nothing is stored', async () => {
-    const { cookie } = addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
     const limit = 1024 * 1024;
     const file = Buffer.alloc(limit + 4096, 0x20);
     file.write('\x89PNG\r\n\x1a\n', 'latin1');

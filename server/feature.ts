@@ -18,9 +18,9 @@ export interface Ctx {
    * account) and disconnects every socket opened with one of them; the number of sessions ended.
    * With a reason, an open app first hears `session_ended` with it, so it signs out at once.
    */
-  endSessions: (userId: string, reason?: SessionEndReason) => number;
+  endSessions: (userId: string, reason?: SessionEndReason) => Promise<number>;
   /** Ends the one session behind a token (a sign-out) and disconnects the sockets opened with it. */
-  endSession: (token: string) => boolean;
+  endSession: (token: string) => Promise<boolean>;
   /** What features registered with the two calls below, in registration order. */
   hooks: CtxHooks;
   /**
@@ -38,14 +38,14 @@ export interface CtxHooks {
 }
 
 /** Deletes the message of this id for the user when it is one of the feature's, or says why not. */
-export type MessageDeleter = (id: number, userId: string) => 'deleted' | 'forbidden' | 'missing';
+export type MessageDeleter = (id: number, userId: string) => Promise<'deleted' | 'forbidden' | 'missing'>;
 
 /**
  * A feature's own share of removing an account, run inside the removal's
  * transaction before the user row goes. For tables the built-in lists of
  * features/accounts/account-repo.ts do not name.
  */
-export type AccountCleanup = (db: DB, userId: string) => void;
+export type AccountCleanup = (db: DB, userId: string) => Promise<void>;
 
 /** Why an open app was signed out by the server. */
 export type SessionEndReason = 'suspended' | 'removed';

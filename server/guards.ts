@@ -17,7 +17,7 @@ const ADMIN_ONLY = 'Khusus admin';
 export function resolveSessions(app: FastifyInstance, db: DB): void {
   app.decorateRequest('sessionUser', null);
   app.addHook('onRequest', async (req) => {
-    req.sessionUser = sessionUser(db, req);
+    req.sessionUser = await sessionUser(db, req);
   });
 }
 

@@ -36,8 +36,8 @@ describe('hostile input', () => {
     t = await buildTestApp({ features: [collector, ...features] });
     expect(routes.length).toBeGreaterThan(30);
     // record 1 is someone nobody minds losing: the administrator's deletes name it
-    addUser(t.ctx, 'pertama', { session: false });
-    const cookies = [addUser(t.ctx, 'rina').cookie, addUser(t.ctx, 'admin').cookie, ''];
+    await addUser(t.ctx, 'pertama', { session: false });
+    const cookies = [(await addUser(t.ctx, 'rina')).cookie, (await addUser(t.ctx, 'admin')).cookie, ''];
     const fives: string[] = [];
     let sent = 0;
     for (const { method, url } of routes) {

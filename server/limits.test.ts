@@ -10,13 +10,13 @@ let rina: ReturnType<typeof callAs>;
 
 async function build(env: Record<string, string> = {}) {
   ({ app, ctx } = await buildTestApp({ env }));
-  rina = callAs(app, addUser(ctx, 'rina', { name: 'Rina' }).cookie);
-  addUser(ctx, 'budi', { name: 'Budi' });
+  rina = callAs(app, (await addUser(ctx, 'rina', { name: 'Rina' })).cookie);
+  await addUser(ctx, 'budi', { name: 'Budi' });
 }
 afterEach(() => app.close());
 
-const count = (table: string) => ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-const stored = (col: string) => ctx.db.prepare(`SELECT ${col} FROM users WHERE userId = 'rina'`).pluck().get();
+const count = async (table: string) => (await ctx.db.value<number>(`SELECT COUNT(*) FROM ${table}`))!;
+const stored = (col: string) => ctx.db.value(`SELECT ${col} FROM users WHERE userId = 'rina'`);
 const message = (over: Record<string, unknown>) => ({ senderId: 'rina', receiverId: 'budi', type: 'text', text: 'hai', ...over });
 
 describe('text limits', () => {
@@ -30,11 +30,11 @@ describe('text limits', () => {
     ['a user ID to befriend', 'POST', '/api/matches/add', { userId: 'rina', targetUsername: 'u'.repeat(201) }, /maksimal 200 karakter/, () => count('friend_requests')],
     ['a registration name', 'POST', '/api/register', { userId: 'baru', password: 'rahasia1', name: 'n'.repeat(61), gender: 'male', birthDate: '1990-01-01' }, /Nama terlalu panjang/, () => count('users')],
   ] as const)('refuses %s over its limit with 400 and stores nothing', async (_n, method, url, body, error, probe) => {
-    const before = probe();
+    const before = await probe();
     const res = await rina(method, url, body);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(error);
-    expect(probe()).toEqual(before);
+    expect(await probe()).toEqual(before);
   });
 
   it.each([
@@ -42,7 +42,7 @@ describe('text limits', () => {
     ['a bio of 500', { bio: 'b'.repeat(500) }, 'bio'],
   ])('takes %s characters', async (_n, body, col) => {
     expect((await rina('POST', '/api/u/rina', body)).statusCode).toBe(200);
-    expect(stored(col)).toBe(Object.values(body)[0]);
+    expect(await stored(col)).toBe(Object.values(body)[0]);
   });
 
   it('takes a message of exactly 2000 characters', async () => {
@@ -56,7 +56,7 @@ describe('body limits', () => {
     const res = await rina('POST', '/api/u/rina', { name: 'Besar', bio: 'x'.repeat(1024 * 1024) });
     expect(res.statusCode).toBe(413);
     expect(res.json().error).toMatch(/terlalu besar/);
-    expect(stored('name')).toBe('Rina');
+    expect(await stored('name')).toBe('Rina');
   });
 
   it('JSON_BODY_LIMIT_MB sets the JSON limit while uploads keep theirs', async () => {
@@ -74,13 +74,13 @@ describe('body limits', () => {
 
   it('still takes the empty JSON body the relay sends with a body-less DELETE', async () => {
     await build();
-    const id = ctx.db.prepare("INSERT INTO friendships (user1, user2) VALUES ('budi', 'rina')").run().lastInsertRowid;
+    const id = await ctx.db.value<number>("INSERT INTO friendships (user1, user2) VALUES ('budi', 'rina') RETURNING id");
     const res = await rina('DELETE', `/api/matches/${id}`, undefined, {
       payload: '',
       headers: { 'content-type': 'application/json' },
     });
     expect(res.statusCode).toBe(200);
-    expect(count('friendships')).toBe(0);
+    expect(await count('friendships')).toBe(0);
   });
 });
 
@@ -102,7 +102,7 @@ describe('message media addresses', () => {
     const res = await rina('POST', '/api/messages', message({ text: null, ...over }));
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toEqual(expect.any(String));
-    expect(count('messages')).toBe(0);
+    expect(await count('messages')).toBe(0);
   });
 
   it.each([

@@ -111,11 +111,11 @@ export interface PushService {
   notify(userId: string, notification: unknown): void;
   /** Queues it for every device of every user but the given ones (lower-cased). */
   notifyAllExcept(except: ReadonlySet<string>, notification: unknown): void;
-  /** Removes every device of the user (all their sessions ended). */
-  forgetUser(userId: string): void;
-  /** Removes the devices a session registered (it ended: a sign-out). */
-  forgetSession(sessionHash: string): void;
-  /** Resolves when every queued push has been tried (tests, shutdown). */
+  /** Removes every device of the user (all their sessions ended); never rejects. */
+  forgetUser(userId: string): Promise<void>;
+  /** Removes the devices a session registered (it ended: a sign-out); never rejects. */
+  forgetSession(sessionHash: string): Promise<void>;
+  /** Resolves when every lookup and queued push has been tried (tests, shutdown). */
   idle(): Promise<void>;
 }
 
@@ -129,11 +129,13 @@ export function createPushService(config: ServerConfig, db: DB): PushService {
 
   const queue: Array<{ row: PushRow; payload: PushPayload }> = [];
   let inFlight = 0;
+  // device lookups and removals under way: idle() waits for them too
+  let pending = 0;
   let dropped = 0;
   let waiters: Array<() => void> = [];
 
   const settle = () => {
-    if (inFlight === 0 && queue.length === 0) {
+    if (inFlight === 0 && queue.length === 0 && pending === 0) {
       const w = waiters;
       waiters = [];
       w.forEach((f) => f());
@@ -162,7 +164,7 @@ export function createPushService(config: ServerConfig, db: DB): PushService {
       const status =
         row.kind === 'web' ? await sendWeb(row, payload) : await native.send(row.kind, row.address, payload);
       // the device is gone (unsubscribed, uninstalled, token expired): its record goes too
-      if (status === 404 || status === 410) repo().remove(row.id);
+      if (status === 404 || status === 410) await repo().remove(row.id);
       else if (status >= 400) console.warn(`[Push] ${row.kind} push refused with ${status} (device ${row.id})`);
     } catch (e) {
       console.warn(`[Push] ${row.kind} push failed (device ${row.id}):`, e instanceof Error ? e.message : 'error');
@@ -197,39 +199,36 @@ export function createPushService(config: ServerConfig, db: DB): PushService {
     pump();
   }
 
+  /** Runs a database step of the service, counted by idle(); its failure is only logged. */
+  function track(work: () => Promise<void>, failed: string | null): Promise<void> {
+    pending++;
+    return work()
+      .catch((e: unknown) => {
+        if (failed) console.warn(failed, e instanceof Error ? e.message : 'error');
+      })
+      .finally(() => {
+        pending--;
+        settle();
+      });
+  }
+
   return {
     enabled: config.pushEnabled,
     publicKey: keys.publicKey,
     native: { fcm: native.enabled('fcm'), apns: native.enabled('apns') },
     generatedKeyFile: generated ? file : null,
     notify: (userId, notification) => {
-      try {
-        enqueue(repo().ofUser(userId), notification);
-      } catch (e) {
-        console.warn('[Push] lookup failed:', e instanceof Error ? e.message : 'error');
-      }
+      // no lookup at all when pushes are off
+      if (!config.pushEnabled) return;
+      void track(async () => enqueue(await repo().ofUser(userId), notification), '[Push] lookup failed:');
     },
     notifyAllExcept: (except, notification) => {
-      try {
-        enqueue(repo().allExcept(except), notification);
-      } catch (e) {
-        console.warn('[Push] lookup failed:', e instanceof Error ? e.message : 'error');
-      }
+      if (!config.pushEnabled) return;
+      void track(async () => enqueue(await repo().allExcept(except), notification), '[Push] lookup failed:');
     },
-    forgetUser: (userId) => {
-      try {
-        repo().removeAllOf(userId);
-      } catch {
-        // an app built without the push feature has no devices to forget
-      }
-    },
-    forgetSession: (sessionHash) => {
-      try {
-        repo().removeOfSession(sessionHash);
-      } catch {
-        // as above
-      }
-    },
+    // a failure here (the database closing under a late sign-out) leaves rows whose session is gone: they get no pushes
+    forgetUser: (userId) => track(() => repo().removeAllOf(userId), null),
+    forgetSession: (sessionHash) => track(() => repo().removeOfSession(sessionHash), null),
     idle: () =>
       new Promise<void>((ok) => {
         waiters.push(ok);

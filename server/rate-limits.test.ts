@@ -18,8 +18,8 @@ afterEach(async () => {
 async function appWith(env: Record<string, string>): Promise<TestApp> {
   const t = await buildTestApp({ features: [usersFeature, clientLogFeature, recoveryFeature], env });
   opened.push(t);
-  addUser(t.ctx, 'rina', { passwordHash: await hashPassword('rahasia1'), session: false });
-  addUser(t.ctx, 'budi', { passwordHash: await hashPassword('rahasia2'), session: false });
+  await addUser(t.ctx, 'rina', { passwordHash: await hashPassword('rahasia1'), session: false });
+  await addUser(t.ctx, 'budi', { passwordHash: await hashPassword('rahasia2'), session: false });
   return t;
 }
 
@@ -93,19 +93,19 @@ const cases: Array<[string, string, Send, Send]> = [
   [
     'client log per address',
     'LOG_LIMIT_PER_ADDRESS',
-    (t, i) =>
+    async (t, i) =>
       post(
         t,
         '/api/log',
         { message: `m${i}`, data: null },
-        { headers: { ...from('203.0.113.7').headers, cookie: addUser(t.ctx, `log${i}`).cookie } },
+        { headers: { ...from('203.0.113.7').headers, cookie: (await addUser(t.ctx, `log${i}`)).cookie } },
       ),
-    (t) =>
+    async (t) =>
       post(
         t,
         '/api/log',
         { message: 'lain', data: null },
-        { headers: { ...from('203.0.113.8').headers, cookie: addUser(t.ctx, 'log9').cookie } },
+        { headers: { ...from('203.0.113.8').headers, cookie: (await addUser(t.ctx, 'log9')).cookie } },
       ),
   ],
 ];

@@ -80,3 +80,47 @@ export function redisRateStore(redis: Redis): FastifyRateLimitStoreCtor {
     }
   } as unknown as FastifyRateLimitStoreCtor;
 }
+
+/**
+ * A count per key in a window that starts at its first count, as a rate limit counts: for what a route
+ * counts itself (wrong passwords, say) rather than through @fastify/rate-limit.
+ */
+export interface WindowCounter {
+  /** The key's count in its window, 0 when none is open. */
+  read: (key: string) => Promise<number>;
+  /** Counts one more for the key; resolves the new count. */
+  add: (key: string) => Promise<number>;
+}
+
+// a map that only grows would be a leak: beyond this many keys the oldest go first
+const MEMORY_KEYS = 10_000;
+
+/** The counter of one node alone (no Redis). */
+export function memoryCounter(windowMs: number): WindowCounter {
+  const counts = new Map<string, { count: number; until: number }>();
+  const open = (key: string) => {
+    const c = counts.get(key);
+    if (c && c.until <= Date.now()) counts.delete(key);
+    return counts.get(key);
+  };
+  return {
+    read: async (key) => open(key)?.count ?? 0,
+    add: async (key) => {
+      const c = open(key) ?? { count: 0, until: Date.now() + windowMs };
+      c.count++;
+      counts.set(key, c);
+      if (counts.size > MEMORY_KEYS) counts.delete(counts.keys().next().value!);
+      return c.count;
+    },
+  };
+}
+
+/** The counter every node shares, under `ruvi:rl:<name>:<key>` with the same scripts as the rate limits. */
+export function redisCounter(redis: Redis, name: string, windowMs: number): WindowCounter {
+  const scripts = scriptsOf(redis);
+  const prefix = `${RATE_PREFIX}${name}:`;
+  return {
+    read: async (key) => (await scripts.ruviRateRead(prefix + key))[0],
+    add: async (key) => (await scripts.ruviRateIncr(prefix + key, Math.max(1, Math.round(windowMs))))[0],
+  };
+}

@@ -1,33 +1,19 @@
-import type { Statement } from 'better-sqlite3';
-import type { DB } from './db';
-
-export type Sql = (text: string) => Statement;
+import type { Database } from './data/database';
 
 /**
- * A repository: the SQL of one feature as prepared statements, made once per
- * database. Each statement is prepared on its first use, so a repository whose
- * queries touch another feature's tables still loads in an app built without it.
- * One text is one statement: a mode set on it (`pluck()`) stays for every caller.
+ * A repository: one feature's SQL as async methods over a database, made once per
+ * database. Inside `db.withTransaction` its calls belong to the transaction.
  *
- *   export const usersRepo = repository((sql) => ({
- *     find: (userId: string) => sql('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined,
+ *   export const usersRepo = repository((db) => ({
+ *     find: (userId: string) => db.get<UserRow>('SELECT * FROM users WHERE userId = ?', [userId]),
  *   }));
- *   usersRepo(ctx.db).find('rina');
+ *   await usersRepo(ctx.db).find('rina');
  */
-export function repository<R>(make: (sql: Sql, db: DB) => R): (db: DB) => R {
-  const made = new WeakMap<DB, R>();
+export function repository<R>(make: (db: Database) => R): (db: Database) => R {
+  const made = new WeakMap<Database, R>();
   return (db) => {
     let repo = made.get(db);
-    if (!repo) {
-      const prepared = new Map<string, Statement>();
-      const sql: Sql = (text) => {
-        let st = prepared.get(text);
-        if (!st) prepared.set(text, (st = db.prepare(text)));
-        return st;
-      };
-      repo = make(sql, db);
-      made.set(db, repo);
-    }
+    if (!repo) made.set(db, (repo = make(db)));
     return repo;
   };
 }

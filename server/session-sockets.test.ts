@@ -63,9 +63,11 @@ const endings: Array<[string, (token: string, transport: Transport) => Promise<v
     'password reset',
     async () => {
       const link = 'reset-link-token';
-      t.ctx.db
-        .prepare('INSERT INTO recovery_tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
-        .run(sha256(link), 'rina', Date.now() + 60_000);
+      await t.ctx.db.run('INSERT INTO recovery_tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)', [
+        sha256(link),
+        'rina',
+        Date.now() + 60_000,
+      ]);
       const res = await callAs(t.app, '')('POST', '/api/reset-password', { token: link, newPassword: 'baru12345' });
       expect(res.statusCode).toBe(200);
     },
@@ -86,17 +88,17 @@ const endings: Array<[string, (token: string, transport: Transport) => Promise<v
       expect(res.statusCode).toBe(200);
     },
   ],
-  ['ctx.endSessions', async () => void t.ctx.endSessions('rina')],
+  ['ctx.endSessions', async () => void (await t.ctx.endSessions('rina'))],
 ];
 
 describe('a socket goes with the session it was opened with', () => {
   beforeEach(async () => {
-    addUser(t.ctx, 'rina', { passwordHash: await hashPassword('rahasia1'), session: false });
+    await addUser(t.ctx, 'rina', { passwordHash: await hashPassword('rahasia1'), session: false });
   });
 
   describe.each<Transport>(['cookie', 'token'])('opened with the %s', (transport) => {
     it.each(endings)('after %s it hears nothing and is disconnected', async (_name, end) => {
-      const { token } = createSession(t.ctx.db, 'rina');
+      const { token } = await createSession(t.ctx.db, 'rina');
       const s = await channel(transport, 'rina', token);
       await end(token, transport);
       expect(await afterPush(s, 'rina')).toEqual({ heard: [], connected: false });
@@ -104,8 +106,8 @@ describe('a socket goes with the session it was opened with', () => {
   });
 
   it("a sign-out ends only its own session's sockets", async () => {
-    const mine = createSession(t.ctx.db, 'rina').token;
-    const otherDevice = createSession(t.ctx.db, 'rina').token;
+    const mine = (await createSession(t.ctx.db, 'rina')).token;
+    const otherDevice = (await createSession(t.ctx.db, 'rina')).token;
     const s = await channel('cookie', 'rina', mine);
     const other = await channel('token', 'rina', otherDevice);
     await callAs(t.app, `${SESSION_COOKIE}=${mine}`)('POST', '/api/logout');
@@ -115,19 +117,21 @@ describe('a socket goes with the session it was opened with', () => {
 
   it('disconnects when the session runs out', async () => {
     const token = 'short-lived-session';
-    t.ctx.db
-      .prepare('INSERT INTO sessions (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
-      .run(sha256(token), 'rina', Date.now() + 1500);
+    await t.ctx.db.run('INSERT INTO sessions (tokenHash, userId, expiresAt) VALUES (?, ?, ?)', [
+      sha256(token),
+      'rina',
+      Date.now() + 1500,
+    ]);
     const s = await channel('token', 'rina', token);
     expect(s.connected).toBe(true);
     expect(await afterPush(s, 'rina', 1700)).toEqual({ heard: [], connected: false });
   });
 
   it('checks the session again at its own events: one removed behind its back disconnects it', async () => {
-    const { token } = createSession(t.ctx.db, 'rina');
+    const { token } = await createSession(t.ctx.db, 'rina');
     const s = await channel('cookie', 'rina', token);
     // gone from the table without a word to the sockets
-    t.ctx.db.prepare('DELETE FROM sessions').run();
+    await t.ctx.db.run('DELETE FROM sessions');
     const gone = new Promise((r) => s.once('disconnect', r));
     s.emit('join_community', 1);
     expect(await gone).toBe('io server disconnect');

@@ -22,7 +22,7 @@ const registration = (userId: string) => ({
 });
 
 async function withPassword(userId: string) {
-  addUser(t.ctx, userId, { passwordHash: await hashPassword(PASSWORD), session: false });
+  await addUser(t.ctx, userId, { passwordHash: await hashPassword(PASSWORD), session: false });
 }
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -70,9 +70,9 @@ describe('sign-in and registration', () => {
 
 describe('Bearer sessions', () => {
   it('a Bearer token reaches its own user endpoints and no one else', async () => {
-    addUser(t.ctx, 'rina', { session: false });
-    addUser(t.ctx, 'budi', { session: false });
-    const { token } = createSession(t.ctx.db, 'rina');
+    await addUser(t.ctx, 'rina', { session: false });
+    await addUser(t.ctx, 'budi', { session: false });
+    const { token } = await createSession(t.ctx.db, 'rina');
     expect((await profileOf('rina', bearer(token))).statusCode).toBe(200);
     expect((await profileOf('budi', bearer(token))).statusCode).toBe(401);
     const likes = await t.app.inject({
@@ -91,21 +91,19 @@ describe('Bearer sessions', () => {
   });
 
   it.each([
-    ['an unknown token', () => 'not-a-session-token-at-all'],
-    ['an empty Bearer header', () => ''],
+    ['an unknown token', async () => 'not-a-session-token-at-all'],
+    ['an empty Bearer header', async () => ''],
     [
       'an expired token',
-      () => {
-        const { token } = createSession(t.ctx.db, 'rina');
-        t.ctx.db
-          .prepare('UPDATE sessions SET expiresAt = ? WHERE tokenHash = ?')
-          .run(Date.now() - 1000, sha256(token));
+      async () => {
+        const { token } = await createSession(t.ctx.db, 'rina');
+        await t.ctx.db.run('UPDATE sessions SET expiresAt = ? WHERE tokenHash = ?', [Date.now() - 1000, sha256(token)]);
         return token;
       },
     ],
   ])('%s is 401, even beside a valid cookie', async (_n, make) => {
-    const { cookie } = addUser(t.ctx, 'rina');
-    const token = make();
+    const { cookie } = await addUser(t.ctx, 'rina');
+    const token = await make();
     const res = await profileOf('rina', { ...bearer(token), cookie });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: 'Sesi tidak valid. Silakan masuk lagi.' });
@@ -114,9 +112,9 @@ describe('Bearer sessions', () => {
   });
 
   it('sign-out with the token ends that session only', async () => {
-    addUser(t.ctx, 'rina', { session: false });
-    const a = createSession(t.ctx.db, 'rina').token;
-    const b = createSession(t.ctx.db, 'rina').token;
+    await addUser(t.ctx, 'rina', { session: false });
+    const a = (await createSession(t.ctx.db, 'rina')).token;
+    const b = (await createSession(t.ctx.db, 'rina')).token;
     const out = await t.app.inject({ method: 'POST', url: '/api/logout', payload: {}, headers: bearer(a) });
     expect(out.json()).toEqual({ success: true });
     expect((await profileOf('rina', bearer(a))).statusCode).toBe(401);
@@ -159,8 +157,8 @@ describe('cross-origin access', () => {
   );
 
   it('plain replies name only a shell origin as allowed', async () => {
-    addUser(t.ctx, 'rina', { session: false });
-    const { token } = createSession(t.ctx.db, 'rina');
+    await addUser(t.ctx, 'rina', { session: false });
+    const { token } = await createSession(t.ctx.db, 'rina');
     const shell = await profileOf('rina', { ...bearer(token), origin: 'capacitor://localhost' });
     expect(shell.statusCode).toBe(200);
     expect(shell.headers['access-control-allow-origin']).toBe('capacitor://localhost');
@@ -199,8 +197,8 @@ describe('real-time channel', () => {
   }
 
   it('the handshake token signs the socket in; a wrong token does not, even with a valid cookie', async () => {
-    const { cookie } = addUser(t.ctx, 'rina');
-    const { token } = createSession(t.ctx.db, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
+    const { token } = await createSession(t.ctx.db, 'rina');
     expect(await registered('rina', { token })).toBe('joined');
     expect(await registered('rina', { token: 'wrong', cookie })).toBe('refused');
     expect(await registered('rina', { cookie })).toBe('joined');

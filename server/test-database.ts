@@ -19,11 +19,16 @@ function adminDb(): PostgresDatabase {
   return (admin ??= new PostgresDatabase(url, { max: 2 }));
 }
 
-/** A new database copied from the migrated template; `drop` removes it once its app is closed. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * A new database copied from the migrated template (`empty`: a database without a schema, which its app then
+ * migrates, so that what the migrations make at random is its own); `drop` removes it once its app is closed.
+ */
+export async function freshPostgresDatabase(
+  opts: { empty?: boolean } = {},
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `ruvi_t_${randomBytes(6).toString('hex')}`;
   const db = adminDb();
-  await db.exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+  await db.exec(`CREATE DATABASE ${name}${opts.empty ? '' : ` TEMPLATE ${TEMPLATE_DATABASE}`}`);
   const url = new URL(process.env.RUVI_TEST_PG_ADMIN!);
   url.pathname = `/${name}`;
   return {

@@ -9,34 +9,79 @@ import { buildApp } from './app';
 import { readConfig } from './config';
 import { createSession, SESSION_COOKIE } from './auth';
 import type { Ctx, FeatureModule } from './feature';
+import { freshPostgresDatabase, testEngine } from './test-database';
 
 export interface TestApp {
   app: FastifyInstance;
   ctx: Ctx;
   /** The temporary data folder (uploads, outbox, client.log). */
   dataDir: string;
+  /** What the nodes of `buildTestNode` share. */
+  shared?: SharedDatabase;
+}
+
+interface SharedDatabase {
+  dataDir: string;
+  /** The PostgreSQL database; none: the SQLite file of the data folder. */
+  url: string | null;
+  /** Nodes not closed yet: the last to close drops the PostgreSQL database. */
+  open: number;
+  drop: () => Promise<void>;
+}
+
+export interface TestAppOptions {
+  features?: FeatureModule[];
+  /** Settings as the environment would give them. */
+  env?: Record<string, string>;
+  /** On PostgreSQL, a database migrated from nothing rather than a copy of the migrated template. */
+  emptyDatabase?: boolean;
 }
 
 /**
- * The backend on an in-memory database and a fresh temporary data folder.
- * `env` holds settings as the environment would give them.
+ * The backend on an empty database and a fresh temporary data folder: SQLite in memory, or with
+ * RUVI_TEST_ENGINE=postgres a new PostgreSQL database (dropped when the app closes).
  */
-export async function buildTestApp(
-  opts: { features?: FeatureModule[]; env?: Record<string, string> } = {},
-): Promise<TestApp> {
+export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvi-test-'));
-  const { app, ctx } = await buildApp(readConfig({ DATA_DIR: dataDir, ...opts.env }), {
-    dbFile: ':memory:',
-    features: opts.features,
-  });
+  const pg = testEngine() === 'postgres' ? await freshPostgresDatabase({ empty: opts.emptyDatabase }) : null;
+  const env = { DATA_DIR: dataDir, ...(pg ? { DATABASE_URL: pg.url } : {}), ...opts.env };
+  const { app, ctx } = await buildApp(readConfig(env), { dbFile: ':memory:', features: opts.features });
+  if (pg) app.addHook('onClose', () => pg.drop());
   return { app, ctx, dataDir };
+}
+
+/**
+ * One backend node of several behind the web host: with `sameAs`, on that node's database and data folder,
+ * else on new ones. The database is the SQLite file of the data folder (memory is no one's to share), or a
+ * PostgreSQL database, dropped once its last node is closed.
+ */
+export async function buildTestNode(opts: TestAppOptions & { sameAs?: TestApp } = {}): Promise<TestApp> {
+  let shared = opts.sameAs?.shared;
+  if (opts.sameAs && !shared) throw new Error('sameAs takes a node of buildTestNode');
+  if (!shared) {
+    const pg = testEngine() === 'postgres' ? await freshPostgresDatabase({ empty: opts.emptyDatabase }) : null;
+    shared = {
+      dataDir: mkdtempSync(join(tmpdir(), 'ruvi-test-')),
+      url: pg?.url ?? null,
+      open: 0,
+      drop: pg?.drop ?? (async () => {}),
+    };
+  }
+  const env = { DATA_DIR: shared.dataDir, ...(shared.url ? { DATABASE_URL: shared.url } : {}), ...opts.env };
+  const { app, ctx } = await buildApp(readConfig(env), { features: opts.features });
+  const mine = shared;
+  mine.open++;
+  app.addHook('onClose', async () => {
+    if (--mine.open === 0) await mine.drop();
+  });
+  return { app, ctx, dataDir: mine.dataDir, shared: mine };
 }
 
 /**
  * A fresh app for every test of the file (closed after it): read `t.app`,
  * `t.ctx`, `t.dataDir` inside the tests.
  */
-export function useTestApp(opts: Parameters<typeof buildTestApp>[0] = {}): TestApp {
+export function useTestApp(opts: TestAppOptions = {}): TestApp {
   const t = {} as TestApp;
   beforeEach(async () => {
     Object.assign(t, await buildTestApp(opts));
@@ -106,11 +151,11 @@ export interface UserOverrides {
 }
 
 /** Inserts a user (female, born 1998-05-01, Jakarta Pusat unless told) with a session. */
-export function addUser(
+export async function addUser(
   ctx: Ctx,
   userId: string,
   overrides: UserOverrides = {},
-): { id: number; cookie: string } {
+): Promise<{ id: number; cookie: string }> {
   const { session = true, ...o } = overrides;
   const row = {
     name: userId,
@@ -120,15 +165,16 @@ export function addUser(
     ...o,
   } as Record<string, string | number | null>;
   const cols = Object.keys(row);
-  const r = ctx.db
-    .prepare(`INSERT INTO users (userId, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`)
-    .run(userId, ...cols.map((c) => row[c]));
-  return { id: Number(r.lastInsertRowid), cookie: session ? sessionCookie(ctx.db, userId) : '' };
+  const id = await ctx.db.value<number>(
+    `INSERT INTO users (userId, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')}) RETURNING id`,
+    [userId, ...cols.map((c) => row[c])],
+  );
+  return { id: id!, cookie: session ? await sessionCookie(ctx.db, userId) : '' };
 }
 
 /** A new session of an existing user, as a cookie header value. */
-export const sessionCookie = (db: Ctx['db'], userId: string): string =>
-  `${SESSION_COOKIE}=${createSession(db, userId).token}`;
+export const sessionCookie = async (db: Ctx['db'], userId: string): Promise<string> =>
+  `${SESSION_COOKIE}=${(await createSession(db, userId)).token}`;
 
 /** The session cookie an answer sets, as a cookie header value ("" when none). */
 export function cookieOf(res: { cookies: Array<{ name: string; value: string }> }): string {

@@ -30,23 +30,23 @@ describe('the upload sweep', () => {
     widths('baru', 1); // named by nothing yet, but just uploaded: its message may still be on its way
     mkdirSync(join(dir, 'folder'));
 
-    addUser(t.ctx, 'rina');
+    await addUser(t.ctx, 'rina');
     const db = t.ctx.db;
-    db.prepare('UPDATE users SET image = ?, thumbnail = ? WHERE userId = ?').run(
+    await db.run('UPDATE users SET image = ?, thumbnail = ? WHERE userId = ?', [
       '/uploads/profil-full.webp?t=17',
       '/uploads/profil-thumb.webp?t=17',
       'rina',
-    );
-    db.prepare("INSERT INTO messages (senderId, receiverId, type, imageUrl, timestamp) VALUES ('rina', 'budi', 'image', ?, ?)").run(
+    ]);
+    await db.run("INSERT INTO messages (senderId, receiverId, type, imageUrl, timestamp) VALUES ('rina', 'budi', 'image', ?, ?)", [
       '/uploads/lama.jpg',
       '2026-01-01T00:00:00Z',
-    );
-    db.exec('CREATE TABLE kept_evidence (id INTEGER PRIMARY KEY, copy TEXT, note TEXT, size INTEGER)');
-    db.prepare('INSERT INTO kept_evidence (copy, note, size) VALUES (?, ?, ?)').run(
+    ]);
+    await db.exec('CREATE TABLE kept_evidence (copy TEXT, note TEXT, size INTEGER)');
+    await db.run('INSERT INTO kept_evidence (copy, note, size) VALUES (?, ?, ?)', [
       JSON.stringify([{ type: 'image', imageUrl: '/uploads/bukti-full.webp' }]),
       'lihat https://ruvi.example.id/uploads/suara.webm',
       7,
-    );
+    ]);
 
     const removed = await sweepUploads(db, dir, 24 * HOUR, now);
     expect(removed.sort()).toEqual(

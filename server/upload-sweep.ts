@@ -2,8 +2,7 @@ import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DB } from './db';
 import { uploadFilesIn, uploadStem } from './pictures';
-
-const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+import { uploadRefsRepo } from './features/uploads/uploads-repo';
 
 /**
  * The stems (see `uploadStem`) of every upload some record names: any
@@ -11,26 +10,11 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * that keeps addresses (copies of messages, say) protects its files without
  * being listed anywhere.
  */
-export function namedUploadStems(db: DB): Set<string> {
+export async function namedUploadStems(db: DB): Promise<Set<string>> {
   const stems = new Set<string>();
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  for (const table of tables) {
-    const columns = (db.prepare(`PRAGMA table_info(${quoted(table)})`).all() as Array<{ name: string }>).map(
-      (c) => c.name,
-    );
-    for (const column of columns) {
-      const texts = db
-        .prepare(
-          `SELECT ${quoted(column)} FROM ${quoted(table)} WHERE typeof(${quoted(column)}) = 'text' AND instr(${quoted(column)}, '/uploads/') > 0`,
-        )
-        .pluck()
-        .all() as string[];
-      for (const text of texts) for (const file of uploadFilesIn(text)) stems.add(uploadStem(file));
-    }
-  }
+  await uploadRefsRepo(db).textsNamingUploads((text) => {
+    for (const file of uploadFilesIn(text)) stems.add(uploadStem(file));
+  });
   return stems;
 }
 
@@ -52,7 +36,7 @@ export async function sweepUploads(db: DB, dir: string, graceMs: number, now = D
   }
   if (!old.length) return [];
   // read after the listing: a file named by then stays
-  const named = namedUploadStems(db);
+  const named = await namedUploadStems(db);
   const removed: string[] = [];
   for (const file of old) {
     if (named.has(uploadStem(file))) continue;

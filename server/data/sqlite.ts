@@ -117,9 +117,11 @@ export class SqliteDatabase implements Database {
   async close(): Promise<void> {
     while (this.open) await this.open.done;
     if (!this.raw.open) return;
-    // let SQLite refresh the statistics its query planner uses
-    this.raw.pragma('analysis_limit = 1000');
-    this.raw.pragma('optimize');
+    // let SQLite refresh the statistics its query planner uses (a read-only connection cannot write them)
+    if (!this.raw.readonly) {
+      this.raw.pragma('analysis_limit = 1000');
+      this.raw.pragma('optimize');
+    }
     this.raw.close();
   }
 }

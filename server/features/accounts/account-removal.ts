@@ -42,25 +42,25 @@ export async function removeAccount(ctx: Ctx, userId: string): Promise<RemovalRe
   const repo = accountRepo(ctx.db);
   // by stem: a picture's widths and thumbnail go with it, though no record names them
   const stems = new Set<string>();
-  const removed = ctx.db.transaction(() => {
-    for (const value of repo.mediaOf(userId))
+  const removed = await ctx.db.withTransaction(async () => {
+    for (const value of await repo.mediaOf(userId))
       for (const address of addressesIn(value)) {
         const name = uploadFileName(address);
         if (name) stems.add(uploadStem(name));
       }
-    repo.deleteCreated(userId);
-    repo.deleteNaming(userId);
-    for (const cleanup of ctx.hooks.accountCleanups) cleanup(ctx.db, userId);
+    await repo.deleteCreated(userId);
+    await repo.deleteNaming(userId);
+    for (const cleanup of ctx.hooks.accountCleanups) await cleanup(ctx.db, userId);
     return repo.deleteUser(userId);
-  })();
+  });
 
   // whoever was connected as this user is not any more (the sessions went with the rows above)
-  ctx.endSessions(userId, 'removed');
+  await ctx.endSessions(userId, 'removed');
 
   const files: string[] = [];
-  const dir = join(ctx.config.dataDir, 'uploads');
+  const dir = ctx.config.uploadDir;
   // another record may show the same address (a shared picture, a copy kept elsewhere): then the file stays
-  const named = stems.size ? namedUploadStems(ctx.db) : new Set<string>();
+  const named = stems.size ? await namedUploadStems(ctx.db) : new Set<string>();
   const stored = stems.size ? await readdir(dir).catch(() => [] as string[]) : [];
   for (const name of stored) {
     const stem = uploadStem(name);

@@ -26,8 +26,8 @@ describe('sign-in timing', () => {
     async (_label, userId, salt) => {
       t = await buildTestApp({ features: [usersFeature] });
       const own = await hashPassword('rahasia1');
-      addUser(t.ctx, 'rina', { passwordHash: own, session: false });
-      addUser(t.ctx, 'tanpa', { passwordHash: null, session: false });
+      await addUser(t.ctx, 'rina', { passwordHash: own, session: false });
+      await addUser(t.ctx, 'tanpa', { passwordHash: null, session: false });
       scrypt.mockClear();
 
       const res = await callAs(t.app, '')('POST', '/api/login', { userId, password: 'tebakan1' });

@@ -11,20 +11,19 @@ export interface SuspensionRow {
   reportId: number | null;
 }
 
-export const suspensionsRepo = repository((sql) => ({
+export const suspensionsRepo = repository((db) => ({
   /** Suspends unless already suspended; true when this call did. */
-  suspend: (userId: string, adminId: string, reportId: number | null, since = new Date().toISOString()) =>
-    sql('INSERT OR IGNORE INTO suspensions (userId, since, adminId, reportId) VALUES (?, ?, ?, ?)').run(
-      userId,
-      since,
-      adminId,
-      reportId,
+  suspend: async (userId: string, adminId: string, reportId: number | null, since = new Date().toISOString()) =>
+    (
+      await db.run(
+        'INSERT INTO suspensions (userId, since, adminId, reportId) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [userId, since, adminId, reportId],
+      )
     ).changes > 0,
   /** True when the account was suspended. */
-  lift: (userId: string) => sql('DELETE FROM suspensions WHERE userId = ?').run(userId).changes > 0,
+  lift: async (userId: string) => (await db.run('DELETE FROM suspensions WHERE userId = ?', [userId])).changes > 0,
   of: (userId: string) =>
-    sql('SELECT userId, since, adminId, reportId FROM suspensions WHERE userId = ?').get(userId) as
-      | SuspensionRow
-      | undefined,
-  isSuspended: (userId: string): boolean => !!sql('SELECT 1 FROM suspensions WHERE userId = ?').get(userId),
+    db.get<SuspensionRow>('SELECT userId, since, adminId, reportId FROM suspensions WHERE userId = ?', [userId]),
+  isSuspended: async (userId: string): Promise<boolean> =>
+    (await db.value('SELECT 1 FROM suspensions WHERE userId = ?', [userId])) !== undefined,
 }));

@@ -116,7 +116,7 @@ export async function insertUser(
 ): Promise<UserRow> {
   const passwordHash = await hashPassword(u.password);
   const users = usersRepo(db);
-  const id = users.insert(
+  const id = await users.insert(
     u.userId,
     {
       passwordHash,
@@ -132,5 +132,5 @@ export async function insertUser(
     } as Record<string, string | number | null>,
     REFERRAL_POINTS,
   );
-  return users.findById(id)!;
+  return (await users.findById(id))!;
 }

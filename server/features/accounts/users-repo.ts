@@ -36,46 +36,48 @@ export interface UserRow {
 type Value = string | number | null;
 
 /** Column names come from the callers' fixed lists, never from a request. */
-export const usersRepo = repository((sql, db) => ({
-  /** By user ID in any letter case (the column is NOCASE). */
-  find: (userId: string) => sql('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined,
-  count: () => sql('SELECT COUNT(*) FROM users').pluck().get() as number,
-  /** User IDs, oldest account first, whose e-mail ends with `suffix`. */
+export const usersRepo = repository((db) => ({
+  /** By user ID in any letter case (the column compares without case). */
+  find: (userId: string) => db.get<UserRow>('SELECT * FROM users WHERE userId = ?', [userId]),
+  count: async () => (await db.value<number>('SELECT COUNT(*) FROM users'))!,
+  /** User IDs, oldest account first, whose e-mail ends with `suffix` (any letter case). */
   idsWithEmailEnding: (suffix: string) =>
-    sql('SELECT userId FROM users WHERE email LIKE ? ORDER BY id').pluck().all(`%${suffix}`) as string[],
-  findById: (id: number) => sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined,
-  update: (id: number, columns: Record<string, Value>) => {
+    db.column<string>('SELECT userId FROM users WHERE lower(email) LIKE lower(?) ORDER BY id', [`%${suffix}`]),
+  findById: (id: number) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+  update: async (id: number, columns: Record<string, Value>) => {
     const cols = Object.keys(columns);
     if (!cols.length) return;
-    sql(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+    await db.run(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
       ...cols.map((c) => columns[c]),
       id,
-    );
+    ]);
   },
   /** Inserts a user; a referrer named in `referredBy` gets `referralPoints` in the same transaction. */
-  insert: (userId: string, columns: Record<string, Value>, referralPoints: number): number => {
+  insert: (userId: string, columns: Record<string, Value>, referralPoints: number): Promise<number> => {
     const cols = Object.keys(columns);
-    return db.transaction(() => {
-      const r = sql(
-        `INSERT INTO users (userId, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`,
-      ).run(userId, ...cols.map((c) => columns[c]));
+    return db.withTransaction(async () => {
+      const id = await db.value<number>(
+        `INSERT INTO users (userId${cols.map((c) => `, ${c}`).join('')}) VALUES (?${cols.map(() => ', ?').join('')}) RETURNING id`,
+        [userId, ...cols.map((c) => columns[c])],
+      );
       if (columns.referredBy)
-        sql('UPDATE users SET points = points + ? WHERE userId = ?').run(referralPoints, columns.referredBy);
-      return Number(r.lastInsertRowid);
-    })();
+        await db.run('UPDATE users SET points = points + ? WHERE userId = ?', [referralPoints, columns.referredBy]);
+      return id!;
+    });
   },
   setLocation: (userId: string, latitude: number, longitude: number, city: string | null, district: string | null) =>
-    sql(
-      `UPDATE users SET latitude = ?, longitude = ?, city = COALESCE(?, city), district = COALESCE(?, district)
+    db.run(
+      `UPDATE users SET latitude = ?, longitude = ?, city = COALESCE(CAST(? AS TEXT), city),
+         district = COALESCE(CAST(? AS TEXT), district)
        WHERE userId = ?`,
-    ).run(latitude, longitude, city, district, userId),
+      [latitude, longitude, city, district, userId],
+    ),
   setPasswordHash: (userId: string, hash: string) =>
-    sql('UPDATE users SET passwordHash = ? WHERE userId = ?').run(hash, userId),
+    db.run('UPDATE users SET passwordHash = ? WHERE userId = ?', [hash, userId]),
   /** Accounts whose stored e-mail is this address, compared trimmed and without letter case. */
   byEmail: (email: string) =>
-    sql('SELECT userId, name, email FROM users WHERE lower(trim(email)) = lower(?)').all(email) as Array<{
-      userId: string;
-      name: string;
-      email: string;
-    }>,
+    db.all<{ userId: string; name: string; email: string }>(
+      'SELECT userId, name, email FROM users WHERE lower(trim(email)) = lower(?)',
+      [email],
+    ),
 }));

@@ -58,10 +58,7 @@ describe('registration and sign-in', () => {
     expect(reg.body.user).not.toHaveProperty('passwordHash');
     expect(reg.body.user.age).toBeGreaterThanOrEqual(18);
     expect(reg.cookie).not.toBe('');
-    const stored = ctx.db
-      .prepare('SELECT passwordHash FROM users WHERE userId = ?')
-      .pluck()
-      .get('Rina_01') as string;
+    const stored = (await ctx.db.value<string>('SELECT passwordHash FROM users WHERE userId = ?', ['Rina_01']))!;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain('rahasia1');
 
@@ -110,7 +107,7 @@ describe('registration and sign-in', () => {
     const dup = await register({ userId: 'RINA_01', email: 'other@example.com' });
     expect(dup.res.statusCode).toBe(409);
     expect(dup.body).toEqual({ success: false, message: 'User ID sudah digunakan' });
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    expect(await ctx.db.value('SELECT COUNT(*) FROM users')).toBe(1);
   });
 
   it.each([
@@ -144,13 +141,11 @@ describe('registration and sign-in', () => {
       ['tamu4', 'TAMU4'],
     ])
       await register({ userId, referralCode, email: `${userId}@example.com` });
-    const points = (u: string) => ctx.db.prepare('SELECT points FROM users WHERE userId = ?').pluck().get(u);
-    expect(points('Budi')).toBe(2 * REFERRAL_POINTS);
+    const points = (u: string) => ctx.db.value('SELECT points FROM users WHERE userId = ?', [u]);
+    expect(await points('Budi')).toBe(2 * REFERRAL_POINTS);
     expect(REFERRAL_POINTS).toBe(10);
-    expect(points('tamu4')).toBe(0);
-    const refs = ctx.db
-      .prepare("SELECT userId, referredBy FROM users WHERE userId LIKE 'tamu%' ORDER BY userId")
-      .all();
+    expect(await points('tamu4')).toBe(0);
+    const refs = await ctx.db.all("SELECT userId, referredBy FROM users WHERE userId LIKE 'tamu%' ORDER BY userId");
     expect(refs).toEqual([
       { userId: 'tamu1', referredBy: 'Budi' },
       { userId: 'tamu2', referredBy: 'Budi' },
@@ -174,7 +169,7 @@ describe('sessions and the own profile', () => {
       });
       expect(res.statusCode).toBe(401);
     }
-    expect(ctx.db.prepare("SELECT name FROM users WHERE userId = 'budi'").pluck().get()).toBe('Rina Kusuma');
+    expect(await ctx.db.value("SELECT name FROM users WHERE userId = 'budi'")).toBe('Rina Kusuma');
   });
 
   // the own-profile save is tested with its routes in ../profile/profile.test.ts
@@ -221,10 +216,8 @@ describe('first-start data', () => {
     const probe = (name: string): FeatureModule => ({
       name,
       routes: () => undefined,
-      addDemoData: (c, demo) => {
-        order.push(
-          `${name}:${demo.userIds.length}:${c.db.prepare('SELECT COUNT(*) FROM communities').pluck().get()}`,
-        );
+      addDemoData: async (c, demo) => {
+        order.push(`${name}:${demo.userIds.length}:${await c.db.value('SELECT COUNT(*) FROM communities')}`);
       },
     });
     const features = [usersFeature, socialFeature, communitiesFeature, probe('after')];
@@ -239,9 +232,7 @@ describe('first-start data', () => {
     expect(first.demoUserIds).toHaveLength(30);
     expect(order).toEqual(['after:30:4']);
 
-    const rows = ctx.db.prepare("SELECT * FROM users WHERE userId <> 'admin'").all() as Array<
-      Record<string, never>
-    >;
+    const rows = await ctx.db.all<Record<string, never>>("SELECT * FROM users WHERE userId <> 'admin'");
     const ages = rows.map((r) => new Date().getUTCFullYear() - Number(String(r.birthDate).slice(0, 4)));
     expect(Math.min(...ages)).toBeGreaterThanOrEqual(20);
     expect(Math.max(...ages)).toBeLessThanOrEqual(39);
@@ -253,10 +244,10 @@ describe('first-start data', () => {
       expect(existsSync(join(dataDir, String(r.image)))).toBe(true);
       expect(existsSync(join(dataDir, String(r.thumbnail)))).toBe(true);
     }
-    const members = ctx.db.prepare('SELECT status, role FROM community_members').all();
+    const members = await ctx.db.all('SELECT status, role FROM community_members');
     expect(members).toContainEqual({ status: 'pending', role: 'member' });
     expect(members).toContainEqual({ status: 'active', role: 'admin' });
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM events').pluck().get()).toBeGreaterThan(0);
+    expect(await ctx.db.value('SELECT COUNT(*) FROM events')).toBeGreaterThan(0);
 
     const login = (userId: string, password: string) => post('/api/login', { userId, password });
     expect((await login('admin', 'admin-pass')).json().success).toBe(true);
@@ -274,7 +265,7 @@ describe('first-start data', () => {
     const first = await seedIfEmpty({ app, ctx }, [usersFeature]);
     expect(first.generated).toEqual(['admin']);
     expect(first.adminPassword).toMatch(/^[\w-]{12}$/);
-    expect(ctx.db.prepare('SELECT userId FROM users').pluck().all()).toEqual(['admin']);
+    expect(await ctx.db.column('SELECT userId FROM users')).toEqual(['admin']);
     const res = await post('/api/login', { userId: 'ADMIN', password: first.adminPassword });
     expect(res.json()).toMatchObject({ success: true, user: { userId: 'admin' } });
   });

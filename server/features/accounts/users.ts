@@ -20,22 +20,28 @@ export const SUSPENDED_SIGN_IN =
   'Akunmu sedang ditangguhkan karena melanggar pedoman komunitas RUVI. Hubungi tim kami jika menurutmu ini keliru.';
 
 // the session as a cookie, or as `token` in the reply when the request asks for it (native shell)
-function signInReply(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, row: UserRow) {
-  const { token } = startSession(ctx, req, reply, row.userId);
+async function signInReply(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, row: UserRow) {
+  const { token } = await startSession(ctx, req, reply, row.userId);
   return { success: true, user: toProfile(row), ...(token ? { token } : {}) };
 }
 
-const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
-function routes(app: FastifyInstance, ctx: Ctx) {
+// two registrations of one user ID racing past the check: SQLite's and PostgreSQL's refusal
+const UNIQUE_VIOLATION = new Set(['SQLITE_CONSTRAINT_UNIQUE', '23505']);
+
+async function routes(app: FastifyInstance, ctx: Ctx) {
   const users = usersRepo(ctx.db);
 
-  // sessions whose time is up go at start and once a day
-  const purge = () => {
-    if (ctx.db.open) sessionsRepo(ctx.db).purgeExpired(Date.now());
-  };
-  purge();
-  const daily = setInterval(purge, DAY_MS).unref();
+  // sessions whose time is up go at start and once a day, on one node of many; a round meeting a
+  // closed database is dropped
+  const purge = () =>
+    app
+      .runOnce('session-purge', DAY_MS - HOUR_MS, () => sessionsRepo(ctx.db).purgeExpired(Date.now()))
+      .catch(() => false);
+  await purge();
+  const daily = setInterval(() => void purge(), DAY_MS).unref();
   app.addHook('onClose', async () => clearInterval(daily));
 
   const limits = ctx.config.rateLimits;
@@ -57,7 +63,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
       if (!userId || !password)
         return reply.code(400).send({ success: false, message: 'User ID dan password wajib diisi' });
       // user IDs are unique without regard to letter case, so this finds the stored spelling
-      const row = users.find(userId);
+      const row = await users.find(userId);
       // checked even for an unknown user ID (against a stand-in hash): the refusal takes as long either way
       const matches = await verifyPassword(password, row?.passwordHash);
       if (!row || !matches)
@@ -65,7 +71,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
       // the limits count failed sign-ins: a successful one gives its count back
       await loginLimits.refund(req);
       // told only after the right password, so the state of an account is nobody else's to learn
-      if (suspensionsRepo(ctx.db).isSuspended(row.userId))
+      if (await suspensionsRepo(ctx.db).isSuspended(row.userId))
         return reply.code(403).send({ success: false, suspended: true, message: SUSPENDED_SIGN_IN });
       return signInReply(ctx, req, reply, row);
     },
@@ -79,10 +85,10 @@ function routes(app: FastifyInstance, ctx: Ctx) {
       const problem = registrationProblem(b);
       if (problem) return reply.code(400).send({ success: false, message: problem });
       const userId = str(b.userId).trim();
-      if (users.find(userId))
+      if (await users.find(userId))
         return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });
       const code = str(b.referralCode).trim();
-      const named = code && code.toLowerCase() !== userId.toLowerCase() ? users.find(code) : undefined;
+      const named = code && code.toLowerCase() !== userId.toLowerCase() ? await users.find(code) : undefined;
       const referrer = named && (await referrals.take(req)) ? named : undefined;
       try {
         const row = await insertUser(ctx.db, {
@@ -97,11 +103,10 @@ function routes(app: FastifyInstance, ctx: Ctx) {
           email: str(b.email).trim() || null,
           referredBy: referrer?.userId ?? null,
         });
-        return signInReply(ctx, req, reply, row);
+        return await signInReply(ctx, req, reply, row);
       } catch (e) {
         if (referrer) await referrals.giveBack(req);
-        // two registrations of one user ID racing past the check above
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        if (UNIQUE_VIOLATION.has(String((e as { code?: unknown }).code)))
           return reply.code(409).send({ success: false, message: 'User ID sudah digunakan' });
         throw e;
       }
@@ -111,7 +116,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
   // ends the session behind the Bearer token or the cookie, whoever it belongs to; a missing or stale one is no error
   app.post('/api/logout', { schema: { body: unchecked() } }, async (req, reply) => {
     const token = sessionToken(req);
-    if (token) ctx.endSession(token);
+    if (token) await ctx.endSession(token);
     clearSessionCookie(ctx, reply);
     return { success: true };
   });

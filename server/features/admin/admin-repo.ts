@@ -1,97 +1,119 @@
+import { dialect } from '../../data/database';
 import { repository } from '../../repo';
 import type { UserRow } from '../accounts/users-repo';
-import type { EventRow, GroupRow } from '../communities/communities-repo';
+import { joinOrder, type EventRow, type GroupRow } from '../communities/communities-repo';
+import { reserveMessageIds } from '../messages/message-ids';
 import { containing, likeAny } from '../moderation/moderation-repo';
 import { notSuspended } from '../accounts/suspensions-repo';
 
-const NOT_ADMIN = "userId <> 'admin' COLLATE NOCASE";
+// the user-ID column compares without letter case by itself
+const NOT_ADMIN = "userId <> 'admin'";
 const USERS = `FROM users WHERE ${NOT_ADMIN}`;
+const SUSPENDED = 'EXISTS (SELECT 1 FROM suspensions z WHERE z.userId = u.userId) AS suspended';
+
+type AdminUserRow = UserRow & { suspended: number };
+// the list shows the flag as SQLite gives it (0/1), whichever engine answered
+const flagged = (rows: AdminUserRow[]) => rows.map((r) => ({ ...r, suspended: r.suspended ? 1 : 0 }));
+/** `?, ?, …` for a list of values (never empty). */
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 /**
  * The administrator's queries. Counts leave the administrator's own account
  * out: it is neither a user of the service nor one side of a match.
  */
-export const adminRepo = repository((sql, db) => {
-  const count = (text: string) => sql(text).pluck().get() as number;
-  const hasTable = (name: string) =>
-    !!sql("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+export const adminRepo = repository((db) => {
+  // the pair stored sorted as JavaScript sorts it (code points), whatever the database's collation
+  const below = dialect(db, { sqlite: 'lower(userId) < @me', postgres: 'lower(userId) COLLATE "C" < @me' });
   return {
-    stats: () => ({
-      totalUsers: count(`SELECT COUNT(*) ${USERS}`),
-      // a friendship row stands for one pair (stored once, sorted); the administrator's broadcast pairs are no match
-      totalMatches: hasTable('friendships')
-        ? count("SELECT COUNT(*) FROM friendships WHERE user1 <> 'admin' AND user2 <> 'admin'")
-        : 0,
-      totalMessages: hasTable('messages') ? count('SELECT COUNT(*) FROM messages') : 0,
-      genderDist: {
-        male: count(`SELECT COUNT(*) ${USERS} AND gender = 'male'`),
-        female: count(`SELECT COUNT(*) ${USERS} AND gender = 'female'`),
-      },
-    }),
+    stats: async () => {
+      // one statement: the numbers are of one moment
+      const s = (await db.get<Record<'users' | 'matches' | 'messages' | 'male' | 'female', number>>(
+        `SELECT (SELECT COUNT(*) ${USERS}) AS users,
+           -- a friendship row stands for one pair (stored once, sorted); the administrator's broadcast pairs are no match
+           (SELECT COUNT(*) FROM friendships WHERE user1 <> 'admin' AND user2 <> 'admin') AS matches,
+           (SELECT COUNT(*) FROM messages) AS messages,
+           (SELECT COUNT(*) ${USERS} AND gender = 'male') AS male,
+           (SELECT COUNT(*) ${USERS} AND gender = 'female') AS female`,
+      ))!;
+      return {
+        totalUsers: s.users,
+        totalMatches: s.matches,
+        totalMessages: s.messages,
+        genderDist: { male: s.male, female: s.female },
+      };
+    },
     /** Every account, oldest first. */
-    users: () =>
-      sql(
-        'SELECT u.*, EXISTS (SELECT 1 FROM suspensions z WHERE z.userId = u.userId) AS suspended FROM users u ORDER BY u.id',
-      ).all() as Array<UserRow & { suspended: number }>,
+    users: async () => flagged(await db.all<AdminUserRow>(`SELECT u.*, ${SUSPENDED} FROM users u ORDER BY u.id`)),
     /**
      * One page of accounts whose name or user ID contains `q` (any letter case), oldest
      * first, after the row id `after`; and how many match in all.
      */
-    userPage: (q: string, after: number | null, limit: number) => {
-      const where = q ? `WHERE ${likeAny('u.userId', 'u.name')}` : '';
-      const params = { like: containing(q), after, limit };
-      const items = sql(
-        `SELECT u.*, EXISTS (SELECT 1 FROM suspensions z WHERE z.userId = u.userId) AS suspended FROM users u
-         ${where ? `${where} AND` : 'WHERE'} (@after IS NULL OR u.id > @after) ORDER BY u.id LIMIT @limit`,
-      ).all(params) as Array<UserRow & { suspended: number }>;
-      // without a search the count is SQLite's quick count of the table
-      const total = (where ? sql(`SELECT COUNT(*) FROM users u ${where}`).pluck().get({ like: params.like }) : count('SELECT COUNT(*) FROM users')) as number;
-      return { items, total };
+    userPage: async (q: string, after: number | null, limit: number) => {
+      const search = q ? likeAny('u.userId', 'u.name') : null;
+      const where = [search, after === null ? null : 'u.id > @after'].filter(Boolean).join(' AND ');
+      const like = containing(q);
+      const items = flagged(
+        await db.all<AdminUserRow>(
+          `SELECT u.*, ${SUSPENDED} FROM users u ${where ? `WHERE ${where}` : ''} ORDER BY u.id LIMIT @limit`,
+          { like, after, limit },
+        ),
+      );
+      const total = search
+        ? await db.value<number>(`SELECT COUNT(*) FROM users u WHERE ${search}`, { like })
+        : await db.value<number>('SELECT COUNT(*) FROM users');
+      return { items, total: total! };
     },
     /** One page of groups, newest first, whose name, category or city contains `q`; with their members. */
-    groupPage: (q: string, offset: number, limit: number) => {
+    groupPage: async (q: string, offset: number, limit: number) => {
       const where = q ? `WHERE ${likeAny('name', 'category', 'city')}` : '';
       const like = containing(q);
-      const items = sql(`SELECT * FROM communities ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
+      const items = await db.all<GroupRow>(`SELECT * FROM communities ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`, {
         like,
         limit,
         offset,
-      }) as GroupRow[];
-      const total = sql(`SELECT COUNT(*) FROM communities ${where}`).pluck().get(where ? { like } : {}) as number;
-      const members = sql(
-        `SELECT m.communityId, m.userId, m.status, m.role FROM json_each(?) j
-         JOIN community_members m ON m.communityId = j.value
-         WHERE ${notSuspended('m.userId')} ORDER BY m.joinedAt, m.rowid`,
-      ).all(JSON.stringify(items.map((g) => g.id))) as Array<{ communityId: number; userId: string; status: string; role: string }>;
+      });
+      const total = (await db.value<number>(`SELECT COUNT(*) FROM communities ${where}`, where ? { like } : undefined))!;
+      const members = items.length
+        ? await db.all<{ communityId: number; userId: string; status: string; role: string }>(
+            `SELECT m.communityId, m.userId, m.status, m.role FROM community_members m
+             WHERE m.communityId IN (${marks(items.length)}) AND ${notSuspended('m.userId')}
+             ORDER BY m.joinedAt, ${joinOrder(db, 'm')}`,
+            items.map((g) => g.id),
+          )
+        : [];
       return { items, total, members };
     },
     /**
      * One page of events whose title, location or description contains `q`: coming ones
      * soonest first, then past ones latest first (as the directory orders them); with their participants.
      */
-    eventPage: (q: string, today: string, offset: number, limit: number) => {
+    eventPage: async (q: string, today: string, offset: number, limit: number) => {
       const where = q ? `WHERE ${likeAny('title', 'location', 'description')}` : '';
       const like = containing(q);
-      const items = sql(
+      const items = await db.all<EventRow>(
         `SELECT * FROM events ${where}
-         ORDER BY date < @today, CASE WHEN date >= @today THEN date END, CASE WHEN date >= @today THEN id END,
+         ORDER BY CASE WHEN date < @today THEN 1 ELSE 0 END,
+           CASE WHEN date >= @today THEN date END, CASE WHEN date >= @today THEN id END,
            date DESC, id DESC
          LIMIT @limit OFFSET @offset`,
-      ).all({ like, today, limit, offset }) as EventRow[];
-      const total = sql(`SELECT COUNT(*) FROM events ${where}`).pluck().get(where ? { like } : {}) as number;
-      const participants = sql(
-        `SELECT p.eventId, p.userId FROM json_each(?) j JOIN event_participants p ON p.eventId = j.value
-         ORDER BY p.joinedAt, p.rowid`,
-      ).all(JSON.stringify(items.map((e) => e.id))) as Array<{ eventId: number; userId: string }>;
+        { like, today, limit, offset },
+      );
+      const total = (await db.value<number>(`SELECT COUNT(*) FROM events ${where}`, where ? { like } : undefined))!;
+      const participants = items.length
+        ? await db.all<{ eventId: number; userId: string }>(
+            `SELECT p.eventId, p.userId FROM event_participants p WHERE p.eventId IN (${marks(items.length)})
+             ORDER BY p.joinedAt, ${joinOrder(db, 'p')}`,
+            items.map((e) => e.id),
+          )
+        : [];
       return { items, total, participants };
     },
-    pending: () =>
-      sql("SELECT * FROM users WHERE verificationStatus = 'pending' ORDER BY id").all() as UserRow[],
+    pending: () => db.all<UserRow>("SELECT * FROM users WHERE verificationStatus = 'pending' ORDER BY id"),
     /** "verified" also gives the badge; "rejected" leaves it as it was. */
     decide: (id: number, status: 'verified' | 'rejected') =>
       status === 'verified'
-        ? sql("UPDATE users SET verificationStatus = 'verified', isVerified = 1 WHERE id = ?").run(id)
-        : sql("UPDATE users SET verificationStatus = 'rejected' WHERE id = ?").run(id),
+        ? db.run("UPDATE users SET verificationStatus = 'verified', isVerified = 1 WHERE id = ?", [id])
+        : db.run("UPDATE users SET verificationStatus = 'rejected' WHERE id = ?", [id]),
     /**
      * One step of an announcement: a direct message from the administrator to each of
      * the next `batch` accounts after row id `after` (oldest first; suspended ones and
@@ -100,26 +122,41 @@ export const adminRepo = repository((sql, db) => {
      * message has a chat to be read in, and the administrator's own list stays theirs.
      * Returns how many were stored and the last row id reached (null: none left).
      */
-    broadcastStep: db.transaction(
-      (adminId: string, text: string, timestamp: string, after: number, batch: number) => {
-        const last = sql(
-          `SELECT max(id) FROM (SELECT id FROM users WHERE id > ? ORDER BY id LIMIT ?)`,
-        ).pluck().get(after, batch) as number | null;
+    broadcastStep: (adminId: string, text: string, timestamp: string, after: number, batch: number) =>
+      db.withTransaction(async () => {
+        const receiver = (table: string) => `${table}.userId <> 'admin' AND ${notSuspended(`${table}.userId`)}`;
+        // the step's last row id and how many of its accounts receive, in one look
+        const step = (await db.get<{ last: number | null; receivers: number | null }>(
+          `SELECT MAX(id) AS last, SUM(CASE WHEN ${receiver('step')} THEN 1 ELSE 0 END) AS receivers
+           FROM (SELECT id, userId FROM users WHERE id > ? ORDER BY id LIMIT ?) AS step`,
+          [after, batch],
+        ))!;
+        const last = step.last ?? null;
         if (last === null) return { stored: 0, last: null };
-        const receivers = `FROM users WHERE id > @after AND id <= @last AND ${NOT_ADMIN} AND ${notSuspended('users.userId')}`;
-        const lower = adminId.toLowerCase();
-        sql(
-          `INSERT OR IGNORE INTO friendships (user1, user2, fromBroadcast)
-           SELECT CASE WHEN lower(userId) < @me THEN lower(userId) ELSE @me END,
-                  CASE WHEN lower(userId) < @me THEN @me ELSE lower(userId) END, 1
-           ${receivers}`,
-        ).run({ me: lower, after, last });
-        const stored = sql(
-          `INSERT INTO messages (senderId, receiverId, type, text, imageUrl, audioUrl, timestamp)
-           SELECT @adminId, userId, 'text', @text, NULL, NULL, @timestamp ${receivers} ORDER BY id`,
-        ).run({ adminId, text, timestamp, after, last }).changes;
+        if (!step.receivers) return { stored: 0, last };
+        const receivers = `FROM users WHERE id > @after AND id <= @last AND ${receiver('users')}`;
+        const me = adminId.toLowerCase();
+        await db.run(
+          `INSERT INTO friendships (user1, user2, fromBroadcast)
+           SELECT CASE WHEN ${below} THEN lower(userId) ELSE CAST(@me AS TEXT) END,
+                  CASE WHEN ${below} THEN CAST(@me AS TEXT) ELSE lower(userId) END, 1
+           ${receivers}
+           ON CONFLICT DO NOTHING`,
+          { me, after, last },
+        );
+        // the ids come from the one sequence of direct and group messages: PostgreSQL's column
+        // default draws from it; on SQLite the step reserves a block of it
+        const first = await reserveMessageIds(db, step.receivers);
+        const stored = (
+          await db.run(
+            `INSERT INTO messages (${first === null ? '' : 'id, '}senderId, receiverId, type, text, imageUrl, audioUrl, timestamp)
+             SELECT ${first === null ? '' : '@first - 1 + row_number() OVER (ORDER BY id), '}
+                    CAST(@adminId AS TEXT), userId, 'text', CAST(@text AS TEXT), NULL, NULL, CAST(@timestamp AS TEXT)
+             ${receivers} ORDER BY id`,
+            { first, adminId, text, timestamp, after, last },
+          )
+        ).changes;
         return { stored, last };
-      },
-    ),
+      }),
   };
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Ctx, FeatureModule } from '../../feature';
 import { requireAdmin, signedIn } from '../../guards';
 import { LIMITS, integer, object, oneOf, text, type Infer } from '../../schemas';
@@ -30,10 +30,21 @@ const isAdministrator = (userId: string) => userId.toLowerCase() === 'admin';
 /** The notification every connected user gets with a broadcast. */
 export const BROADCAST_TITLE = '📢 Pengumuman';
 
-/** The rooms of every registered connection except the administrator's own. */
-function userRooms(ctx: Ctx, except: string): string[] {
+/**
+ * The rooms of every registered connection on any node, except the administrator's own: one question
+ * to the other nodes (the Redis adapter's `allRooms`); without them, or when they do not answer, this
+ * node's rooms (the others' users then get the push instead).
+ */
+async function userRooms(ctx: Ctx, except: string, log: FastifyBaseLogger): Promise<string[]> {
   const skip = `user:${except.toLowerCase()}`;
-  return [...ctx.io.of('/').adapter.rooms.keys()].filter((r) => r.startsWith('user:') && r !== skip);
+  const adapter: { rooms: Map<string, unknown>; allRooms?: () => Promise<Set<string>> } = ctx.io.of('/').adapter;
+  let rooms: Iterable<string> = adapter.rooms.keys();
+  if (adapter.allRooms)
+    rooms = await adapter.allRooms().catch((e: unknown) => {
+      log.warn(`Broadcast: the other nodes' rooms: ${e instanceof Error ? e.message : String(e)}`);
+      return adapter.rooms.keys();
+    });
+  return [...rooms].filter((r) => r.startsWith('user:') && r !== skip);
 }
 
 /** The work one step of a broadcast aims at: other requests wait at most about this long. */
@@ -56,7 +67,7 @@ export async function broadcastInSteps(ctx: Ctx, adminId: string, message: strin
   let batch = BROADCAST_STEP;
   for (;;) {
     const started = performance.now();
-    const { stored, last } = admin.broadcastStep(adminId, message, timestamp, after, batch);
+    const { stored, last } = await admin.broadcastStep(adminId, message, timestamp, after, batch);
     if (last === null) return delivered;
     delivered += stored;
     after = last;
@@ -78,8 +89,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { ...guard, schema: { querystring: pageQuery } },
     async (req) => {
       const { q, cursor, limit } = req.query;
-      if (limit === undefined) return admin.users().map((u) => adminProfile(u, !!u.suspended));
-      const page = admin.userPage((q ?? '').trim(), cursor ?? null, limit);
+      if (limit === undefined) return (await admin.users()).map((u) => adminProfile(u, !!u.suspended));
+      const page = await admin.userPage((q ?? '').trim(), cursor ?? null, limit);
       const last = page.items.at(-1);
       return {
         items: page.items.map((u) => adminProfile(u, !!u.suspended)),
@@ -93,30 +104,30 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/users/:id',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      const row = users.findById(req.params.id);
+      const row = await users.findById(req.params.id);
       if (!row) return reply.code(404).send({ error: 'User tidak ditemukan' });
       if (isAdministrator(row.userId))
         return reply.code(403).send({ error: 'Akun admin tidak bisa dihapus' });
-      recordDeletion(ctx, row.userId, signedIn(req));
+      await recordDeletion(ctx, row.userId, signedIn(req));
       await removeAccount(ctx, row.userId);
       return { success: true };
     },
   );
 
-  app.get('/api/admin/verifications', guard, async () => admin.pending().map(toProfile));
+  app.get('/api/admin/verifications', guard, async () => (await admin.pending()).map(toProfile));
 
   app.patch<{ Params: Infer<typeof userParams>; Body: Infer<typeof decisionBody> }>(
     '/api/admin/verify/:userId',
     { ...guard, schema: { params: userParams, body: decisionBody } },
     async (req, reply) => {
-      const row = users.find(req.params.userId);
+      const row = await users.find(req.params.userId);
       if (!row) return reply.code(404).send({ error: 'User tidak ditemukan' });
       const { status } = req.body;
       // the same decision twice (a double tap) stands; another one needs a new request from the user
       if (row.verificationStatus !== 'pending' && row.verificationStatus !== status)
         return reply.code(409).send({ error: 'Tidak ada permintaan verifikasi tertunda' });
-      admin.decide(row.id, status);
-      return toProfile(users.findById(row.id)!);
+      await admin.decide(row.id, status);
+      return toProfile((await users.findById(row.id))!);
     },
   );
 
@@ -126,7 +137,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { q, cursor = 0, limit } = req.query;
       if (limit === undefined) return groupRecords(ctx.db);
-      const page = admin.groupPage((q ?? '').trim(), cursor, limit);
+      const page = await admin.groupPage((q ?? '').trim(), cursor, limit);
       const byGroup = new Map<number, Array<{ userId: string; status: string; role: string }>>();
       for (const { communityId, ...m } of page.members) byGroup.set(communityId, [...(byGroup.get(communityId) ?? []), m]);
       return {
@@ -142,7 +153,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
       // members and messages go with the group (foreign keys cascade)
-      if (!groupsRepo(ctx.db).remove(req.params.id))
+      if (!(await groupsRepo(ctx.db).remove(req.params.id)))
         return reply.code(404).send({ error: 'Grup tidak ditemukan' });
       stopFollowingGroup(ctx, req.params.id);
       return { success: true };
@@ -155,7 +166,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { q, cursor = 0, limit } = req.query;
       if (limit === undefined) return eventRecords(ctx.db);
-      const page = admin.eventPage((q ?? '').trim(), jakartaToday(), cursor, limit);
+      const page = await admin.eventPage((q ?? '').trim(), jakartaToday(), cursor, limit);
       const byEvent = new Map<number, Array<{ userId: string }>>();
       for (const { eventId, userId } of page.participants) byEvent.set(eventId, [...(byEvent.get(eventId) ?? []), { userId }]);
       return {
@@ -170,7 +181,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/events/:id',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      if (!eventsRepo(ctx.db).remove(req.params.id))
+      if (!(await eventsRepo(ctx.db).remove(req.params.id)))
         return reply.code(404).send({ error: 'Event tidak ditemukan' });
       return { success: true };
     },
@@ -182,11 +193,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const message = req.body.message;
       if (!message.trim()) return reply.code(400).send({ error: 'Pesan kosong' });
-      const sender = users.find(signedIn(req));
+      const sender = await users.find(signedIn(req));
       if (!sender) return reply.code(404).send({ error: 'User tidak ditemukan' });
       // stored as typed: the client keeps the blanks around the text
       const delivered = await broadcastInSteps(ctx, sender.userId, message, new Date().toISOString());
-      const rooms = userRooms(ctx, sender.userId);
+      const rooms = await userRooms(ctx, sender.userId, req.log);
       const notification = {
         type: 'message',
         title: BROADCAST_TITLE,

@@ -22,7 +22,7 @@ describe('the client log', () => {
     expect(anonymous.statusCode).toBe(401);
     expect(lines(logFile())).toEqual([]);
 
-    const { cookie } = addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
     const ok = await callAs(t.app, cookie)('POST', '/api/log', {
       message: 'Save success',
       data: { userId: 'x' },
@@ -40,7 +40,7 @@ describe('the client log', () => {
     ['a deep list', Array.from({ length: 3_000 }, (_, i) => ({ i, text: 'isi' }))],
   ])('cuts an entry with %s to 4 kB and keeps it a JSON line', async (_label, data) => {
     await build();
-    const { cookie } = addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
     expect(
       (await callAs(t.app, cookie)('POST', '/api/log', { message: 'Upload profile result', data }))
         .statusCode,
@@ -55,7 +55,7 @@ describe('the client log', () => {
 
   it('leaves an entry that fits as it came', async () => {
     await build();
-    const { cookie } = addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
     const data = { status: 200, success: true, data: { url: '/uploads/a.jpg' } };
     await callAs(t.app, cookie)('POST', '/api/log', {
       message: 'Upload profile result',
@@ -71,7 +71,7 @@ describe('the client log', () => {
     // about 10 kB per file, entries of about 1 kB: several rotations
     await build({ CLIENT_LOG_MAX_MB: '0.01' });
     const limit = Math.round(0.01 * 1024 * 1024);
-    const { cookie } = addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
     const send = (i: number) =>
       callAs(t.app, cookie)('POST', '/api/log', { message: `entri ${i}`, data: 'x'.repeat(900) });
     // sent all at once: the writes still go one after another

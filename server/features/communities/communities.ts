@@ -10,8 +10,8 @@ export const communitiesFeature: FeatureModule = {
   name: 'communities',
   // routes: ../groups and ../events
   routes: () => undefined,
-  addDemoData: (ctx, demo) => {
-    addDemoGroups(ctx, demo);
-    addDemoEvents(ctx, demo);
+  addDemoData: async (ctx, demo) => {
+    await addDemoGroups(ctx, demo);
+    await addDemoEvents(ctx, demo);
   },
 };

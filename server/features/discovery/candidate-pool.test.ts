@@ -17,10 +17,10 @@ describe('candidate searches on worker threads', () => {
       dbFile: join(dataDir, 'ruvi.sqlite'),
     });
     onTestFinished(() => app.close());
-    const me = addUser(ctx, 'me', { latitude: -6.2, longitude: 106.82 });
+    const me = await addUser(ctx, 'me', { latitude: -6.2, longitude: 106.82 });
     const ids: number[] = [];
     for (let i = 0; i < 60; i++) {
-      const { id } = addUser(ctx, `n${i}`, {
+      const { id } = await addUser(ctx, `n${i}`, {
         latitude: -6.2 + (i % 8) * 0.013,
         longitude: 106.82 - (i % 5) * 0.017,
         gender: i % 3 ? 'female' : 'male',
@@ -29,14 +29,14 @@ describe('candidate searches on worker threads', () => {
       ids.push(id);
     }
     const call = callAs(app, me.cookie);
-    const origin = discoveryRepo(ctx.db).cellOf(me.id)!;
+    const origin = (await discoveryRepo(ctx.db).cellOf(me.id))!;
     const url = (gender: string) => `/api/profiles?userId=me&gender=${gender}&lat=-6.2&lon=106.82&radius=5`;
     // several at once, so both threads answer
     const replies = await Promise.all(['all', 'male', 'female', 'all'].map((g) => call('GET', url(g))));
     for (const [i, g] of (['all', 'male', 'female', 'all'] as const).entries()) {
       expect(replies[i].statusCode).toBe(200);
       expect(replies[i].body).toBe(
-        findCandidates(ctx.db, { userId: 'me', gender: g, radiusKm: 5, origin }).toString('utf8'),
+        (await findCandidates(ctx.db, { userId: 'me', gender: g, radiusKm: 5, origin })).toString('utf8'),
       );
     }
     const first = replies[0].json()[0];
@@ -53,21 +53,21 @@ describe('candidate searches on worker threads', () => {
       dbFile: file,
     });
     onTestFinished(() => app.close());
-    const me = addUser(ctx, 'me', { latitude: -6.2, longitude: 106.82 });
+    const me = await addUser(ctx, 'me', { latitude: -6.2, longitude: 106.82 });
     for (let i = 0; i < 5; i++)
-      addUser(ctx, `n${i}`, { latitude: -6.2 + i * 0.01, longitude: 106.82, session: false });
+      await addUser(ctx, `n${i}`, { latitude: -6.2 + i * 0.01, longitude: 106.82, session: false });
     const q = {
       userId: 'me',
       gender: 'all' as const,
       radiusKm: 10,
-      origin: discoveryRepo(ctx.db).cellOf(me.id)!,
+      origin: (await discoveryRepo(ctx.db).cellOf(me.id))!,
     };
     const now = Date.now();
 
     const pool = candidatePool(file, 2);
     onTestFinished(() => pool.close());
     const answers = await Promise.all([pool.run(q, now), pool.run(q, now), pool.run(q, now)]);
-    const here = findCandidates(ctx.db, q, new Date(now)).toString('utf8');
+    const here = (await findCandidates(ctx.db, q, new Date(now))).toString('utf8');
     expect(JSON.parse(here)).toHaveLength(5);
     expect(answers.map((a) => a.bytes.toString('utf8'))).toEqual([here, here, here]);
 
@@ -76,7 +76,9 @@ describe('candidate searches on worker threads', () => {
     onTestFinished(() => one.close());
     for (const gender of ['all', 'male', 'female', 'all'] as const) {
       const page = await one.run({ ...q, gender }, now);
-      expect(page.bytes.toString('utf8')).toBe(findCandidates(ctx.db, { ...q, gender }, new Date(now)).toString('utf8'));
+      expect(page.bytes.toString('utf8')).toBe(
+        (await findCandidates(ctx.db, { ...q, gender }, new Date(now))).toString('utf8'),
+      );
       page.release();
       page.release();
     }

@@ -36,7 +36,11 @@ interface Seat {
 /** Buffers a thread keeps in turn; more only wait there. */
 export const SPARE_BUFFERS = 4;
 
-const BOOT = new URL('../../worker-boot.mjs', import.meta.url);
+// compiled (`npm run build`), this code sits in a .js bundle beside the worker's own, which plain node runs
+const COMPILED = import.meta.url.endsWith('.js');
+const BOOT = COMPILED
+  ? new URL('./candidate-worker.js', import.meta.url)
+  : new URL('../../worker-boot.mjs', import.meta.url);
 const ENTRY = new URL('./candidate-worker.ts', import.meta.url).href;
 
 export function candidatePool(dbFile: string, size: number): CandidatePool {

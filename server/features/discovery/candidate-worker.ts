@@ -1,14 +1,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
-import { BUSY_TIMEOUT_MS } from '../../db';
+import { openSqliteFile, SqliteDatabase } from '../../data/sqlite';
 import { SPARE_BUFFERS } from './candidate-pool';
 import { findCandidates, type CandidateQuery } from './discovery';
 
 /** One thread of the candidate pool: its own read-only connection to the database file. */
-const db = new Database((workerData as { dbFile: string }).dbFile, {
-  readonly: true,
-  timeout: BUSY_TIMEOUT_MS,
-});
+const db = new SqliteDatabase(openSqliteFile((workerData as { dbFile: string }).dbFile, { readonly: true }));
 
 /** Buffers the main thread gave back, for the next pages. */
 const spares: ArrayBuffer[] = [];
@@ -22,10 +18,10 @@ interface Ask {
   spare?: ArrayBuffer;
 }
 
-parentPort!.on('message', ({ id, q, now, spare }: Ask) => {
+parentPort!.on('message', async ({ id, q, now, spare }: Ask) => {
   if (spare && spares.length < SPARE_BUFFERS) spares.push(spare);
   try {
-    const page = findCandidates(db, q, new Date(now));
+    const page = await findCandidates(db, q, new Date(now));
     let out = spares.pop();
     if (!out || out.byteLength < page.byteLength) out = new ArrayBuffer(Math.max(FRESH_BYTES, page.byteLength));
     new Uint8Array(out).set(page);

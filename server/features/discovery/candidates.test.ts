@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { addUser, callAs, useTestApp as freshAppPerTest } from '../../test-kit';
+import { dialect } from '../../data/database';
 import { gridCell, PACKED_IDS } from './discovery-repo';
 import { usersRepo } from '../accounts/users-repo';
 import { usersFeature } from '../accounts/users';
@@ -50,10 +51,10 @@ interface Person {
  * several in the asker's own cell and next to it, both genders, birth dates on
  * both sides of the age bounds 25 and 30, some swiped and some blocked.
  */
-function city(): { me: Person; cookie: string; people: Person[]; hidden: Set<string> } {
+async function city(): Promise<{ me: Person; cookie: string; people: Person[]; hidden: Set<string> }> {
   const r = rng(16);
   const { ctx } = t;
-  const meId = addUser(ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
+  const meId = await addUser(ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
   const me: Person = { userId: 'me', id: meId.id, gender: 'female', birthDate: '1998-05-01', ...MONAS };
   const births = [
     bornAgo(25), // turns 25 today
@@ -75,7 +76,7 @@ function city(): { me: Person; cookie: string; people: Person[]; hidden: Set<str
       lat: Math.round(p.lat * 1e6) / 1e6,
       lon: Math.round(p.lon * 1e6) / 1e6,
     };
-    const { id } = addUser(ctx, person.userId, {
+    const { id } = await addUser(ctx, person.userId, {
       gender: person.gender,
       birthDate: person.birthDate,
       latitude: person.lat,
@@ -84,23 +85,25 @@ function city(): { me: Person; cookie: string; people: Person[]; hidden: Set<str
     });
     people.push({ ...person, id });
   }
-  addUser(ctx, 'nowhere', { session: false });
-  addUser(ctx, 'ADMIN', { latitude: MONAS.lat, longitude: MONAS.lon, session: false });
+  await addUser(ctx, 'nowhere', { session: false });
+  await addUser(ctx, 'ADMIN', { latitude: MONAS.lat, longitude: MONAS.lon, session: false });
   const hidden = new Set<string>();
-  const mark = ctx.db.prepare("INSERT INTO swipes (swiperId, targetId, direction) VALUES ('me', ?, ?)");
-  const block = ctx.db.prepare('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)');
+  const mark = (target: string, direction: string) =>
+    ctx.db.run("INSERT INTO swipes (swiperId, targetId, direction) VALUES ('me', ?, ?)", [target, direction]);
+  const block = (blocker: string, blocked: string) =>
+    ctx.db.run('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)', [blocker, blocked]);
   for (const p of people.filter((_, i) => i % 17 === 3)) {
-    mark.run(p.userId, p.id % 2 ? 'like' : 'dislike');
+    await mark(p.userId, p.id % 2 ? 'like' : 'dislike');
     hidden.add(p.userId);
   }
   for (const p of people.filter((_, i) => i % 23 === 5)) {
-    if (p.id % 2) block.run('me', p.userId);
-    else block.run(p.userId, 'me');
+    if (p.id % 2) await block('me', p.userId);
+    else await block(p.userId, 'me');
     hidden.add(p.userId);
   }
   // somebody else's swipe or block says nothing about the asker
-  ctx.db.prepare("INSERT INTO swipes (swiperId, targetId, direction) VALUES ('u1', 'u2', 'like')").run();
-  ctx.db.prepare("INSERT INTO blocks (blockerId, blockedId) VALUES ('u3', 'u4')").run();
+  await ctx.db.run("INSERT INTO swipes (swiperId, targetId, direction) VALUES ('u1', 'u2', 'like')");
+  await ctx.db.run("INSERT INTO blocks (blockerId, blockedId) VALUES ('u3', 'u4')");
   return { me, cookie: meId.cookie, people, hidden };
 }
 
@@ -151,7 +154,7 @@ describe('candidate filter', () => {
     // too few pass for a page: the search widens to a box too wide to pack
     { gender: 'male', radius: 5000, minAge: 25, maxAge: 30 },
   ])('gives the users of the plain haversine filter in its order: %o', async (q) => {
-    const { me, cookie, people, hidden } = city();
+    const { me, cookie, people, hidden } = await city();
     const want = expected(me, people, hidden, q);
     expect(want.length).toBeGreaterThan(0);
     const query = new URLSearchParams({
@@ -167,7 +170,7 @@ describe('candidate filter', () => {
 
   it('answers each candidate exactly as the public profile shows it, ages of today included', async () => {
     const { ctx } = t;
-    const me = addUser(ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
+    const me = await addUser(ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
     const births = [
       bornAgo(25),
       bornAgo(25, 1),
@@ -180,27 +183,25 @@ describe('candidate filter', () => {
       bornAgo(150),
       '1990-13-45 somewhen',
     ];
-    births.forEach((birthDate, i) => {
+    for (const [i, birthDate] of births.entries()) {
       const at = offset(MONAS, 2 + i * 2, 30);
-      addUser(ctx, `p${i}`, {
+      await addUser(ctx, `p${i}`, {
         latitude: at.lat,
         longitude: at.lon,
         birthDate,
         email: `p${i}@x.id`,
         session: false,
       });
-    });
-    ctx.db
-      .prepare(
-        "UPDATE users SET waNumber = '0812', points = 5, bio = 'Halo \"kamu\"', isVerified = 1 WHERE userId = 'p1'",
-      )
-      .run();
+    }
+    await ctx.db.run(
+      "UPDATE users SET waNumber = '0812', points = 5, bio = 'Halo \"kamu\"', isVerified = 1 WHERE userId = 'p1'",
+    );
     const res = await callAs(t.app, me.cookie)(
       'GET',
       '/api/profiles?userId=me&gender=all&lat=0&lon=0&radius=30',
     );
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    const want = births.map((_, i) => publicProfile(usersRepo(ctx.db).find(`p${i}`)!));
+    const want = await Promise.all(births.map(async (_, i) => publicProfile((await usersRepo(ctx.db).find(`p${i}`))!)));
     expect(res.json()).toEqual(want);
     expect(want.map((p) => p.age)).toEqual([
       25,
@@ -229,7 +230,7 @@ describe('positions', () => {
    * shows; three centres and their distances give the target's position.
    */
   async function triangulate(targetId: string) {
-    const spy = addUser(t.ctx, `spy-${targetId}`);
+    const spy = await addUser(t.ctx, `spy-${targetId}`);
     const call = callAs(t.app, spy.cookie);
     // the attacker's best case: centres on cell centres
     const centres = [0, 120, 240].map((deg) => {
@@ -268,8 +269,8 @@ describe('positions', () => {
     const west = offset(cellCentre, 0.25, 270);
     const east = offset(cellCentre, 0.25, 90);
     expect([gridCell(west.lon), gridCell(west.lat)]).toEqual([gridCell(east.lon), gridCell(east.lat)]);
-    addUser(t.ctx, 'west', { latitude: west.lat, longitude: west.lon, session: false });
-    addUser(t.ctx, 'east', { latitude: east.lat, longitude: east.lon, session: false });
+    await addUser(t.ctx, 'west', { latitude: west.lat, longitude: west.lon, session: false });
+    await addUser(t.ctx, 'east', { latitude: east.lat, longitude: east.lon, session: false });
 
     const seenWest = await triangulate('west');
     const seenEast = await triangulate('east');
@@ -288,7 +289,7 @@ describe('positions', () => {
     ['-3', 400],
     ['1', 200],
   ])('a radius of %s km answers %i', async (radius, status) => {
-    const me = addUser(t.ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
+    const me = await addUser(t.ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
     const res = await callAs(t.app, me.cookie)(
       'GET',
       `/api/profiles?userId=me&gender=all&lat=0&lon=0&radius=${radius}`,
@@ -302,15 +303,15 @@ describe('positions', () => {
     ['without a stored one the query position is stored and used', null, MONAS, MONAS, ['near']],
     ['without either there is nothing to measure from', null, { lat: 0, lon: 0 }, null, ['near', 'bandung']],
   ])('%s', async (_, stored, asked, after, shown) => {
-    const me = addUser(t.ctx, 'me', { latitude: stored?.lat ?? null, longitude: stored?.lon ?? null });
-    addUser(t.ctx, 'bandung', { latitude: -6.9175, longitude: 107.6191, session: false });
-    addUser(t.ctx, 'near', { ...{ latitude: -6.18, longitude: 106.83 }, session: false });
+    const me = await addUser(t.ctx, 'me', { latitude: stored?.lat ?? null, longitude: stored?.lon ?? null });
+    await addUser(t.ctx, 'bandung', { latitude: -6.9175, longitude: 107.6191, session: false });
+    await addUser(t.ctx, 'near', { ...{ latitude: -6.18, longitude: 106.83 }, session: false });
     const res = await callAs(t.app, me.cookie)(
       'GET',
       `/api/profiles?userId=me&gender=all&lat=${asked.lat}&lon=${asked.lon}&radius=20`,
     );
     expect(res.json().map((p: { userId: string }) => p.userId)).toEqual(shown);
-    const row = usersRepo(t.ctx.db).find('me')!;
+    const row = (await usersRepo(t.ctx.db).find('me'))!;
     expect(after ? { lat: row.latitude, lon: row.longitude } : row.latitude).toEqual(after ?? null);
   });
 });
@@ -318,15 +319,21 @@ describe('positions', () => {
 describe('row ids', () => {
   it('finds people whose row ids are too large to pack, in their place by distance', async () => {
     const { ctx } = t;
-    const me = addUser(ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
+    const me = await addUser(ctx, 'me', { latitude: MONAS.lat, longitude: MONAS.lon });
     const near = offset(MONAS, 2, 0);
-    addUser(ctx, 'small', { latitude: near.lat, longitude: near.lon, session: false });
+    await addUser(ctx, 'small', { latitude: near.lat, longitude: near.lon, session: false });
     // later accounts continue from here
-    ctx.db.prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'users'").run(PACKED_IDS + 10);
+    await ctx.db.run(
+      dialect(ctx.db, {
+        sqlite: "UPDATE sqlite_sequence SET seq = ? WHERE name = 'users'",
+        postgres: "SELECT setval(pg_get_serial_sequence('users', 'id'), ?)",
+      }),
+      [PACKED_IDS + 10],
+    );
     const nearer = offset(MONAS, 1, 0);
     const farther = offset(MONAS, 3, 0);
-    const big = addUser(ctx, 'big', { latitude: nearer.lat, longitude: nearer.lon, session: false });
-    addUser(ctx, 'bigger', { latitude: farther.lat, longitude: farther.lon, session: false });
+    const big = await addUser(ctx, 'big', { latitude: nearer.lat, longitude: nearer.lon, session: false });
+    await addUser(ctx, 'bigger', { latitude: farther.lat, longitude: farther.lon, session: false });
     expect(big.id).toBeGreaterThan(PACKED_IDS);
     const res = await callAs(t.app, me.cookie)('GET', '/api/profiles?userId=me&gender=all&lat=0&lon=0&radius=10');
     expect(res.json().map((p: { userId: string }) => p.userId)).toEqual(['big', 'small', 'bigger']);

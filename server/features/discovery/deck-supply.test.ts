@@ -18,11 +18,11 @@ function born(years: number, days: number) {
 describe('a deck in a dense city', () => {
   it('with 5,000 people within 1 km, a narrow age range fills the page, and after 250 swipes there is more', async () => {
     const { ctx } = t;
-    const me = addUser(ctx, 'me', { latitude: HERE.lat, longitude: HERE.lon, birthDate: '1995-01-01' });
-    ctx.db.transaction(() => {
+    const me = await addUser(ctx, 'me', { latitude: HERE.lat, longitude: HERE.lon, birthDate: '1995-01-01' });
+    await ctx.db.withTransaction(async () => {
       for (let i = 0; i < 5000; i++) {
         // ages 22 to 45, everyone within a few hundred metres
-        addUser(ctx, `p${i}`, {
+        await addUser(ctx, `p${i}`, {
           birthDate: born(22 + (i % 24), (i * 7) % 360),
           gender: i % 2 ? 'male' : 'female',
           latitude: HERE.lat + ((i % 50) - 25) * 0.0001,
@@ -30,7 +30,7 @@ describe('a deck in a dense city', () => {
           session: false,
         });
       }
-    })();
+    });
     const call = callAs(t.app, me.cookie);
     const deck = async () =>
       (await call('GET', `/api/profiles?userId=me&gender=all&lat=${HERE.lat}&lon=${HERE.lon}&radius=1&minAge=30&maxAge=31`)).json() as Array<{

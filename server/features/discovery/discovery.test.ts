@@ -28,7 +28,7 @@ interface Seat {
 function addUser(
   userId: string,
   o: { gender?: string; birthDate?: string; lat?: number | null; lon?: number | null; name?: string } = {},
-): Seat {
+): Promise<Seat> {
   const { lat = null, lon = null, ...rest } = o;
   return addTestUser(ctx, userId, { ...rest, latitude: lat, longitude: lon });
 }
@@ -50,19 +50,22 @@ const ids = (list: Array<{ userId: string }>) => list.map((p) => p.userId);
 
 describe('candidates', () => {
   it('leaves out the asker, the administrator, swiped and blocked users, nearest first', async () => {
-    const me = addUser('rina', { ...MONAS });
-    addUser('Admin', MONAS);
+    const me = await addUser('rina', { ...MONAS });
+    await addUser('Admin', MONAS);
     // stored in an order unlike the distance order
-    addUser('near', { lat: -6.18, lon: 106.83 });
-    addUser('far', BANDUNG);
-    addUser('bogor', BOGOR);
-    const skipped = addUser('skipped', MONAS);
-    addUser('blockedByMe', MONAS);
-    addUser('blocksMe', MONAS);
-    addUser('nowhere', { lat: 0, lon: 0 });
-    ctx.db
-      .prepare('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?), (?, ?)')
-      .run('rina', 'blockedbyme', 'blocksme', 'rina');
+    await addUser('near', { lat: -6.18, lon: 106.83 });
+    await addUser('far', BANDUNG);
+    await addUser('bogor', BOGOR);
+    const skipped = await addUser('skipped', MONAS);
+    await addUser('blockedByMe', MONAS);
+    await addUser('blocksMe', MONAS);
+    await addUser('nowhere', { lat: 0, lon: 0 });
+    await ctx.db.run('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?), (?, ?)', [
+      'rina',
+      'blockedbyme',
+      'blocksme',
+      'rina',
+    ]);
     await swipe(me, { userId: 'rina', targetId: skipped.id, direction: 'dislike' });
 
     const { status, body } = await candidates(me, { userId: 'rina', gender: 'all', ...MONAS, radius: 50 });
@@ -79,10 +82,10 @@ describe('candidates', () => {
   });
 
   it('filters by gender and ignores the radius when the asker has no position', async () => {
-    const me = addUser('rina', { gender: 'female' });
-    addUser('andi', { gender: 'male', ...BANDUNG });
-    addUser('sari', { gender: 'female', ...MONAS });
-    addUser('nowhere', { gender: 'female', lat: 0, lon: 0 });
+    const me = await addUser('rina', { gender: 'female' });
+    await addUser('andi', { gender: 'male', ...BANDUNG });
+    await addUser('sari', { gender: 'female', ...MONAS });
+    await addUser('nowhere', { gender: 'female', lat: 0, lon: 0 });
     const males = await candidates(me, { userId: 'rina', gender: 'male', lat: 0, lon: 0, radius: 1 });
     expect(ids(males.body)).toEqual(['andi']);
     const all = await candidates(me, { userId: 'rina', gender: 'all', lat: 0, lon: 0, radius: 1 });
@@ -92,9 +95,9 @@ describe('candidates', () => {
   });
 
   it('measures from the stored position when the query carries none', async () => {
-    const me = addUser('rina', MONAS);
-    addUser('bogor', BOGOR);
-    addUser('far', BANDUNG);
+    const me = await addUser('rina', MONAS);
+    await addUser('bogor', BOGOR);
+    await addUser('far', BANDUNG);
     const { body } = await candidates(me, { userId: 'rina', gender: 'all', lat: 0, lon: 0, radius: 50 });
     expect(ids(body)).toEqual(['bogor']);
   });
@@ -107,8 +110,8 @@ describe('candidates', () => {
     ['a latitude out of range', { userId: 'rina', gender: 'all', lat: 91, lon: 0, radius: 10 }, 400],
     ['a radius of 0', { userId: 'rina', gender: 'all', lat: 0, lon: 0, radius: 0 }, 400],
   ])('refuses %s', async (_, q, status) => {
-    const me = addUser('rina');
-    addUser('budi');
+    const me = await addUser('rina');
+    await addUser('budi');
     expect((await candidates(me, q)).status).toBe(status);
   });
 
@@ -121,17 +124,17 @@ describe('candidates', () => {
 
 describe('swipe', () => {
   it('answers match on the like that completes a mutual like, befriends and tells the other side once', async () => {
-    const rina = addUser('rina', { name: 'Rina' });
-    const budi = addUser('Budi', { name: 'Budi Santoso' });
+    const rina = await addUser('rina', { name: 'Rina' });
+    const budi = await addUser('Budi', { name: 'Budi Santoso' });
     const emit = vi.spyOn(ctx, 'emitToUser');
 
     const first = await swipe(rina, { userId: 'rina', targetId: budi.id, direction: 'like' });
     expect(first.json()).toEqual({ success: true, match: false });
-    expect(findFriendship(ctx.db, 'rina', 'budi')).toBeUndefined();
+    expect(await findFriendship(ctx.db, 'rina', 'budi')).toBeUndefined();
 
     const second = await swipe(budi, { userId: 'Budi', targetId: rina.id, direction: 'like' });
     expect(second.json()).toEqual({ success: true, match: true });
-    expect(findFriendship(ctx.db, 'rina', 'Budi')).toBeDefined();
+    expect(await findFriendship(ctx.db, 'rina', 'Budi')).toBeDefined();
     expect(emit).toHaveBeenCalledTimes(1);
     expect(emit).toHaveBeenCalledWith('rina', 'notification', {
       type: 'match',
@@ -147,8 +150,8 @@ describe('swipe', () => {
   });
 
   it('lets a later decision replace an earlier one', async () => {
-    const rina = addUser('rina');
-    const budi = addUser('budi');
+    const rina = await addUser('rina');
+    const budi = await addUser('budi');
     await swipe(rina, { userId: 'rina', targetId: budi.id, direction: 'like' });
     await swipe(rina, { userId: 'rina', targetId: budi.id, direction: 'dislike' });
     const res = await swipe(budi, { userId: 'budi', targetId: rina.id, direction: 'like' });
@@ -176,11 +179,11 @@ describe('swipe', () => {
       403,
     ],
   ])('refuses %s', async (_, body, status) => {
-    const rina = addUser('rina');
-    const budi = addUser('budi');
-    const adm = addUser('ADMIN');
-    const blk = addUser('blk');
-    ctx.db.prepare('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)').run('blk', 'rina');
+    const rina = await addUser('rina');
+    const budi = await addUser('budi');
+    const adm = await addUser('ADMIN');
+    const blk = await addUser('blk');
+    await ctx.db.run('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)', ['blk', 'rina']);
     const res = await swipe(rina, body(budi.id, rina.id, adm.id, blk.id));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toHaveProperty('error');
@@ -189,18 +192,18 @@ describe('swipe', () => {
 
 describe('likes', () => {
   it('lists who liked the user and is still unanswered, leaving out blocks', async () => {
-    const rina = addUser('rina');
-    const a = addUser('a');
-    const b = addUser('b');
-    const c = addUser('c');
-    const d = addUser('d');
+    const rina = await addUser('rina');
+    const a = await addUser('a');
+    const b = await addUser('b');
+    const c = await addUser('c');
+    const d = await addUser('d');
     for (const s of [a, b, c, d]) {
-      const userId = ctx.db.prepare('SELECT userId FROM users WHERE id = ?').pluck().get(s.id) as string;
+      const userId = (await ctx.db.value<string>('SELECT userId FROM users WHERE id = ?', [s.id]))!;
       await swipe(s, { userId, targetId: rina.id, direction: 'like' });
     }
     await swipe(rina, { userId: 'rina', targetId: b.id, direction: 'dislike' });
-    ctx.db.prepare('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)').run('rina', 'c');
-    await swipe(addUser('e'), { userId: 'e', targetId: rina.id, direction: 'dislike' });
+    await ctx.db.run('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)', ['rina', 'c']);
+    await swipe(await addUser('e'), { userId: 'e', targetId: rina.id, direction: 'dislike' });
 
     const res = await app.inject({
       method: 'GET',
@@ -218,23 +221,20 @@ describe('likes', () => {
 
   it('gives the first demo users admirers and never a mutual like', async () => {
     const userIds = Array.from({ length: 12 }, (_, i) => `demo${i}`);
-    userIds.forEach((u) => addUser(u));
-    addDemoLikes(ctx.db, { userIds });
+    for (const u of userIds) await addUser(u);
+    await addDemoLikes(ctx.db, { userIds });
     for (const u of userIds.slice(0, 3)) {
       const res = await app.inject({
         method: 'GET',
         url: `/api/likes?userId=${u}`,
-        headers: { cookie: sessionCookie(ctx.db, u) },
+        headers: { cookie: await sessionCookie(ctx.db, u) },
       });
       expect(res.json().length).toBeGreaterThan(0);
     }
-    const mutual = ctx.db
-      .prepare(
-        `SELECT count(*) FROM swipes x JOIN swipes y ON x.swiperId = y.targetId AND x.targetId = y.swiperId
-         WHERE x.direction = 'like' AND y.direction = 'like'`,
-      )
-      .pluck()
-      .get();
+    const mutual = await ctx.db.value(
+      `SELECT count(*) FROM swipes x JOIN swipes y ON x.swiperId = y.targetId AND x.targetId = y.swiperId
+       WHERE x.direction = 'like' AND y.direction = 'like'`,
+    );
     expect(mutual).toBe(0);
   });
 });
@@ -249,7 +249,7 @@ describe('location', () => {
     });
 
   it('stores position, city and district and answers the profile', async () => {
-    const rina = addUser('rina');
+    const rina = await addUser('rina');
     const res = await patch(rina, 'rina', {
       latitude: -6.9175,
       longitude: 107.6191,
@@ -272,8 +272,8 @@ describe('location', () => {
     ['a latitude as text', 'rina', { latitude: '1', longitude: 1 }, 400],
     ['a longitude out of range', 'rina', { latitude: 1, longitude: 181 }, 400],
   ])('refuses %s', async (_, userId, payload, status) => {
-    const rina = addUser('rina');
-    addUser('budi');
+    const rina = await addUser('rina');
+    await addUser('budi');
     expect((await patch(rina, userId, payload)).statusCode).toBe(status);
   });
 });

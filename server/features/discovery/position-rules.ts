@@ -41,36 +41,40 @@ export type MoveVerdict = { ok: true } | { ok: false; error: string; retryAfterS
  * must be travelable in the time since then: a caller hopping around someone else's cell to find
  * it runs into both.
  */
-export function allowMove(
+export async function allowMove(
   db: DB,
   userId: string,
   from: { latitude?: number | null; longitude?: number | null } | null | undefined,
   to: Where,
   limits: MoveLimits,
   now = Date.now(),
-): MoveVerdict {
+): Promise<MoveVerdict> {
   if (!placed(from) || !placed(to) || sameCell(from, to)) return { ok: true };
-  const moves = positionMovesRepo(db);
-  const recent = moves.since(userId, now - HOUR_MS);
-  if (recent.length >= limits.movesPerHour) {
-    const wait = recent[recent.length - limits.movesPerHour] + HOUR_MS - now;
-    return {
-      ok: false,
-      error: `Lokasi sudah ${limits.movesPerHour} kali berpindah dalam satu jam terakhir. Coba lagi dalam ${minutes(wait)} menit.`,
-      retryAfterS: Math.ceil(wait / 1000),
-    };
-  }
-  const last = moves.last(userId);
-  if (last !== null) {
-    const needMs = (distanceKm(from, to) / limits.maxKmh) * HOUR_MS;
-    const wait = last + needMs - now;
-    if (wait > 0)
+  // the check and the record as one step: two moves at once must not both pass on the same count
+  return db.withTransaction(async () => {
+    const moves = positionMovesRepo(db);
+    await moves.lock(userId);
+    const recent = await moves.since(userId, now - HOUR_MS);
+    if (recent.length >= limits.movesPerHour) {
+      const wait = recent[recent.length - limits.movesPerHour] + HOUR_MS - now;
       return {
         ok: false,
-        error: `Lokasi baru terlalu jauh dari lokasi sebelumnya untuk waktu sesingkat ini. Coba lagi dalam ${minutes(wait)} menit.`,
+        error: `Lokasi sudah ${limits.movesPerHour} kali berpindah dalam satu jam terakhir. Coba lagi dalam ${minutes(wait)} menit.`,
         retryAfterS: Math.ceil(wait / 1000),
       };
-  }
-  moves.record(userId, now, now - HOUR_MS);
-  return { ok: true };
+    }
+    const last = await moves.last(userId);
+    if (last !== null) {
+      const needMs = (distanceKm(from, to) / limits.maxKmh) * HOUR_MS;
+      const wait = last + needMs - now;
+      if (wait > 0)
+        return {
+          ok: false,
+          error: `Lokasi baru terlalu jauh dari lokasi sebelumnya untuk waktu sesingkat ini. Coba lagi dalam ${minutes(wait)} menit.`,
+          retryAfterS: Math.ceil(wait / 1000),
+        };
+    }
+    await moves.record(userId, now, now - HOUR_MS);
+    return { ok: true };
+  });
 }

@@ -15,10 +15,10 @@ const north = (km: number) => ({ latitude: JAKARTA.latitude + km / 111.2, longit
 async function start(env: Record<string, string> = {}) {
   vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 5, 1, 8) });
   t = await buildTestApp({ env });
-  const rina = callAs(t.app, addUser(t.ctx, 'rina', { latitude: null, longitude: null }).cookie);
+  const rina = callAs(t.app, (await addUser(t.ctx, 'rina', { latitude: null, longitude: null })).cookie);
   const move = (to: { latitude: number; longitude: number }) =>
     rina('PATCH', '/api/profile/rina/location', { ...to, city: 'Jakarta Pusat', district: 'Gambir' });
-  const stored = () => t.ctx.db.prepare("SELECT latitude, longitude FROM users WHERE userId = 'rina'").get();
+  const stored = () => t.ctx.db.get("SELECT latitude, longitude FROM users WHERE userId = 'rina'");
   return { move, stored };
 }
 const minutes = (n: number) => vi.setSystemTime(Date.now() + n * 60_000);
@@ -34,11 +34,11 @@ describe('moving the stored position', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json().error).toMatch(/^Lokasi baru terlalu jauh .* Coba lagi dalam 2 menit\.$/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(60);
-    expect(stored()).toEqual(north(50));
+    expect(await stored()).toEqual(north(50));
     // 50 km at 1000 km/h take three minutes
     minutes(2.1);
     expect((await move(north(100))).statusCode).toBe(200);
-    expect(stored()).toEqual(north(100));
+    expect(await stored()).toEqual(north(100));
   });
 
   it('allows a few moves an hour; changes within one grid cell are not moves', async () => {
@@ -61,9 +61,9 @@ describe('moving the stored position', () => {
   it('a first position anywhere, by the update or by the first candidate fetch, is taken at once', async () => {
     const { move } = await start();
     expect((await move(north(5000))).statusCode).toBe(200);
-    const sari = callAs(t.app, addUser(t.ctx, 'sari', { latitude: null, longitude: null }).cookie);
+    const sari = callAs(t.app, (await addUser(t.ctx, 'sari', { latitude: null, longitude: null })).cookie);
     expect((await sari('GET', '/api/profiles?userId=sari&gender=all&lat=-6.2&lon=106.82&radius=10')).statusCode).toBe(200);
-    expect(t.ctx.db.prepare("SELECT latitude FROM users WHERE userId = 'sari'").pluck().get()).toBe(-6.2);
+    expect(await t.ctx.db.value("SELECT latitude FROM users WHERE userId = 'sari'")).toBe(-6.2);
     // the first move away from it is free too; only the next one must be travelable
     expect((await sari('PATCH', '/api/profile/sari/location', north(50))).statusCode).toBe(200);
   });

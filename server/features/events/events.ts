@@ -25,16 +25,16 @@ export function isCalendarDate(v: string): boolean {
 export const jakartaToday = (now = Date.now()) => new Date(now + 7 * 3_600_000).toISOString().slice(0, 10);
 
 /** The records as the client reads them: coming events soonest first, then past ones latest first. */
-export function eventRecords(db: DB, now = Date.now()) {
+export async function eventRecords(db: DB, now = Date.now()) {
   const repo = eventsRepo(db);
   const byEvent = new Map<number, Array<{ userId: string }>>();
-  for (const p of repo.allParticipants()) {
+  for (const p of await repo.allParticipants()) {
     const list = byEvent.get(p.eventId) ?? [];
     list.push({ userId: p.userId });
     byEvent.set(p.eventId, list);
   }
   const today = jakartaToday(now);
-  const rows = repo.all();
+  const rows = await repo.all();
   const coming = rows.filter((e) => e.date >= today).sort((a, b) => a.date.localeCompare(b.date) || a.id - b.id);
   const past = rows.filter((e) => e.date < today).sort((a, b) => b.date.localeCompare(a.date) || b.id - a.id);
   return [...coming, ...past].map((e) => toEvent(e, byEvent.get(e.id) ?? []));
@@ -87,9 +87,9 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!title || !location) return reply.code(400).send({ error: 'Judul dan lokasi event wajib diisi' });
       // a past date is accepted: the event is announced as it was given
       if (!isCalendarDate(b.date)) return reply.code(400).send({ error: 'Tanggal event tidak valid' });
-      const creator = users.find(b.creatorId);
+      const creator = await users.find(b.creatorId);
       if (!creator) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-      const id = events.create({
+      const id = await events.create({
         title,
         description: b.description ?? '',
         category: b.category,
@@ -98,7 +98,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         image: eventPicture(b.category),
         creatorId: creator.userId,
       });
-      return eventRecords(ctx.db).find((e) => e.id === id);
+      return (await eventRecords(ctx.db)).find((e) => e.id === id);
     },
   );
 
@@ -107,19 +107,19 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: joinBody }, preHandler: sameUser('body.userId') },
     async (req, reply) => {
       const id = recordId(req.body.eventId);
-      const event = id === null ? undefined : events.find(id);
+      const event = id === null ? undefined : await events.find(id);
       if (!event) return reply.code(404).send({ error: 'Event tidak ditemukan' });
-      const user = users.find(req.body.userId);
+      const user = await users.find(req.body.userId);
       if (!user) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
       // a second tap finds the first join: nobody is counted twice
-      events.join(event.id, user.userId);
+      await events.join(event.id, user.userId);
       return { success: true };
     },
   );
 }
 
 /** Demo events: a few coming up, two already past, each with some participants. */
-export function addDemoEvents(ctx: Ctx, demo: DemoInfo): void {
+export async function addDemoEvents(ctx: Ctx, demo: DemoInfo): Promise<void> {
   const ids = demo.userIds;
   if (ids.length < 12) return;
   const repo = eventsRepo(ctx.db);
@@ -132,10 +132,10 @@ export function addDemoEvents(ctx: Ctx, demo: DemoInfo): void {
     { title: 'Ngopi Pagi Kemang', category: 'coffee', days: -3, location: 'Kemang Raya, Jakarta Selatan', description: 'Sarapan dan ngopi sebelum kerja.' },
     { title: 'Badminton Malam Jumat', category: 'sport', days: -10, location: 'GOR Tebet, Jakarta Selatan', description: 'Main ganda campuran, semua level.' },
   ] as const;
-  ctx.db.transaction(() => {
-    DEMO.forEach((e, i) => {
+  await ctx.db.withTransaction(async () => {
+    for (const [i, e] of DEMO.entries()) {
       const creator = ids[(i * 4 + 9) % ids.length];
-      const id = repo.create({
+      const id = await repo.create({
         title: e.title,
         description: e.description,
         category: e.category,
@@ -144,9 +144,9 @@ export function addDemoEvents(ctx: Ctx, demo: DemoInfo): void {
         image: eventPicture(e.category),
         creatorId: creator,
       });
-      [1, 2, 3, 4].slice(0, 2 + (i % 3)).forEach((k) => repo.join(id, ids[(i * 4 + 9 + k * 2) % ids.length]));
-    });
-  })();
+      for (const k of [1, 2, 3, 4].slice(0, 2 + (i % 3))) await repo.join(id, ids[(i * 4 + 9 + k * 2) % ids.length]);
+    }
+  });
 }
 
 export const eventsFeature: FeatureModule = {

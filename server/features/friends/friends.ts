@@ -35,9 +35,9 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   const users = usersRepo(db);
 
   /** The friendship `id` when the signed-in user is one of its two users. */
-  const ownFriendship = (id: string, userId: string) => {
+  const ownFriendship = async (id: string, userId: string) => {
     const n = Number(id);
-    const row = Number.isInteger(n) ? social.friendshipById(n) : undefined;
+    const row = Number.isInteger(n) ? await social.friendshipById(n) : undefined;
     const me = userId.toLowerCase();
     return row && (row.user1 === me || row.user2 === me) ? row : undefined;
   };
@@ -50,14 +50,14 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       sendTagged(
         req,
         reply,
-        friends
-          .friendsOf(req.query.userId!)
-          .map(({ friendshipId, unread, fav, lastAt: _lastAt, ...user }) => ({
+        (await friends.friendsOf(req.query.userId!)).map(
+          ({ friendshipId, unread, fav, lastAt: _lastAt, ...user }) => ({
             id: friendshipId,
             profile: shownProfile(user),
             unreadCount: unread,
-            isFavorite: !!fav,
-          })),
+            isFavorite: fav,
+          }),
+        ),
       ),
   );
 
@@ -68,9 +68,9 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const userId = req.query.userId!;
       const incoming = [];
       const outgoing = [];
-      for (const r of friends.pendingOf(userId)) {
-        const sender = users.find(r.senderId);
-        const receiver = users.find(r.receiverId);
+      for (const r of await friends.pendingOf(userId)) {
+        const sender = await users.find(r.senderId);
+        const receiver = await users.find(r.receiverId);
         if (!sender || !receiver) continue;
         const rec = {
           ...r,
@@ -89,32 +89,32 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/matches/add',
     { schema: { body: addBody }, preHandler: sameUser('body.userId') },
     async (req, reply) => {
-      const me = users.find(req.body.userId);
-      const target = users.find(req.body.targetUsername.trim());
+      const me = await users.find(req.body.userId);
+      const target = await users.find(req.body.targetUsername.trim());
       if (!me || !target) return reply.code(404).send({ error: 'User tidak ditemukan' });
       if (target.userId.toLowerCase() === me.userId.toLowerCase()) {
         return reply.code(400).send({ error: 'Tidak bisa menambahkan diri sendiri' });
       }
-      if (social.cutOff(me.userId, target.userId)) {
+      if (await social.cutOff(me.userId, target.userId)) {
         return reply.code(403).send({ error: 'Tidak bisa menambahkan pengguna ini' });
       }
-      if (social.findFriendship(me.userId, target.userId))
+      if (await social.findFriendship(me.userId, target.userId))
         return reply.code(409).send({ error: 'Kalian sudah berteman' });
 
-      const theirs = friends.pendingFrom(target.userId, me.userId);
+      const theirs = await friends.pendingFrom(target.userId, me.userId);
       if (theirs) {
         // they asked first: adding them back is the answer
-        db.transaction(() => {
-          friends.setStatus(theirs.id, 'accepted');
-          social.createFriendship(me.userId, target.userId);
-        })();
+        await db.withTransaction(async () => {
+          await friends.setStatus(theirs.id, 'accepted');
+          await social.createFriendship(me.userId, target.userId);
+        });
         ctx.emitToUser(target.userId, 'notification', befriended(me.name));
         return { success: true, status: 'friends', profile: publicProfile(target) };
       }
-      if (friends.pendingFrom(me.userId, target.userId))
+      if (await friends.pendingFrom(me.userId, target.userId))
         return reply.code(409).send({ error: 'Permintaan pertemanan sudah dikirim' });
       // a declined request is not pressed on the same person again the same day
-      const declined = friends.declinedAt(me.userId, target.userId);
+      const declined = await friends.declinedAt(me.userId, target.userId);
       if (declined !== null && Date.now() - declined < DECLINE_WAIT_MS) {
         const hours = Math.max(1, Math.ceil((declined + DECLINE_WAIT_MS - Date.now()) / 3600_000));
         return reply
@@ -124,7 +124,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
             error: `Permintaan pertemananmu ke ${target.name || target.userId} sudah ditolak. Kamu bisa mengirim lagi dalam ${hours} jam.`,
           });
       }
-      friends.insertRequest(me.userId, target.userId);
+      await friends.insertRequest(me.userId, target.userId);
       ctx.emitToUser(target.userId, 'notification', {
         type: 'friend_request',
         title: 'Permintaan Pertemanan 👋',
@@ -141,26 +141,26 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const me = signedIn(req);
       const id = recordId(req.body.requestId);
-      const r = id === null ? undefined : friends.pendingById(id);
+      const r = id === null ? undefined : await friends.pendingById(id);
       // only the addressee answers a request
       if (!r || r.receiverId.toLowerCase() !== me.toLowerCase()) {
         return reply.code(404).send({ error: 'Permintaan tidak ditemukan' });
       }
       if (req.body.action === 'reject') {
-        db.transaction(() => {
-          friends.setStatus(r.id, 'rejected');
-          friends.noteDecline(r.senderId, r.receiverId, Date.now());
-        })();
+        await db.withTransaction(async () => {
+          await friends.setStatus(r.id, 'rejected');
+          await friends.noteDecline(r.senderId, r.receiverId, Date.now());
+        });
         return { success: true };
       }
-      if (social.cutOff(r.senderId, r.receiverId)) {
+      if (await social.cutOff(r.senderId, r.receiverId)) {
         return reply.code(403).send({ error: 'Tidak bisa menerima permintaan ini' });
       }
-      db.transaction(() => {
-        friends.setStatus(r.id, 'accepted');
-        social.createFriendship(r.senderId, r.receiverId);
-      })();
-      ctx.emitToUser(r.senderId, 'notification', befriended(users.find(me)?.name ?? me));
+      await db.withTransaction(async () => {
+        await friends.setStatus(r.id, 'accepted');
+        await social.createFriendship(r.senderId, r.receiverId);
+      });
+      ctx.emitToUser(r.senderId, 'notification', befriended((await users.find(me))?.name ?? me));
       return { success: true };
     },
   );
@@ -170,9 +170,9 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: idParams, body: favoriteBody }, preHandler: requireSession },
     async (req, reply) => {
       const me = signedIn(req);
-      const f = ownFriendship(req.params.id, me);
+      const f = await ownFriendship(req.params.id, me);
       if (!f) return reply.code(404).send({ error: 'Teman tidak ditemukan' });
-      social.setFavorite(f.id, me, req.body.isFavorite);
+      await social.setFavorite(f.id, me, req.body.isFavorite);
       return { success: true, isFavorite: req.body.isFavorite };
     },
   );
@@ -181,25 +181,26 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/matches/:id',
     { schema: { params: idParams }, preHandler: requireSession },
     async (req, reply) => {
-      const f = ownFriendship(req.params.id, signedIn(req));
+      const f = await ownFriendship(req.params.id, signedIn(req));
       if (!f) return reply.code(404).send({ error: 'Teman tidak ditemukan' });
-      const a = users.find(f.user1)?.userId ?? f.user1;
-      const b = users.find(f.user2)?.userId ?? f.user2;
-      db.transaction(() => {
-        social.deleteFriendship(f.id);
-        messagesRepo(db).deleteConversation(a, b);
+      const a = (await users.find(f.user1))?.userId ?? f.user1;
+      const b = (await users.find(f.user2))?.userId ?? f.user2;
+      await db.withTransaction(async () => {
+        await social.deleteFriendship(f.id);
+        await messagesRepo(db).deleteConversation(a, b);
         // a later request between the two starts afresh
-        friends.deleteRequestsBetween(a, b);
-      })();
+        await friends.deleteRequestsBetween(a, b);
+      });
       return { success: true };
     },
   );
 }
 
 /** A few friendships and one pending request between demo users. */
-function addDemoFriends(ctx: Ctx, demo: DemoInfo): void {
+async function addDemoFriends(ctx: Ctx, demo: DemoInfo): Promise<void> {
   const users = usersRepo(ctx.db);
-  const ids = demo.userIds.filter((u) => users.find(u));
+  const ids: string[] = [];
+  for (const u of demo.userIds) if (await users.find(u)) ids.push(u);
   if (ids.length < 3) return;
   const [a, b, c, d, e] = ids;
   const pairs: Array<[string, string]> = [
@@ -208,8 +209,8 @@ function addDemoFriends(ctx: Ctx, demo: DemoInfo): void {
     [b, c],
   ];
   if (d) pairs.push([a, d]);
-  for (const [x, y] of pairs) socialRepo(ctx.db).createFriendship(x, y);
-  if (e) friendsRepo(ctx.db).insertRequest(e, a);
+  for (const [x, y] of pairs) await socialRepo(ctx.db).createFriendship(x, y);
+  if (e) await friendsRepo(ctx.db).insertRequest(e, a);
 }
 
 /** Friends list and friend requests; their table comes with the chat's migration. */

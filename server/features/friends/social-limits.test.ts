@@ -22,8 +22,8 @@ describe('a group room', () => {
     callAs(t.app, cookie)('POST', `/api/communities/${groupId}/messages`, { senderId, type: 'text', text: 'halo' });
 
   it('is left by the sockets of a member who leaves, and by everyone when the group goes', async () => {
-    const rina = addUser(t.ctx, 'rina').cookie;
-    const budi = addUser(t.ctx, 'budi').cookie;
+    const rina = (await addUser(t.ctx, 'rina')).cookie;
+    const budi = (await addUser(t.ctx, 'budi')).cookie;
     const g = (await callAs(t.app, rina)('POST', '/api/communities', { creatorId: 'rina', name: 'Lari', description: '', category: 'Olahraga' })).json();
     // budi asks to join and the owner lets him in
     await callAs(t.app, budi)('POST', '/api/communities/join', { userId: 'budi', communityId: g.id });
@@ -48,8 +48,8 @@ describe('a declined friend request', () => {
   afterEach(() => vi.useRealTimers());
 
   it('cannot be sent to the same person again for a day, with the reason; the other way stays open', async () => {
-    const rina = callAs(t.app, addUser(t.ctx, 'rina', { name: 'Rina' }).cookie);
-    const budi = callAs(t.app, addUser(t.ctx, 'budi', { name: 'Budi Santoso' }).cookie);
+    const rina = callAs(t.app, (await addUser(t.ctx, 'rina', { name: 'Rina' })).cookie);
+    const budi = callAs(t.app, (await addUser(t.ctx, 'budi', { name: 'Budi Santoso' })).cookie);
     const ask = () => rina('POST', '/api/matches/add', { userId: 'rina', targetUsername: 'budi' });
     expect((await ask()).json()).toMatchObject({ success: true, status: 'pending' });
     const { incoming } = (await budi('GET', '/api/friend-requests?userId=budi')).json();
@@ -69,8 +69,8 @@ describe('a declined friend request', () => {
   });
 
   it('does not hold back the one who declined', async () => {
-    const rina = callAs(t.app, addUser(t.ctx, 'rina').cookie);
-    const budi = callAs(t.app, addUser(t.ctx, 'budi').cookie);
+    const rina = callAs(t.app, (await addUser(t.ctx, 'rina')).cookie);
+    const budi = callAs(t.app, (await addUser(t.ctx, 'budi')).cookie);
     await rina('POST', '/api/matches/add', { userId: 'rina', targetUsername: 'budi' });
     const { incoming } = (await budi('GET', '/api/friend-requests?userId=budi')).json();
     await budi('POST', '/api/friend-requests/respond', { requestId: incoming[0].id, action: 'reject' });
@@ -98,24 +98,24 @@ describe('referral points', () => {
         ...(email ? { email } : {}),
       },
     });
-  const points = () => t.ctx.db.prepare("SELECT points FROM users WHERE userId = 'rina'").pluck().get();
+  const points = () => t.ctx.db.value("SELECT points FROM users WHERE userId = 'rina'");
 
   it('are earned a few times a day per address, with or without an e-mail; the registrations all go through', async () => {
-    addUser(t.ctx, 'rina', { session: false });
+    await addUser(t.ctx, 'rina', { session: false });
     for (let i = 0; i < 3; i++) expect((await register(`tamu${i}`, '203.0.113.7')).statusCode).toBe(200);
-    expect(points()).toBe(30);
+    expect(await points()).toBe(30);
     expect((await register('tamu3', '203.0.113.7')).statusCode).toBe(200);
     expect((await register('tamu4', '203.0.113.7', 'tamu4@contoh.id')).statusCode).toBe(200);
-    expect(points()).toBe(30);
+    expect(await points()).toBe(30);
     expect((await register('tamu5', '198.51.100.9')).statusCode).toBe(200);
-    expect(points()).toBe(40);
+    expect(await points()).toBe(40);
   });
 
   it('a registration refused for a taken user ID uses up none of them', async () => {
-    addUser(t.ctx, 'rina', { session: false });
-    addUser(t.ctx, 'ada', { session: false });
+    await addUser(t.ctx, 'rina', { session: false });
+    await addUser(t.ctx, 'ada', { session: false });
     for (let i = 0; i < 3; i++) expect((await register('ada', '203.0.113.7')).statusCode).toBe(409);
     for (let i = 0; i < 3; i++) await register(`tamu${i}`, '203.0.113.7');
-    expect(points()).toBe(30);
+    expect(await points()).toBe(30);
   });
 });

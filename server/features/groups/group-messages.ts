@@ -34,11 +34,11 @@ export function groupMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // ids are one space with the direct messages: a number the direct chat does not know may be a group message,
   // which only its sender deletes
-  ctx.onMessageDelete((id, userId) => {
-    const m = groups.findMessage(id);
+  ctx.onMessageDelete(async (id, userId) => {
+    const m = await groups.findMessage(id);
     if (!m) return 'missing';
     if (!same(m.senderId, userId)) return 'forbidden';
-    groups.removeMessage(id);
+    await groups.removeMessage(id);
     emitToCommunity(ctx, m.communityId, { comId: m.communityId });
     return 'deleted';
   });
@@ -47,12 +47,12 @@ export function groupMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/communities/:id/messages',
     { schema: { params: idParams, querystring: messagesQuery }, preHandler: sameUser('query.userId') },
     async (req, reply) => {
-      const g = found(req.params.id, reply);
+      const g = await found(req.params.id, reply);
       if (!g) return reply;
-      if (!mayChat(g, req.query.userId)) return reply.code(403).send({ error: CLOSED });
+      if (!(await mayChat(g, req.query.userId))) return reply.code(403).send({ error: CLOSED });
       const { limit, before } = req.query;
-      if (limit === undefined) return groups.messages(g.id).map(toMessage);
-      return groups.messagePage(g.id, limit, before ?? null).map(toMessage);
+      if (limit === undefined) return (await groups.messages(g.id)).map(toMessage);
+      return (await groups.messagePage(g.id, limit, before ?? null)).map(toMessage);
     },
   );
 
@@ -60,18 +60,18 @@ export function groupMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/communities/:id/messages',
     { schema: { params: idParams, body: messageBody }, preHandler: sameUser('body.senderId') },
     async (req, reply) => {
-      const g = found(req.params.id, reply);
+      const g = await found(req.params.id, reply);
       if (!g) return reply;
       const b = req.body;
-      if (!mayChat(g, b.senderId)) return reply.code(403).send({ error: CLOSED });
+      if (!(await mayChat(g, b.senderId))) return reply.code(403).send({ error: CLOSED });
       const textValue = b.text ?? null;
       const imageUrl = b.imageUrl ?? null;
       const empty = b.type === 'text' ? !textValue?.trim() : !imageUrl;
       if (empty) return reply.code(400).send({ error: 'Pesan kosong' });
       const media = messageMediaProblem(ctx.config, { type: b.type, imageUrl });
       if (media) return reply.code(400).send({ error: media });
-      const sender = users.find(b.senderId);
-      const row = groups.addMessage({
+      const sender = await users.find(b.senderId);
+      const row = await groups.addMessage({
         communityId: g.id,
         senderId: sender?.userId ?? b.senderId,
         type: b.type,

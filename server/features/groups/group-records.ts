@@ -27,15 +27,17 @@ export const same = (a: string | null | undefined, b: string | null | undefined)
   !!a && !!b && a.toLowerCase() === b.toLowerCase();
 
 /** The directory's records: every group with its members' `userId`, `status` and `role`. */
-export function groupRecords(db: DB) {
+export async function groupRecords(db: DB) {
   const repo = groupsRepo(db);
+  const members = await repo.allMembers();
+  const groups = await repo.all();
   const byGroup = new Map<number, Array<{ userId: string; status: string; role: string }>>();
-  for (const m of repo.allMembers()) {
+  for (const m of members) {
     const list = byGroup.get(m.communityId) ?? [];
     list.push({ userId: m.userId, status: m.status, role: m.role });
     byGroup.set(m.communityId, list);
   }
-  return repo.all().map((g) => toGroup(g, byGroup.get(g.id) ?? []));
+  return groups.map((g) => toGroup(g, byGroup.get(g.id) ?? []));
 }
 
 export const toGroup = (g: GroupRow, members: Array<{ userId: string; status: string; role: string }>) => ({
@@ -74,18 +76,19 @@ export const idParams = object({ id: integer({ minimum: 1 }) }, ['id']);
 
 /** The checks the group routes share, over one app's repository. */
 export function groupChecks(groups: ReturnType<typeof groupsRepo>) {
-  const found = (id: number, reply: FastifyReply): GroupRow | null => {
-    const g = groups.find(id);
+  const found = async (id: number, reply: FastifyReply): Promise<GroupRow | null> => {
+    const g = await groups.find(id);
     if (!g) void reply.code(404).send({ error: NOT_FOUND });
     return g ?? null;
   };
-  const isActive = (id: number, userId: string) => groups.member(id, userId)?.status === 'active';
+  const isActive = async (id: number, userId: string) => (await groups.member(id, userId))?.status === 'active';
   /** Creator, a group admin, or the administrator. */
-  const isLeader = (g: GroupRow, userId: string) => {
-    const m = groups.member(g.id, userId);
-    return same(g.creatorId, userId) || isAdministrator(userId) || (m?.status === 'active' && m.role === 'admin');
+  const isLeader = async (g: GroupRow, userId: string) => {
+    if (same(g.creatorId, userId) || isAdministrator(userId)) return true;
+    const m = await groups.member(g.id, userId);
+    return m?.status === 'active' && m.role === 'admin';
   };
   /** Messages are read and written by active members and the administrator. */
-  const mayChat = (g: GroupRow, userId: string) => isAdministrator(userId) || isActive(g.id, userId);
+  const mayChat = async (g: GroupRow, userId: string) => isAdministrator(userId) || (await isActive(g.id, userId));
   return { found, isLeader, mayChat };
 }

@@ -30,12 +30,13 @@ afterEach(async () => {
   await app.close();
 });
 
-const as = (userId: string, city = 'Depok') => {
-  const { cookie } = addUser(ctx, userId, { city });
+type Caller = ReturnType<typeof callAs>;
+const as = async (userId: string, city = 'Depok') => {
+  const { cookie } = await addUser(ctx, userId, { city });
   return callAs(app, cookie);
 };
 
-async function makeGroup(call: ReturnType<typeof as>, creatorId: string, name = 'Kopi Depok', category = 'Hobi') {
+async function makeGroup(call: Caller, creatorId: string, name = 'Kopi Depok', category = 'Hobi') {
   const r = await call('POST', '/api/communities', { creatorId, name, description: '   ', category });
   expect(r.statusCode).toBe(200);
   return r.json() as { id: number; image: string; city: string; members: Array<{ userId: string; status: string; role: string }> };
@@ -43,7 +44,7 @@ async function makeGroup(call: ReturnType<typeof as>, creatorId: string, name = 
 
 describe('creating and listing groups', () => {
   it('gives a new group a drawn picture by category and the creator city; the creator is its active admin', async () => {
-    const rina = as('Rina', 'Bandung');
+    const rina = await as('Rina', 'Bandung');
     const g = await makeGroup(rina, 'Rina', 'Seni Bandung', 'Seni');
     expect(g.image).toMatch(/^\/assets\/groups\/seni-[12]\.png$/);
     expect(g.city).toBe('Bandung');
@@ -53,7 +54,7 @@ describe('creating and listing groups', () => {
   });
 
   it.each(['rina', 'admin'])('refuses a second group for %s with the limit text', async (userId) => {
-    const call = as(userId);
+    const call = await as(userId);
     await makeGroup(call, userId);
     const r = await call('POST', '/api/communities', { creatorId: userId, name: 'Dua', description: 'x', category: 'Hobi' });
     expect(r.statusCode).toBe(409);
@@ -66,8 +67,8 @@ describe('creating and listing groups', () => {
     ['a name of blanks', { creatorId: 'rina', name: '   ', description: 'x', category: 'Hobi' }, 400],
     ['a name over the limit', { creatorId: 'rina', name: 'x'.repeat(61), description: 'x', category: 'Hobi' }, 400],
   ])('refuses %s', async (_n, body, status) => {
-    const rina = as('rina');
-    as('budi');
+    const rina = await as('rina');
+    await as('budi');
     const r = await rina('POST', '/api/communities', body);
     expect(r.statusCode).toBe(status);
     expect(r.json().error).toEqual(expect.any(String));
@@ -76,8 +77,8 @@ describe('creating and listing groups', () => {
 
 describe('membership', () => {
   it('a join waits for a leader; a second join changes nothing and answers the same', async () => {
-    const rina = as('rina');
-    const budi = as('budi');
+    const rina = await as('rina');
+    const budi = await as('budi');
     const g = await makeGroup(rina, 'rina');
     for (let i = 0; i < 2; i++) {
       const r = await budi('POST', '/api/communities/join', { userId: 'budi', communityId: String(g.id) });
@@ -91,22 +92,22 @@ describe('membership', () => {
   });
 
   it('the administrator joins active at once', async () => {
-    const rina = as('rina');
-    const admin = as('admin');
+    const rina = await as('rina');
+    const admin = await as('admin');
     const g = await makeGroup(rina, 'rina');
     expect((await admin('POST', '/api/communities/join', { userId: 'admin', communityId: g.id })).json().status).toBe('active');
   });
 
   it('leaders answer requests; members, strangers and the pending user cannot', async () => {
-    const rina = as('rina');
-    const budi = as('budi');
-    const sari = as('sari');
-    const tono = as('tono');
-    const admin = as('admin');
+    const rina = await as('rina');
+    const budi = await as('budi');
+    const sari = await as('sari');
+    const tono = await as('tono');
+    const admin = await as('admin');
     const g = await makeGroup(rina, 'rina');
     for (const [call, id] of [[budi, 'budi'], [sari, 'sari'], [tono, 'tono']] as const)
       await call('POST', '/api/communities/join', { userId: id, communityId: g.id });
-    const respond = (call: typeof rina, adminId: string, targetUserId: string, action = 'accept') =>
+    const respond = (call: Caller, adminId: string, targetUserId: string, action = 'accept') =>
       call('POST', `/api/communities/${g.id}/requests/respond`, { adminId, targetUserId, action });
 
     expect((await respond(budi, 'budi', 'sari')).statusCode).toBe(403);
@@ -142,12 +143,12 @@ describe('membership', () => {
   });
 
   it('only the creator promotes, and only active members', async () => {
-    const rina = as('rina');
-    const budi = as('budi');
-    const admin = as('admin');
+    const rina = await as('rina');
+    const budi = await as('budi');
+    const admin = await as('admin');
     const g = await makeGroup(rina, 'rina');
     await budi('POST', '/api/communities/join', { userId: 'budi', communityId: g.id });
-    const promote = (call: typeof rina, adminId: string) =>
+    const promote = (call: Caller, adminId: string) =>
       call('POST', `/api/communities/${g.id}/members/promote`, { adminId, targetUserId: 'budi' });
     expect((await promote(rina, 'rina')).statusCode).toBe(404);
     await rina('POST', `/api/communities/${g.id}/requests/respond`, { adminId: 'rina', targetUserId: 'budi', action: 'accept' });
@@ -156,8 +157,8 @@ describe('membership', () => {
   });
 
   it('everyone but the creator leaves; the creator alone deletes, and the group goes with its chat', async () => {
-    const rina = as('rina');
-    const budi = as('budi');
+    const rina = await as('rina');
+    const budi = await as('budi');
     const g = await makeGroup(rina, 'rina');
     await budi('POST', '/api/communities/join', { userId: 'budi', communityId: g.id });
     expect((await rina('POST', `/api/communities/${g.id}/leave`, { userId: 'rina' })).statusCode).toBe(400);
@@ -167,7 +168,7 @@ describe('membership', () => {
     await rina('POST', `/api/communities/${g.id}/messages`, { senderId: 'rina', text: 'hai', type: 'text' });
     expect((await rina('DELETE', `/api/communities/${g.id}`, { creatorId: 'rina' })).json()).toEqual({ success: true });
     expect((await rina('GET', '/api/communities?userId=rina')).json()).toEqual([]);
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM community_messages').pluck().get()).toBe(0);
+    expect(await ctx.db.value('SELECT COUNT(*) FROM community_messages')).toBe(0);
   });
 });
 
@@ -179,8 +180,8 @@ describe('saving a group', () => {
     ['a group admin with a new name', 'budi', { name: 'Baru' }, 403, 'Kopi Depok'],
     ['a member', 'sari', {}, 403, 'Kopi Depok'],
   ])('%s', async (_n, saver, change, status, finalName) => {
-    const rina = as('rina');
-    const calls: Record<string, ReturnType<typeof as>> = { rina, admin: as('admin'), budi: as('budi'), sari: as('sari') };
+    const rina = await as('rina');
+    const calls: Record<string, Caller> = { rina, admin: await as('admin'), budi: await as('budi'), sari: await as('sari') };
     const g = await makeGroup(rina, 'rina');
     for (const id of ['budi', 'sari']) {
       await calls[id]('POST', '/api/communities/join', { userId: id, communityId: g.id });
@@ -205,7 +206,7 @@ describe('saving a group', () => {
     ['an outside address', 'https://evil.example/x.png', 400],
     ['a path out of the folder', '/uploads/../ruvi.sqlite', 400],
   ])('the picture may be %s', async (_n, image, status) => {
-    const rina = as('rina');
+    const rina = await as('rina');
     const g = await makeGroup(rina, 'rina');
     const r = await rina('PATCH', `/api/communities/${g.id}`, { name: 'Kopi', description: 'd', image, creatorId: 'rina' });
     expect(r.statusCode).toBe(status);
@@ -214,9 +215,9 @@ describe('saving a group', () => {
 
 describe('group messages', () => {
   async function setup() {
-    const rina = as('rina');
-    const budi = as('budi');
-    const admin = as('admin');
+    const rina = await as('rina');
+    const budi = await as('budi');
+    const admin = await as('admin');
     const g = await makeGroup(rina, 'rina');
     await budi('POST', '/api/communities/join', { userId: 'budi', communityId: g.id });
     return { rina, budi, admin, g };
@@ -224,7 +225,7 @@ describe('group messages', () => {
 
   it('a pending member and a stranger get 403; active members and the administrator read and write', async () => {
     const { rina, budi, admin, g } = await setup();
-    const stranger = as('tono');
+    const stranger = await as('tono');
     for (const [call, id] of [[budi, 'budi'], [stranger, 'tono']] as const) {
       expect((await call('GET', `/api/communities/${g.id}/messages?userId=${id}`)).statusCode).toBe(403);
       expect((await call('POST', `/api/communities/${g.id}/messages`, { senderId: id, text: 'x', type: 'text' })).statusCode).toBe(403);
@@ -258,9 +259,9 @@ describe('group messages', () => {
   it('one id space with direct messages: a delete never reaches the other kind, and only the sender deletes', async () => {
     const { rina, budi, g } = await setup();
     await rina('POST', `/api/communities/${g.id}/requests/respond`, { adminId: 'rina', targetUserId: 'budi', action: 'accept' });
-    const direct = messagesRepo(ctx.db).insert({ senderId: 'rina', receiverId: 'budi', type: 'text', text: 'pribadi' });
+    const direct = await messagesRepo(ctx.db).insert({ senderId: 'rina', receiverId: 'budi', type: 'text', text: 'pribadi' });
     const group = (await rina('POST', `/api/communities/${g.id}/messages`, { senderId: 'rina', text: 'grup', type: 'text' })).json();
-    const direct2 = messagesRepo(ctx.db).insert({ senderId: 'budi', receiverId: 'rina', type: 'text', text: 'lagi' });
+    const direct2 = await messagesRepo(ctx.db).insert({ senderId: 'budi', receiverId: 'rina', type: 'text', text: 'lagi' });
     const ids = [direct.id, group.id, direct2.id];
     expect(new Set(ids).size).toBe(3);
     expect(group.id).toBeGreaterThan(direct.id);
@@ -270,14 +271,14 @@ describe('group messages', () => {
     rooms.length = 0;
     expect((await rina('DELETE', `/api/messages/${group.id}`, { userId: 'rina' })).json()).toEqual({ success: true });
     expect(rooms).toEqual([{ room: `community:${g.id}`, event: 'community_message', payload: { comId: g.id } }]);
-    expect(messagesRepo(ctx.db).conversation('rina', 'budi').map((m) => m.text)).toEqual(['pribadi', 'lagi']);
+    expect((await messagesRepo(ctx.db).conversation('rina', 'budi')).map((m) => m.text)).toEqual(['pribadi', 'lagi']);
     expect((await rina('DELETE', `/api/messages/${group.id}`, { userId: 'rina' })).statusCode).toBe(404);
   });
 });
 
 describe('events', () => {
   it('creates with a picture by category, the creator taking part; a past date is accepted', async () => {
-    const rina = as('rina');
+    const rina = await as('rina');
     const r = await rina('POST', '/api/events', {
       creatorId: 'rina',
       title: 'Dinner Bareng',
@@ -297,7 +298,7 @@ describe('events', () => {
     ['an unknown category', { category: 'party' }],
     ['a title over the limit', { title: 'x'.repeat(101) }],
   ])('refuses %s with an error text', async (_n, change) => {
-    const rina = as('rina');
+    const rina = await as('rina');
     const r = await rina('POST', '/api/events', {
       creatorId: 'rina',
       title: 'T',
@@ -311,8 +312,8 @@ describe('events', () => {
   });
 
   it('a second join counts nobody twice; an unknown event is refused; coming events come first', async () => {
-    const rina = as('rina');
-    const budi = as('budi');
+    const rina = await as('rina');
+    const budi = await as('budi');
     const make = (title: string, date: string) =>
       rina('POST', '/api/events', { creatorId: 'rina', title, category: 'sport', date, location: 'GBK' });
     const past = (await make('Lalu', '2020-01-01')).json();
@@ -327,8 +328,8 @@ describe('events', () => {
   });
 
   it('lists only for the signed-in user themself', async () => {
-    as('rina');
-    const budi = as('budi');
+    await as('rina');
+    const budi = await as('budi');
     expect((await budi('GET', '/api/events?userId=rina')).statusCode).toBe(401);
     expect((await budi('GET', '/api/communities?userId=rina')).statusCode).toBe(401);
   });
@@ -339,15 +340,15 @@ describe('demo data', () => {
     await app.close();
     ({ app, ctx } = await buildTestApp({ env: { DEMO_PASSWORD: 'demo-pass', ADMIN_PASSWORD: 'admin-pass' } }));
     await seedIfEmpty({ app, ctx }, features);
-    const count = (q: string) => ctx.db.prepare(q).pluck().get() as number;
-    expect(count('SELECT COUNT(*) FROM communities')).toBeGreaterThanOrEqual(4);
-    expect(count("SELECT COUNT(DISTINCT communityId) FROM community_members WHERE status = 'pending'")).toBe(count('SELECT COUNT(*) FROM communities'));
-    expect(ctx.db.prepare('SELECT DISTINCT type FROM community_messages ORDER BY type').pluck().all()).toEqual(['image', 'location', 'sticker', 'text']);
-    expect(count('SELECT COUNT(*) FROM messages')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) FROM messages m JOIN community_messages c ON c.id = m.id')).toBe(0);
+    const count = async (q: string) => (await ctx.db.value<number>(q))!;
+    expect(await count('SELECT COUNT(*) FROM communities')).toBeGreaterThanOrEqual(4);
+    expect(await count("SELECT COUNT(DISTINCT communityId) FROM community_members WHERE status = 'pending'")).toBe(await count('SELECT COUNT(*) FROM communities'));
+    expect(await ctx.db.column('SELECT DISTINCT type FROM community_messages ORDER BY type')).toEqual(['image', 'location', 'sticker', 'text']);
+    expect(await count('SELECT COUNT(*) FROM messages')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) FROM messages m JOIN community_messages c ON c.id = m.id')).toBe(0);
     const today = new Date(Date.now() + 7 * 3_600_000).toISOString().slice(0, 10);
-    expect(count(`SELECT COUNT(*) FROM events WHERE date < '${today}'`)).toBeGreaterThan(0);
-    expect(count(`SELECT COUNT(*) FROM events WHERE date >= '${today}'`)).toBeGreaterThan(0);
-    expect(count("SELECT COUNT(*) FROM communities WHERE image NOT LIKE '/assets/groups/%'")).toBe(0);
+    expect(await count(`SELECT COUNT(*) FROM events WHERE date < '${today}'`)).toBeGreaterThan(0);
+    expect(await count(`SELECT COUNT(*) FROM events WHERE date >= '${today}'`)).toBeGreaterThan(0);
+    expect(await count("SELECT COUNT(*) FROM communities WHERE image NOT LIKE '/assets/groups/%'")).toBe(0);
   });
 });

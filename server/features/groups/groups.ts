@@ -51,8 +51,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   const groups = groupsRepo(ctx.db);
   const users = usersRepo(ctx.db);
   const { found, isLeader, mayChat } = groupChecks(groups);
-  const requestRows = (id: number) =>
-    groups.membersWithProfiles(id, 'pending').map(({ userId, name, city, thumbnail, image }) => ({
+  const requestRows = async (id: number) =>
+    (await groups.membersWithProfiles(id, 'pending')).map(({ userId, name, city, thumbnail, image }) => ({
       userId,
       name: name ?? userId,
       city,
@@ -73,15 +73,15 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const b = req.body;
       const name = b.name.trim();
       if (!name) return reply.code(400).send({ error: 'Nama grup wajib diisi' });
-      const creator = users.find(b.creatorId);
+      const creator = await users.find(b.creatorId);
       if (!creator) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
       // one group per user, the administrator included
-      if (groups.ownedBy(creator.userId)) return reply.code(409).send({ error: ONE_GROUP });
-      const id = groups.create(
+      if (await groups.ownedBy(creator.userId)) return reply.code(409).send({ error: ONE_GROUP });
+      const id = await groups.create(
         { name, description: b.description, category: b.category, city: creator.city || null, creatorId: creator.userId },
         (newId) => groupPicture(b.category, newId),
       );
-      return groupRecords(ctx.db).find((g) => g.id === id);
+      return (await groupRecords(ctx.db)).find((g) => g.id === id);
     },
   );
 
@@ -90,13 +90,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: joinBody }, preHandler: sameUser('body.userId') },
     async (req, reply) => {
       const id = recordId(req.body.communityId);
-      const g = id === null ? undefined : groups.find(id);
+      const g = id === null ? undefined : await groups.find(id);
       if (!g) return reply.code(404).send({ error: NOT_FOUND });
-      const user = users.find(req.body.userId);
+      const user = await users.find(req.body.userId);
       if (!user) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
       const leads = same(g.creatorId, user.userId);
       // a second join finds the first one and answers it again: nobody is counted twice
-      const m = groups.join(g.id, user.userId, leads || isAdministrator(user.userId) ? 'active' : 'pending', leads ? 'admin' : 'member');
+      const m = await groups.join(g.id, user.userId, leads || isAdministrator(user.userId) ? 'active' : 'pending', leads ? 'admin' : 'member');
       return { success: true, status: m.status };
     },
   );
@@ -108,11 +108,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: idParams }, preHandler: requireSession },
     async (req, reply) => {
       const me = signedIn(req);
-      const g = found(req.params.id, reply);
+      const g = await found(req.params.id, reply);
       if (!g) return reply;
       // the member list is for the group's own people
-      if (!mayChat(g, me) && !same(g.creatorId, me)) return reply.code(403).send({ error: CLOSED });
-      return groups.membersWithProfiles(g.id, 'active').map(toMemberRow);
+      if (!(await mayChat(g, me)) && !same(g.creatorId, me)) return reply.code(403).send({ error: CLOSED });
+      return (await groups.membersWithProfiles(g.id, 'active')).map(toMemberRow);
     },
   );
 
@@ -120,9 +120,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/communities/:id/requests',
     { schema: { params: idParams, querystring: requestsQuery }, preHandler: sameUser('query.adminId') },
     async (req, reply) => {
-      const g = found(req.params.id, reply);
+      const g = await found(req.params.id, reply);
       if (!g) return reply;
-      if (!isLeader(g, req.query.adminId)) return reply.code(403).send({ error: 'Hanya admin grup yang bisa melihat permintaan' });
+      if (!(await isLeader(g, req.query.adminId)))
+        return reply.code(403).send({ error: 'Hanya admin grup yang bisa melihat permintaan' });
       return requestRows(g.id);
     },
   );
@@ -131,14 +132,15 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/communities/:id/requests/respond',
     { schema: { params: idParams, body: respondBody }, preHandler: sameUser('body.adminId') },
     async (req, reply) => {
-      const g = found(req.params.id, reply);
+      const g = await found(req.params.id, reply);
       if (!g) return reply;
       const b = req.body;
-      if (!isLeader(g, b.adminId)) return reply.code(403).send({ error: 'Hanya admin grup yang bisa menjawab permintaan' });
-      if (groups.member(g.id, b.targetUserId)?.status !== 'pending')
+      if (!(await isLeader(g, b.adminId)))
+        return reply.code(403).send({ error: 'Hanya admin grup yang bisa menjawab permintaan' });
+      if ((await groups.member(g.id, b.targetUserId))?.status !== 'pending')
         return reply.code(404).send({ error: 'Permintaan tidak ditemukan' });
       if (b.action === 'accept') {
-        groups.activate(g.id, b.targetUserId);
+        await groups.activate(g.id, b.targetUserId);
         // the applicant learns it at once, and their group lists follow
         ctx.emitToUser(b.targetUserId, 'notification', {
           type: 'community',
@@ -148,14 +150,14 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
           comId: g.id,
         });
       } else {
-        groups.removeMember(g.id, b.targetUserId);
+        await groups.removeMember(g.id, b.targetUserId);
         stopFollowingGroup(ctx, g.id, b.targetUserId);
       }
       // the leader's screen shows both lists as they now are, without asking again
       return {
         success: true,
-        members: groups.membersWithProfiles(g.id, 'active').map(toMemberRow),
-        requests: requestRows(g.id),
+        members: (await groups.membersWithProfiles(g.id, 'active')).map(toMemberRow),
+        requests: await requestRows(g.id),
       };
     },
   );
@@ -164,13 +166,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/communities/:id/members/promote',
     { schema: { params: idParams, body: promoteBody }, preHandler: sameUser('body.adminId') },
     async (req, reply) => {
-      const g = found(req.params.id, reply);
+      const g = await found(req.params.id, reply);
       if (!g) return reply;
       const b = req.body;
       if (!same(g.creatorId, b.adminId)) return reply.code(403).send({ error: 'Hanya pembuat grup yang bisa menjadikan admin' });
-      if (groups.member(g.id, b.targetUserId)?.status !== 'active')
+      if ((await groups.member(g.id, b.targetUserId))?.status !== 'active')
         return reply.code(404).send({ error: 'Anggota tidak ditemukan' });
-      groups.promote(g.id, b.targetUserId);
+      await groups.promote(g.id, b.targetUserId);
       return { success: true };
     },
   );
@@ -179,7 +181,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/communities/:id',
     { schema: { params: idParams, body: saveBody }, preHandler: sameUser('body.creatorId') },
     async (req, reply) => {
-      const g = found(req.params.id, reply);
+      const g = await found(req.params.id, reply);
       if (!g) return reply;
       const b = req.body;
       const name = b.name.trim();
@@ -188,14 +190,14 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const editor = same(g.creatorId, b.creatorId) || isAdministrator(b.creatorId);
       // a group admin's save sends the values as they stand: accepted, and nothing changes
       if (!editor) {
-        if (unchanged && isLeader(g, b.creatorId)) return groupRecords(ctx.db).find((x) => x.id === g.id);
+        if (unchanged && (await isLeader(g, b.creatorId))) return (await groupRecords(ctx.db)).find((x) => x.id === g.id);
         return reply.code(403).send({ error: 'Hanya pembuat grup yang bisa mengubah grup' });
       }
       if (!name) return reply.code(400).send({ error: 'Nama grup wajib diisi' });
       if (image && image !== g.image && !isUploadAddress(image.split('?')[0]) && !GROUP_PICTURE.test(image))
         return reply.code(400).send({ error: 'Alamat foto tidak valid' });
-      groups.update(g.id, { name, description: b.description, image: image || null });
-      return groupRecords(ctx.db).find((x) => x.id === g.id);
+      await groups.update(g.id, { name, description: b.description, image: image || null });
+      return (await groupRecords(ctx.db)).find((x) => x.id === g.id);
     },
   );
 
@@ -203,10 +205,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/communities/:id',
     { schema: { params: idParams, body: creatorBody }, preHandler: sameUser('body.creatorId') },
     async (req, reply) => {
-      const g = found(req.params.id, reply);
+      const g = await found(req.params.id, reply);
       if (!g) return reply;
       if (!same(g.creatorId, req.body?.creatorId)) return reply.code(403).send({ error: 'Hanya pembuat grup yang bisa menghapus grup' });
-      groups.remove(g.id);
+      await groups.remove(g.id);
       stopFollowingGroup(ctx, g.id);
       return { success: true };
     },
@@ -216,13 +218,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/communities/:id/leave',
     { schema: { params: idParams, body: leaveBody }, preHandler: sameUser('body.userId') },
     async (req, reply) => {
-      const g = found(req.params.id, reply);
+      const g = await found(req.params.id, reply);
       if (!g) return reply;
       const userId = req.body!.userId!;
       if (same(g.creatorId, userId))
         return reply.code(400).send({ error: 'Pembuat grup tidak bisa keluar. Hapus grup jika ingin membubarkannya.' });
       // leaving twice, or without having joined, ends the same way
-      groups.removeMember(g.id, userId);
+      await groups.removeMember(g.id, userId);
       stopFollowingGroup(ctx, g.id, userId);
       return { success: true };
     },

@@ -19,7 +19,8 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 /** A user with a session; returns the cookie header of that session. */
-const addUser = (userId: string, name = userId): string => addTestUser(ctx, userId, { name, city: 'Depok' }).cookie;
+const addUser = async (userId: string, name = userId): Promise<string> =>
+  (await addTestUser(ctx, userId, { name, city: 'Depok' })).cookie;
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 const call = (cookie: string, method: Method, url: string, payload?: object) => callAs(app, cookie)(method, url, payload);
@@ -30,9 +31,9 @@ const send = (cookie: string, senderId: string, receiverId: string, text: string
 describe('messages', () => {
   let dian: string;
   let budi: string;
-  beforeEach(() => {
-    dian = addUser('Dian', 'Dian Sastro');
-    budi = addUser('budi', 'Budi');
+  beforeEach(async () => {
+    dian = await addUser('Dian', 'Dian Sastro');
+    budi = await addUser('budi', 'Budi');
   });
 
   it('stores a message, returns the stored record and pushes a notification to the receiver', async () => {
@@ -50,7 +51,7 @@ describe('messages', () => {
     await send(dian, 'Dian', 'budi', 'satu');
     await send(budi, 'budi', 'Dian', 'dua');
     await send(dian, 'Dian', 'budi', 'tiga');
-    addUser('eka');
+    await addUser('eka');
     await send(dian, 'Dian', 'eka', 'lain');
     const list = (await call(budi, 'GET', '/api/messages?userId=budi&targetId=dian')).json();
     expect(list.map((m: { text: string }) => m.text)).toEqual(['satu', 'dua', 'tiga']);
@@ -77,7 +78,7 @@ describe('messages', () => {
   });
 
   it('refuses a message between users when either blocked the other', async () => {
-    ctx.db.prepare('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)').run('budi', 'dian');
+    await ctx.db.run('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)', ['budi', 'dian']);
     expect((await send(dian, 'Dian', 'budi', 'halo')).statusCode).toBe(403);
   });
 
@@ -97,7 +98,7 @@ describe('messages', () => {
   });
 
   it('clear removes both directions of one conversation only', async () => {
-    addUser('eka');
+    await addUser('eka');
     await send(dian, 'Dian', 'budi', 'a');
     await send(budi, 'budi', 'Dian', 'b');
     await send(dian, 'Dian', 'eka', 'c');
@@ -124,20 +125,20 @@ describe('friends and requests', () => {
   let dian: string;
   let budi: string;
   let eka: string;
-  beforeEach(() => {
-    dian = addUser('dian', 'Dian');
-    budi = addUser('Budi', 'Budi');
-    eka = addUser('eka', 'Eka');
+  beforeEach(async () => {
+    dian = await addUser('dian', 'Dian');
+    budi = await addUser('Budi', 'Budi');
+    eka = await addUser('eka', 'Eka');
   });
 
   const matches = async (cookie: string, userId: string) => (await call(cookie, 'GET', `/api/matches?userId=${userId}`)).json();
 
   it('lists friends with their profile, unread count and per-viewer favourite, newest activity first', async () => {
-    const withBudi = createFriendship(ctx.db, 'dian', 'Budi');
-    createFriendship(ctx.db, 'eka', 'dian');
-    ctx.db
-      .prepare("UPDATE users SET email = 'budi@mail.id', waNumber = '0812', latitude = -6.2, longitude = 106.8 WHERE userId = 'Budi'")
-      .run();
+    const withBudi = await createFriendship(ctx.db, 'dian', 'Budi');
+    await createFriendship(ctx.db, 'eka', 'dian');
+    await ctx.db.run(
+      "UPDATE users SET email = 'budi@mail.id', waNumber = '0812', latitude = -6.2, longitude = 106.8 WHERE userId = 'Budi'",
+    );
     await send(budi, 'Budi', 'dian', 'satu');
     await send(budi, 'Budi', 'dian', 'dua');
     expect((await call(dian, 'PATCH', `/api/matches/${withBudi}/favorite`, { isFavorite: true })).statusCode).toBe(200);
@@ -154,8 +155,8 @@ describe('friends and requests', () => {
   });
 
   it('hides a blocked friendship and refuses lists of other users', async () => {
-    createFriendship(ctx.db, 'dian', 'Budi');
-    ctx.db.prepare('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)').run('budi', 'dian');
+    await createFriendship(ctx.db, 'dian', 'Budi');
+    await ctx.db.run('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)', ['budi', 'dian']);
     expect(await matches(dian, 'dian')).toEqual([]);
     expect((await call(dian, 'GET', '/api/matches?userId=Budi')).statusCode).toBe(401);
   });
@@ -177,7 +178,7 @@ describe('friends and requests', () => {
     const requestId = theirs.incoming[0].id;
     expect((await call(eka, 'POST', '/api/friend-requests/respond', { requestId, action: 'accept' })).statusCode).toBe(404);
     expect((await call(budi, 'POST', '/api/friend-requests/respond', { requestId, action: 'accept' })).statusCode).toBe(200);
-    expect(findFriendship(ctx.db, 'dian', 'budi')).toBeDefined();
+    expect(await findFriendship(ctx.db, 'dian', 'budi')).toBeDefined();
     expect(pushed).toEqual([
       // the request told the addressee, the answer told the asker
       {
@@ -202,7 +203,7 @@ describe('friends and requests', () => {
     await call(dian, 'POST', '/api/matches/add', { userId: 'dian', targetUsername: 'Budi' });
     const [req] = (await call(budi, 'GET', '/api/friend-requests?userId=Budi')).json().incoming;
     expect((await call(budi, 'POST', '/api/friend-requests/respond', { requestId: req.id, action: 'reject' })).statusCode).toBe(200);
-    expect(findFriendship(ctx.db, 'dian', 'budi')).toBeUndefined();
+    expect(await findFriendship(ctx.db, 'dian', 'budi')).toBeUndefined();
     // later: a day after the decline
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 24 * 3600_000 + 1000 });
     try {
@@ -222,27 +223,27 @@ describe('friends and requests', () => {
   });
 
   it('adding an existing friend or a blocked user is refused', async () => {
-    createFriendship(ctx.db, 'dian', 'Budi');
+    await createFriendship(ctx.db, 'dian', 'Budi');
     expect((await call(dian, 'POST', '/api/matches/add', { userId: 'dian', targetUsername: 'Budi' })).statusCode).toBe(409);
-    ctx.db.prepare('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)').run('eka', 'dian');
+    await ctx.db.run('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)', ['eka', 'dian']);
     expect((await call(dian, 'POST', '/api/matches/add', { userId: 'dian', targetUsername: 'eka' })).statusCode).toBe(403);
   });
 
   it('unfriending removes the friendship and the whole conversation, and only by one of the two', async () => {
-    const id = createFriendship(ctx.db, 'dian', 'Budi');
+    const id = await createFriendship(ctx.db, 'dian', 'Budi');
     await send(dian, 'dian', 'Budi', 'a');
     await send(budi, 'Budi', 'dian', 'b');
     await send(dian, 'dian', 'eka', 'tetap');
     expect((await call(eka, 'DELETE', `/api/matches/${id}`)).statusCode).toBe(404);
     expect((await call(eka, 'PATCH', `/api/matches/${id}/favorite`, { isFavorite: true })).statusCode).toBe(404);
     expect((await call(budi, 'DELETE', `/api/matches/${id}`)).statusCode).toBe(200);
-    expect(findFriendship(ctx.db, 'dian', 'budi')).toBeUndefined();
+    expect(await findFriendship(ctx.db, 'dian', 'budi')).toBeUndefined();
     expect((await call(dian, 'GET', '/api/messages?userId=dian&targetId=Budi')).json()).toEqual([]);
     expect((await call(dian, 'GET', '/api/messages?userId=dian&targetId=eka')).json()).toHaveLength(1);
   });
 
   it('favourite on, then off', async () => {
-    const id = createFriendship(ctx.db, 'dian', 'Budi');
+    const id = await createFriendship(ctx.db, 'dian', 'Budi');
     await call(dian, 'PATCH', `/api/matches/${id}/favorite`, { isFavorite: true });
     await call(dian, 'PATCH', `/api/matches/${id}/favorite`, { isFavorite: false });
     expect((await matches(dian, 'dian'))[0].isFavorite).toBe(false);
@@ -251,11 +252,11 @@ describe('friends and requests', () => {
 
 describe('demo data', () => {
   it('seeds friendships, a pending request and conversations between demo users', async () => {
-    for (const u of ['u1', 'u2', 'u3', 'u4', 'u5']) addUser(u);
+    for (const u of ['u1', 'u2', 'u3', 'u4', 'u5']) await addUser(u);
     const demo = { userIds: ['u1', 'u2', 'u3', 'u4', 'u5'] };
     await friendsFeature.addDemoData!(ctx, demo);
     await messagesFeature.addDemoData!(ctx, demo);
-    const cookie = sessionCookie(ctx.db, 'u1');
+    const cookie = await sessionCookie(ctx.db, 'u1');
     const list = (await call(cookie, 'GET', '/api/matches?userId=u1')).json();
     expect(list).toHaveLength(3);
     expect(list.reduce((n: number, e: { unreadCount: number }) => n + e.unreadCount, 0)).toBeGreaterThan(0);

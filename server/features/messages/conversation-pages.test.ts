@@ -23,20 +23,20 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const addUser = (userId: string) => addTestUser(ctx, userId, { birthDate: '1998-01-01' }).cookie;
+const addUser = async (userId: string) => (await addTestUser(ctx, userId, { birthDate: '1998-01-01' })).cookie;
 const texts = (list: Array<{ text: string }>) => list.map((m) => m.text);
 
 /** `n` alternating messages between two users, numbered from 1. */
-function seedConversation(a: string, b: string, n: number) {
+async function seedConversation(a: string, b: string, n: number) {
   const repo = messagesRepo(ctx.db);
-  for (let i = 1; i <= n; i++) repo.insert({ senderId: i % 2 ? a : b, receiverId: i % 2 ? b : a, type: 'text', text: `m${i}` });
+  for (let i = 1; i <= n; i++) await repo.insert({ senderId: i % 2 ? a : b, receiverId: i % 2 ? b : a, type: 'text', text: `m${i}` });
 }
 
 describe('conversation pages', () => {
   it('gives the newest page, then older pages before a message, and the whole list without a limit', async () => {
-    const dian = addUser('dian');
-    addUser('budi');
-    seedConversation('dian', 'budi', 120);
+    const dian = await addUser('dian');
+    await addUser('budi');
+    await seedConversation('dian', 'budi', 120);
     const call = callAs(app, dian);
     const newest = (await call('GET', '/api/messages?userId=dian&targetId=BUDI&limit=50')).json();
     expect(newest).toHaveLength(50);
@@ -55,9 +55,9 @@ describe('conversation pages', () => {
   });
 
   it('tags the newest page with the conversation version: unchanged is 304, a new or read message is not', async () => {
-    const dian = addUser('dian');
-    const budi = addUser('budi');
-    seedConversation('dian', 'budi', 3);
+    const dian = await addUser('dian');
+    const budi = await addUser('budi');
+    await seedConversation('dian', 'budi', 3);
     const url = '/api/messages?userId=dian&targetId=budi&limit=50';
     const first = await app.inject({ method: 'GET', url, headers: { cookie: dian } });
     const tag = first.headers.etag as string;
@@ -74,17 +74,17 @@ describe('conversation pages', () => {
     ['limit=abc'],
     ['limit=10&before=-3'],
   ])('refuses the page %s', async (q) => {
-    const dian = addUser('dian');
-    addUser('budi');
+    const dian = await addUser('dian');
+    await addUser('budi');
     const r = await callAs(app, dian)('GET', `/api/messages?userId=dian&targetId=budi&${q}`);
     expect(r.statusCode).toBe(400);
   });
 
   it('pages a group chat the same way, and keeps the newest 500 without a limit', async () => {
-    const lead = addUser('lead');
+    const lead = await addUser('lead');
     const repo = groupsRepo(ctx.db);
-    const id = repo.create({ name: 'Lari', description: '', category: 'Olahraga', city: null, creatorId: 'lead' }, () => '');
-    for (let i = 1; i <= 520; i++) repo.addMessage({ communityId: id, senderId: 'lead', type: 'text', text: `g${i}`, imageUrl: null });
+    const id = await repo.create({ name: 'Lari', description: '', category: 'Olahraga', city: null, creatorId: 'lead' }, () => '');
+    for (let i = 1; i <= 520; i++) await repo.addMessage({ communityId: id, senderId: 'lead', type: 'text', text: `g${i}`, imageUrl: null });
     const call = callAs(app, lead);
     const page = (await call('GET', `/api/communities/${id}/messages?userId=lead&limit=50`)).json();
     expect(texts(page)[0]).toBe('g471');
@@ -109,8 +109,8 @@ describe('pushes and live signs', () => {
   }
 
   it('a new direct message carries its stored record; the read marking tells the sender', async () => {
-    const dianCookie = addUser('dian');
-    const budiCookie = addUser('budi');
+    const dianCookie = await addUser('dian');
+    const budiCookie = await addUser('budi');
     const [dian, budi] = [await registered('dian', dianCookie), await registered('budi', budiCookie)];
     const heard = nextEvent<{ type: string; senderId: string; message: string; record: { id: number; text: string } }>(budi, 'notification');
     const sent = (await callAs(app, dianCookie)('POST', '/api/messages', { senderId: 'dian', receiverId: 'budi', text: 'halo', type: 'text' })).json();
@@ -126,7 +126,7 @@ describe('pushes and live signs', () => {
   });
 
   it('passes typing on to the partner and to the group room, never back, never across a block, never from outside the room', async () => {
-    const cookies = Object.fromEntries(['dian', 'budi', 'eka'].map((u) => [u, addUser(u)]));
+    const cookies = Object.fromEntries(await Promise.all(['dian', 'budi', 'eka'].map(async (u) => [u, await addUser(u)])));
     const [dian, budi, eka] = await Promise.all(['dian', 'budi', 'eka'].map((u) => registered(u, cookies[u])));
     const toBudi = nextEvent(budi, 'typing');
     const echo = nextEvent(dian, 'typing', 300);
@@ -134,7 +134,7 @@ describe('pushes and live signs', () => {
     expect(await toBudi).toEqual({ senderId: 'dian' });
     expect(await echo).toBe('none');
     // eka blocked dian: dian's typing no longer reaches her, nor hers him
-    ctx.db.prepare('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)').run('eka', 'dian');
+    await ctx.db.run('INSERT INTO blocks (blockerId, blockedId) VALUES (?, ?)', ['eka', 'dian']);
     const toEka = nextEvent(eka, 'typing', 300);
     dian.emit('typing', { targetId: 'eka' });
     expect(await toEka).toBe('none');
@@ -143,8 +143,8 @@ describe('pushes and live signs', () => {
     expect(await fromEka).toBe('none');
 
     const repo = groupsRepo(ctx.db);
-    const id = repo.create({ name: 'Lari', description: '', category: 'Olahraga', city: null, creatorId: 'dian' }, () => '');
-    repo.join(id, 'budi', 'active', 'member');
+    const id = await repo.create({ name: 'Lari', description: '', category: 'Olahraga', city: null, creatorId: 'dian' }, () => '');
+    await repo.join(id, 'budi', 'active', 'member');
     dian.emit('join_community', id);
     budi.emit('join_community', id);
     await Promise.all([dian, budi].map(async (s) => (s.emit('save_profile', null), nextEvent(s, 'profile_updated'))));
@@ -160,10 +160,10 @@ describe('pushes and live signs', () => {
   });
 
   it('a group message reaches the room with its stored record', async () => {
-    const cookie = addUser('lead');
+    const cookie = await addUser('lead');
     const s = await registered('lead', cookie);
     const repo = groupsRepo(ctx.db);
-    const id = repo.create({ name: 'Lari', description: '', category: 'Olahraga', city: null, creatorId: 'lead' }, () => '');
+    const id = await repo.create({ name: 'Lari', description: '', category: 'Olahraga', city: null, creatorId: 'lead' }, () => '');
     s.emit('join_community', id);
     s.emit('save_profile', null);
     await nextEvent(s, 'profile_updated');

@@ -1,5 +1,14 @@
 // @vitest-environment node
-import { addUser, callAs, useTestApp as freshAppPerTest } from '../../test-kit';
+import {
+  addUser,
+  buildTestApp,
+  buildTestNode,
+  callAs,
+  type TestApp,
+  useTestApp as freshAppPerTest,
+} from '../../test-kit';
+import { usersFeature } from '../accounts/users';
+import { messagesFeature } from './messages';
 import { createFriendship } from '../social/social';
 import { removeAccount } from '../accounts/account-removal';
 
@@ -8,14 +17,14 @@ const t = freshAppPerTest();
 type Call = ReturnType<typeof callAs>;
 
 /** Dian and Budi are friends with a short conversation; Eka is a third user. */
-function threeUsers() {
+async function threeUsers() {
   const { ctx, app } = t;
   const ids = ['dian', 'budi', 'eka'] as const;
-  const calls = Object.fromEntries(
-    ids.map((u) => [u, callAs(app, addUser(ctx, u, { name: u[0].toUpperCase() + u.slice(1) }).cookie)]),
-  ) as Record<(typeof ids)[number], Call>;
-  createFriendship(ctx.db, 'dian', 'budi');
-  createFriendship(ctx.db, 'dian', 'eka');
+  const calls = {} as Record<(typeof ids)[number], Call>;
+  for (const u of ids)
+    calls[u] = callAs(app, (await addUser(ctx, u, { name: u[0].toUpperCase() + u.slice(1) })).cookie);
+  await createFriendship(ctx.db, 'dian', 'budi');
+  await createFriendship(ctx.db, 'dian', 'eka');
   return calls;
 }
 
@@ -55,11 +64,11 @@ describe('conversation poll', () => {
     ['a cleared history', (c) => c.budi('DELETE', '/api/messages/clear?userId=budi&targetId=dian'), true],
     [
       'a message edited in place',
-      async (_c, id) => t.ctx.db.prepare("UPDATE messages SET text = 'diubah' WHERE id = ?").run(id),
+      (_c, id) => t.ctx.db.run("UPDATE messages SET text = 'diubah' WHERE id = ?", [id]),
       true,
     ],
   ])('after %s the held version is %s', async (_, step, changes) => {
-    const c = threeUsers();
+    const c = await threeUsers();
     const first = (await send(c.dian, 'dian', 'budi', 'halo')).json();
     await send(c.budi, 'budi', 'dian', 'hai juga');
     const before = await tagged(c.dian, CHAT);
@@ -82,7 +91,7 @@ describe('conversation poll', () => {
   });
 
   it('both sides see the same tag; a tag of another conversation or a stale one gets the list', async () => {
-    const c = threeUsers();
+    const c = await threeUsers();
     await send(c.dian, 'dian', 'budi', 'halo');
     await send(c.eka, 'eka', 'dian', 'hai');
     const mine = await tagged(c.dian, CHAT);
@@ -96,6 +105,56 @@ describe('conversation poll', () => {
     // a list of tags (and the weak form) as caches send them
     const listed = await get(c.dian, CHAT, `"x", W/${mine.headers.etag}`);
     expect(listed.statusCode).toBe(304);
+  });
+});
+
+describe('the conversation poll on several nodes', () => {
+  const opened: TestApp[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((o) => o.app.close()));
+  });
+  const features = [usersFeature, messagesFeature];
+  const keep = (o: TestApp) => (opened.push(o), o);
+
+  /** Dian and Budi on the database of `n`, and how each asks any node for their chat. */
+  async function pair(n: TestApp) {
+    const dian = (await addUser(n.ctx, 'dian')).cookie;
+    const budi = (await addUser(n.ctx, 'budi')).cookie;
+    await createFriendship(n.ctx.db, 'dian', 'budi');
+    return { dian: (o: TestApp) => callAs(o.app, dian), budi: (o: TestApp) => callAs(o.app, budi) };
+  }
+
+  it("nodes on one database answer each other's tags, and each other's changes end them", async () => {
+    const a = keep(await buildTestNode({ features }));
+    const b = keep(await buildTestNode({ features, sameAs: a }));
+    const c = await pair(a);
+    await send(c.budi(a), 'budi', 'dian', 'halo');
+    const tag = (await tagged(c.dian(a), CHAT)).headers.etag as string;
+    const same = await get(c.dian(b), CHAT, tag);
+    expect([same.statusCode, same.body]).toEqual([304, '']);
+    await send(c.budi(b), 'budi', 'dian', 'lagi');
+    const after = await get(c.dian(a), CHAT, tag);
+    expect(after.statusCode).toBe(200);
+    expect(after.json().map((m: { text: string }) => m.text)).toEqual(['halo', 'lagi']);
+    expect((await get(c.dian(b), CHAT, after.headers.etag as string)).statusCode).toBe(304);
+  });
+
+  it('a tag from another database never matches, though its conversation is at the same version', async () => {
+    // migrated from nothing, each database makes its own epoch
+    const [one, two] = [
+      keep(await buildTestApp({ features, emptyDatabase: true })),
+      keep(await buildTestApp({ features, emptyDatabase: true })),
+    ];
+    const tags: string[] = [];
+    for (const o of [one, two]) {
+      const c = await pair(o);
+      await send(c.budi(o), 'budi', 'dian', 'halo');
+      tags.push((await tagged(c.dian(o), CHAT)).headers.etag as string);
+      expect((await get(c.dian(o), CHAT, tags[0])).statusCode).toBe(tags.length === 1 ? 304 : 200);
+    }
+    expect(tags[1]).not.toBe(tags[0]);
+    // the same version after the same one message in each
+    expect(tags[0].split('.')[1]).toBe(tags[1].split('.')[1]);
   });
 });
 
@@ -113,20 +172,20 @@ describe('friends list and requests', () => {
     [
       'a friend renaming',
       '/api/matches?userId=dian',
-      async () => t.ctx.db.prepare("UPDATE users SET name = 'Budi Baru' WHERE userId = 'budi'").run(),
+      () => t.ctx.db.run("UPDATE users SET name = 'Budi Baru' WHERE userId = 'budi'"),
     ],
     [
       'a new request',
       '/api/friend-requests?userId=eka',
-      () => {
-        return callAs(t.app, addUser(t.ctx, 'gita').cookie)('POST', '/api/matches/add', {
+      async () => {
+        return callAs(t.app, (await addUser(t.ctx, 'gita')).cookie)('POST', '/api/matches/add', {
           userId: 'gita',
           targetUsername: 'eka',
         });
       },
     ],
   ])('answer 304 until %s', async (_, url, change) => {
-    const c = threeUsers();
+    const c = await threeUsers();
     await send(c.budi, 'budi', 'dian', 'halo');
     const caller = url.includes('eka') ? c.eka : c.dian;
     const first = await tagged(caller, url);
@@ -149,7 +208,7 @@ describe('unread counts and order of the friends list', () => {
     ).map((e) => `${e.profile.userId}:${e.unreadCount}`);
 
   it('follow messages, reads, deletes, clears, blocks and account removals', async () => {
-    const c = threeUsers();
+    const c = await threeUsers();
     const ids: number[] = [];
     for (const text of ['satu', 'dua', 'tiga'])
       ids.push((await send(c.budi, 'budi', 'dian', text)).json().id);
@@ -175,8 +234,8 @@ describe('unread counts and order of the friends list', () => {
     await c.dian('POST', '/api/block', { blockerId: 'dian', blockedId: 'budi' });
     expect(await list(c.dian)).toEqual(['eka:1']);
 
-    const fajar = callAs(t.app, addUser(t.ctx, 'fajar').cookie);
-    createFriendship(t.ctx.db, 'dian', 'fajar');
+    const fajar = callAs(t.app, (await addUser(t.ctx, 'fajar')).cookie);
+    await createFriendship(t.ctx.db, 'dian', 'fajar');
     await send(fajar, 'fajar', 'dian', 'hai');
     await send(fajar, 'fajar', 'dian', 'apa kabar');
     await removeAccount(t.ctx, 'eka');

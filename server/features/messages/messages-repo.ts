@@ -1,4 +1,5 @@
 import { repository } from '../../repo';
+import { nextMessageId } from './message-ids';
 
 export interface MessageRow {
   id: number;
@@ -27,56 +28,65 @@ export const convoOf = (a: string, b: string) =>
   `(CASE WHEN lower(${a}) < lower(${b}) THEN lower(${a}) || ' ' || lower(${b}) ELSE lower(${b}) || ' ' || lower(${a}) END)`;
 
 const COLUMNS = 'id, senderId, receiverId, type, text, imageUrl, audioUrl, timestamp, readAt';
+const IN_CONVO = `convo = ${convoOf('CAST(@a AS TEXT)', 'CAST(@b AS TEXT)')}`;
 
 /** Direct messages; user IDs as stored in users, compared without letter case (NOCASE columns). */
-export const messagesRepo = repository((sql) => ({
-  insert: (m: NewMessage): MessageRow => {
-    const info = sql(
-      'INSERT INTO messages (senderId, receiverId, type, text, imageUrl, audioUrl, timestamp) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      m.senderId,
-      m.receiverId,
-      m.type,
-      m.text,
-      m.imageUrl ?? null,
-      m.audioUrl ?? null,
-      m.timestamp ?? new Date().toISOString(),
-    );
-    return sql(`SELECT ${COLUMNS} FROM messages WHERE id = ?`).get(info.lastInsertRowid) as MessageRow;
+export const messagesRepo = repository((db) => ({
+  insert: async (m: NewMessage): Promise<MessageRow> => {
+    const id = await nextMessageId(db);
+    return (await db.get<MessageRow>(
+      `INSERT INTO messages (id, senderId, receiverId, type, text, imageUrl, audioUrl, timestamp)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
+      [
+        id,
+        m.senderId,
+        m.receiverId,
+        m.type,
+        m.text,
+        m.imageUrl ?? null,
+        m.audioUrl ?? null,
+        m.timestamp ?? new Date().toISOString(),
+      ],
+    ))!;
   },
   /** Both directions between two users, oldest first. */
   conversation: (a: string, b: string) =>
-    sql(`SELECT ${COLUMNS} FROM messages WHERE convo = ${convoOf('@a', '@b')} ORDER BY id`).all({
-      a,
-      b,
-    }) as MessageRow[],
+    db.all<MessageRow>(`SELECT ${COLUMNS} FROM messages WHERE ${IN_CONVO} ORDER BY id`, { a, b }),
   /**
    * One page of the conversation, oldest first: the `limit` newest messages, or the `limit`
    * newest of those older than the message `before`. Walks `messages_convo` backwards.
    */
-  page: (a: string, b: string, limit: number, before: number | null) =>
-    (
-      sql(
-        `SELECT ${COLUMNS} FROM messages WHERE convo = ${convoOf('@a', '@b')} AND id < @before ORDER BY id DESC LIMIT @limit`,
-      ).all({ a, b, limit, before: before ?? Number.MAX_SAFE_INTEGER }) as MessageRow[]
+  page: async (a: string, b: string, limit: number, before: number | null) =>
+    (before === null
+      ? await db.all<MessageRow>(
+          `SELECT ${COLUMNS} FROM messages WHERE ${IN_CONVO} ORDER BY id DESC LIMIT @limit`,
+          {
+            a,
+            b,
+            limit,
+          },
+        )
+      : await db.all<MessageRow>(
+          `SELECT ${COLUMNS} FROM messages WHERE ${IN_CONVO} AND id < @before ORDER BY id DESC LIMIT @limit`,
+          { a, b, limit, before },
+        )
     ).reverse(),
+  /** This database's epoch, made with its schema: versions count within one database, so tags start with it. */
+  epoch: async (): Promise<string> => (await db.value<string>('SELECT epoch FROM instance WHERE id = 1'))!,
   /** The conversation's version: changes with every new, changed or deleted message (0 before the first). */
-  version: (a: string, b: string): number =>
-    (sql(`SELECT version FROM conversation_versions WHERE convo = ${convoOf('@a', '@b')}`)
-      .pluck()
-      .get({ a, b }) as number | undefined) ?? 0,
-  deleteConversation: (a: string, b: string) =>
-    sql(`DELETE FROM messages WHERE convo = ${convoOf('@a', '@b')}`).run({ a, b }),
+  version: async (a: string, b: string): Promise<number> =>
+    (await db.value<number>(`SELECT version FROM conversation_versions WHERE ${IN_CONVO}`, { a, b })) ?? 0,
+  deleteConversation: (a: string, b: string) => db.run(`DELETE FROM messages WHERE ${IN_CONVO}`, { a, b }),
   senderOf: (id: number) =>
-    sql('SELECT id, senderId FROM messages WHERE id = ?').get(id) as
-      { id: number; senderId: string } | undefined,
-  delete: (id: number) => sql('DELETE FROM messages WHERE id = ?').run(id),
+    db.get<{ id: number; senderId: string }>('SELECT id, senderId FROM messages WHERE id = ?', [id]),
+  delete: (id: number) => db.run('DELETE FROM messages WHERE id = ?', [id]),
   /** Marks what `senderId` sent to `receiverId` as read; returns how many changed. */
-  markRead: (senderId: string, receiverId: string, at: string): number =>
-    sql('UPDATE messages SET readAt = ? WHERE senderId = ? AND receiverId = ? AND readAt IS NULL').run(
-      at,
-      senderId,
-      receiverId,
+  markRead: async (senderId: string, receiverId: string, at: string): Promise<number> =>
+    (
+      await db.run(
+        'UPDATE messages SET readAt = ? WHERE senderId = ? AND receiverId = ? AND readAt IS NULL',
+        [at, senderId, receiverId],
+      )
     ).changes,
-  markOneRead: (id: number, at: string) => sql('UPDATE messages SET readAt = ? WHERE id = ?').run(at, id),
+  markOneRead: (id: number, at: string) => db.run('UPDATE messages SET readAt = ? WHERE id = ?', [at, id]),
 }));

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, DemoInfo, FeatureModule } from '../../feature';
 import { sameUser } from '../../guards';
@@ -71,12 +70,12 @@ const idParams = object({ id: text(20) }, ['id']);
 const deleteBody = optionalBody({ userId: text() });
 const readBody = object({ userId: text(), targetId: text() }, ['userId', 'targetId']);
 
-function routes(app: FastifyInstance, ctx: Ctx): void {
+async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const messages = messagesRepo(ctx.db);
   const users = usersRepo(ctx.db);
   const social = socialRepo(ctx.db);
-  // versions count from this database's start; a tag from another run never matches
-  const epoch = randomBytes(6).toString('base64url');
+  // versions count within this database: every node on it tags alike, a tag from another database never matches
+  const epoch = await messages.epoch();
 
   app.get<{ Querystring: Infer<typeof conversationQuery> }>(
     '/api/messages',
@@ -86,9 +85,9 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!targetId) return reply.code(400).send({ error: 'targetId wajib diisi' });
       // the 3-second poll: an unchanged conversation is answered from its version alone (each page
       // has its own address, so its own tag in the browser's cache)
-      if (answeredNotModified(req, reply, `"${epoch}.${messages.version(userId!, targetId)}"`)) return reply;
-      if (limit === undefined) return messages.conversation(userId!, targetId).map(toMessage);
-      return messages.page(userId!, targetId, limit, before ?? null).map(toMessage);
+      if (answeredNotModified(req, reply, `"${epoch}.${await messages.version(userId!, targetId)}"`)) return reply;
+      if (limit === undefined) return (await messages.conversation(userId!, targetId)).map(toMessage);
+      return (await messages.page(userId!, targetId, limit, before ?? null)).map(toMessage);
     },
   );
 
@@ -97,13 +96,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: sendBody }, preHandler: sameUser('body.senderId') },
     async (req, reply) => {
       const b = req.body;
-      const sender = users.find(b.senderId);
-      const receiver = users.find(b.receiverId);
+      const sender = await users.find(b.senderId);
+      const receiver = await users.find(b.receiverId);
       if (!sender || !receiver) return reply.code(404).send({ error: 'User tidak ditemukan' });
       if (sender.userId.toLowerCase() === receiver.userId.toLowerCase()) {
         return reply.code(400).send({ error: 'Tidak bisa mengirim pesan ke diri sendiri' });
       }
-      if (social.cutOff(sender.userId, receiver.userId)) {
+      if (await social.cutOff(sender.userId, receiver.userId)) {
         return reply.code(403).send({ error: 'Tidak bisa mengirim pesan ke pengguna ini' });
       }
       const text = b.text ?? null;
@@ -118,8 +117,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (media) return reply.code(400).send({ error: media });
 
       // an answer to a broadcast puts its writer on the administrator's own list
-      friendsRepo(ctx.db).keepFriendship(sender.userId, receiver.userId);
-      const row = messages.insert({
+      await friendsRepo(ctx.db).keepFriendship(sender.userId, receiver.userId);
+      const row = await messages.insert({
         senderId: sender.userId,
         receiverId: receiver.userId,
         type: b.type,
@@ -145,7 +144,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const { userId, targetId } = req.query;
       if (!targetId) return reply.code(400).send({ error: 'targetId wajib diisi' });
-      messages.deleteConversation(userId!, targetId);
+      await messages.deleteConversation(userId!, targetId);
       return { success: true };
     },
   );
@@ -157,16 +156,16 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const userId = req.body!.userId!;
       const id = Number(req.params.id);
       if (!Number.isInteger(id)) return reply.code(404).send({ error: 'Pesan tidak ditemukan' });
-      const row = messages.senderOf(id);
+      const row = await messages.senderOf(id);
       // only the sender deletes a message
       const own = !!row && row.senderId.toLowerCase() === userId.toLowerCase();
       if (own) {
-        messages.delete(id);
+        await messages.delete(id);
         return { success: true };
       }
       // the two kinds number their ids apart: someone else's direct message of this id may sit beside the caller's group message
       for (const del of ctx.hooks.messageDeleters) {
-        const r = del(id, userId);
+        const r = await del(id, userId);
         if (r === 'deleted') return { success: true };
         if (r === 'forbidden')
           return reply.code(403).send({ error: 'Hanya pengirim yang bisa menghapus pesan' });
@@ -182,7 +181,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { userId, targetId } = req.body;
       const readAt = new Date().toISOString();
-      const updated = messages.markRead(targetId, userId, readAt);
+      const updated = await messages.markRead(targetId, userId, readAt);
       // the sender's open chat turns its ticks double at once; not a notification, so nothing is pushed to an absent device
       if (updated > 0) ctx.io.to(`user:${targetId.toLowerCase()}`).emit('messages_read', { readerId: userId, readAt });
       return { success: true, updated };
@@ -191,9 +190,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 /** Short conversations between the demo friends; the first greeting was read, the rest shows as unread. */
-function addDemoMessages(ctx: Ctx, demo: DemoInfo): void {
+async function addDemoMessages(ctx: Ctx, demo: DemoInfo): Promise<void> {
   const users = usersRepo(ctx.db);
-  const ids = demo.userIds.filter((u) => users.find(u));
+  const ids: string[] = [];
+  for (const u of demo.userIds) if (await users.find(u)) ids.push(u);
   if (ids.length < 3) return;
   const [a, b, c] = ids;
   const messages = messagesRepo(ctx.db);
@@ -207,10 +207,10 @@ function addDemoMessages(ctx: Ctx, demo: DemoInfo): void {
     [a, c, '> Weekend ini ada rencana?\nBelum ada, kenapa?'],
     [b, c, 'Jangan lupa acara komunitas besok!'],
   ];
-  const rows = talk.map(([from, to, text], i) =>
-    messages.insert({ senderId: from, receiverId: to, type: 'text', text, timestamp: at(i * 7) }),
-  );
-  messages.insert({
+  const rows = [];
+  for (const [i, [from, to, text]] of talk.entries())
+    rows.push(await messages.insert({ senderId: from, receiverId: to, type: 'text', text, timestamp: at(i * 7) }));
+  await messages.insert({
     senderId: c,
     receiverId: a,
     type: 'sticker',
@@ -218,7 +218,7 @@ function addDemoMessages(ctx: Ctx, demo: DemoInfo): void {
     imageUrl: '/assets/stiker3.png',
     timestamp: at(50),
   });
-  messages.markOneRead(rows[0].id, at(60));
+  await messages.markOneRead(rows[0].id, at(60));
 }
 
 export const messagesFeature: FeatureModule = {

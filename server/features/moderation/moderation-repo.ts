@@ -21,7 +21,7 @@ export interface ReportListRow {
   reportedName: string | null;
   reportedImage: string | null;
   reportedThumbnail: string | null;
-  reportedSuspended: number;
+  reportedSuspended: boolean;
   reportedOpenReports: number;
 }
 
@@ -45,75 +45,79 @@ export interface ReportQuery {
 }
 
 const reportFilter = () => `
-  (CASE WHEN @status = 'open' THEN r.status = 'open' ELSE r.status <> 'open' END)
-  AND (@q = '' OR ${likeAny('r.reportedId', 'r.reporterId', 'tu.name', 'ru.name', 'r.reason')})`;
+  (CASE WHEN CAST(@status AS TEXT) = 'open' THEN r.status = 'open' ELSE r.status <> 'open' END)
+  AND (CAST(@q AS TEXT) = '' OR ${likeAny('r.reportedId', 'r.reporterId', 'tu.name', 'ru.name', 'r.reason')})`;
 const REPORT_JOIN = `FROM reports r
   LEFT JOIN users ru ON ru.userId = r.reporterId
   LEFT JOIN users tu ON tu.userId = r.reportedId`;
+const REPORT_COLUMNS = `r.id, r.reporterId, r.reportedId, r.reason, r.description, r.createdAt, r.status, r.closedBy, r.closedAt,
+  ru.name AS reporterName, ru.image AS reporterImage, ru.thumbnail AS reporterThumbnail,
+  tu.id AS reportedKey, tu.name AS reportedName, tu.image AS reportedImage, tu.thumbnail AS reportedThumbnail,
+  EXISTS (SELECT 1 FROM suspensions z WHERE z.userId = r.reportedId) AS reportedSuspended,
+  (SELECT COUNT(*) FROM reports o WHERE o.reportedId = r.reportedId AND o.status = 'open') AS reportedOpenReports`;
+
+const asReport = (r: ReportListRow): ReportListRow => ({ ...r, reportedSuspended: !!r.reportedSuspended });
 
 /** A LIKE pattern that finds `q` anywhere, its own % and _ taken literally (see `likeAny`). */
 export const containing = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** Any of the columns matches the pattern `@like` made by `containing`. */
+/** Any of the columns matches the pattern `@like` made by `containing`, in any letter case on both engines. */
 export const likeAny = (...columns: string[]) =>
-  `(${columns.map((c) => `${c} LIKE @like ESCAPE '\\'`).join(' OR ')})`;
+  `(${columns.map((c) => `lower(${c}) LIKE lower(@like) ESCAPE '\\'`).join(' OR ')})`;
 
 /** Reports for the administrator, their kept messages, and the moderation log. */
-export const moderationRepo = repository((sql) => ({
+export const moderationRepo = repository((db) => ({
   /** One page of reports, newest first, with both users as they are now and the reported user's open count. */
-  reports: (query: ReportQuery) => {
-    const params = { status: query.status, q: query.q, like: containing(query.q), before: query.before, limit: query.limit };
-    const items = sql(
-      `SELECT r.id, r.reporterId, r.reportedId, r.reason, r.description, r.createdAt, r.status, r.closedBy, r.closedAt,
-         ru.name AS reporterName, ru.image AS reporterImage, ru.thumbnail AS reporterThumbnail,
-         tu.id AS reportedKey, tu.name AS reportedName, tu.image AS reportedImage, tu.thumbnail AS reportedThumbnail,
-         EXISTS (SELECT 1 FROM suspensions z WHERE z.userId = r.reportedId) AS reportedSuspended,
-         (SELECT COUNT(*) FROM reports o WHERE o.reportedId = r.reportedId AND o.status = 'open') AS reportedOpenReports
-       ${REPORT_JOIN}
-       WHERE ${reportFilter()} AND (@before IS NULL OR r.id < @before)
-       ORDER BY r.id DESC LIMIT @limit`,
-    ).all(params) as ReportListRow[];
-    const total = sql(`SELECT COUNT(*) ${REPORT_JOIN} WHERE ${reportFilter()}`).pluck().get(params) as number;
-    return { items, total };
+  reports: async (query: ReportQuery) => {
+    const filter = { status: query.status, q: query.q, like: containing(query.q) };
+    const items = await db.all<ReportListRow>(
+      query.before === null
+        ? `SELECT ${REPORT_COLUMNS} ${REPORT_JOIN} WHERE ${reportFilter()} ORDER BY r.id DESC LIMIT @limit`
+        : `SELECT ${REPORT_COLUMNS} ${REPORT_JOIN} WHERE ${reportFilter()} AND r.id < @before ORDER BY r.id DESC LIMIT @limit`,
+      query.before === null ? { ...filter, limit: query.limit } : { ...filter, limit: query.limit, before: query.before },
+    );
+    const total = (await db.value<number>(`SELECT COUNT(*) ${REPORT_JOIN} WHERE ${reportFilter()}`, filter))!;
+    return { items: items.map(asReport), total };
   },
-  report: (id: number) =>
-    sql(
-      `SELECT r.id, r.reporterId, r.reportedId, r.reason, r.description, r.createdAt, r.status, r.closedBy, r.closedAt,
-         ru.name AS reporterName, ru.image AS reporterImage, ru.thumbnail AS reporterThumbnail,
-         tu.id AS reportedKey, tu.name AS reportedName, tu.image AS reportedImage, tu.thumbnail AS reportedThumbnail,
-         EXISTS (SELECT 1 FROM suspensions z WHERE z.userId = r.reportedId) AS reportedSuspended,
-         (SELECT COUNT(*) FROM reports o WHERE o.reportedId = r.reportedId AND o.status = 'open') AS reportedOpenReports
-       ${REPORT_JOIN} WHERE r.id = ?`,
-    ).get(id) as ReportListRow | undefined,
-  openCount: () => sql("SELECT COUNT(*) FROM reports WHERE status = 'open'").pluck().get() as number,
+  report: async (id: number) => {
+    const r = await db.get<ReportListRow>(`SELECT ${REPORT_COLUMNS} ${REPORT_JOIN} WHERE r.id = ?`, [id]);
+    return r && asReport(r);
+  },
+  openCount: async () => (await db.value<number>("SELECT COUNT(*) FROM reports WHERE status = 'open'"))!,
   /** The messages kept with a report, oldest first, as the chat shows them. */
   evidence: (reportId: number) =>
-    sql(
+    db.all<MessageRow>(
       `SELECT messageId AS id, senderId, receiverId, type, text, imageUrl, audioUrl, timestamp, NULL AS readAt
        FROM report_messages WHERE reportId = ? ORDER BY messageId`,
-    ).all(reportId) as MessageRow[],
+      [reportId],
+    ),
   /** Closes one open report; false when it was not open. */
-  close: (id: number, status: Exclude<ReportStatus, 'open'>, by: string | null, at: string) =>
-    sql("UPDATE reports SET status = ?, closedBy = ?, closedAt = ? WHERE id = ? AND status = 'open'").run(status, by, at, id)
-      .changes > 0,
+  close: async (id: number, status: Exclude<ReportStatus, 'open'>, by: string | null, at: string) =>
+    (
+      await db.run("UPDATE reports SET status = ?, closedBy = ?, closedAt = ? WHERE id = ? AND status = 'open'", [
+        status,
+        by,
+        at,
+        id,
+      ])
+    ).changes > 0,
   /** Closes every open report about the user; their ids. */
   closeAllAbout: (userId: string, status: Exclude<ReportStatus, 'open'>, by: string | null, at: string) =>
-    sql(
-      "UPDATE reports SET status = ?, closedBy = ?, closedAt = ? WHERE reportedId = ? COLLATE NOCASE AND status = 'open' RETURNING id",
-    )
-      .pluck()
-      .all(status, by, at, userId) as number[],
+    db.column<number>(
+      "UPDATE reports SET status = ?, closedBy = ?, closedAt = ? WHERE reportedId = ? AND status = 'open' RETURNING id",
+      [status, by, at, userId],
+    ),
   log: (e: Omit<LogRow, 'id'>) =>
-    sql('INSERT INTO moderation_log (action, userId, reportId, adminId, at) VALUES (?, ?, ?, ?, ?)').run(
+    db.run('INSERT INTO moderation_log (action, userId, reportId, adminId, at) VALUES (?, ?, ?, ?, ?)', [
       e.action,
       e.userId,
       e.reportId,
       e.adminId,
       e.at,
-    ),
+    ]),
   /** What was done about a user, newest first. */
   logOf: (userId: string) =>
-    sql('SELECT id, action, userId, reportId, adminId, at FROM moderation_log WHERE userId = ? ORDER BY id DESC').all(
+    db.all<LogRow>('SELECT id, action, userId, reportId, adminId, at FROM moderation_log WHERE userId = ? ORDER BY id DESC', [
       userId,
-    ) as LogRow[],
+    ]),
 }));

@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 // the kit's name starts with "use", which the React hooks rule takes for a hook
+import type { Param } from '../../data/database';
 import { addUser, callAs, nextEvent, socketClients, useTestApp as freshAppPerTest } from '../../test-kit';
 import { hashPassword } from '../../auth';
 import { SUSPENDED_SIGN_IN } from '../accounts/users';
@@ -12,15 +13,15 @@ const t = freshAppPerTest();
 
 const MONAS = { latitude: -6.1754, longitude: 106.8272 };
 
-function seat(userId: string, gender: 'male' | 'female' = 'female') {
-  const { id, cookie } = addUser(t.ctx, userId, { gender, ...MONAS });
+async function seat(userId: string, gender: 'male' | 'female' = 'female') {
+  const { id, cookie } = await addUser(t.ctx, userId, { gender, ...MONAS });
   return { id, userId, cookie, call: callAs(t.app, cookie) };
 }
-type Seat = ReturnType<typeof seat>;
+type Seat = Awaited<ReturnType<typeof seat>>;
 const adminSeat = () => seat('admin', 'male');
 
 const ids = (list: Array<{ userId: string }>) => list.map((p) => p.userId);
-const count = (text: string, ...args: unknown[]) => t.ctx.db.prepare(text).pluck().get(...args) as number;
+const count = async (text: string, ...args: Param[]) => (await t.ctx.db.value<number>(text, args))!;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
 async function ok<T = any>(res: Promise<{ statusCode: number; body: string }>): Promise<T> {
@@ -64,19 +65,19 @@ describe('new administrator endpoints refuse everyone else', () => {
     ['GET', '/api/admin/events?limit=10'],
   ];
   it.each(ENDPOINTS)('%s %s: 401 without a session, 403 for other accounts, nothing changed', async (method, url) => {
-    const [ayu, bima] = [seat('ayu'), seat('bima', 'male')];
-    const other = seat('admin2');
+    const [ayu, bima] = [await seat('ayu'), await seat('bima', 'male')];
+    const other = await seat('admin2');
     await report(ayu, bima);
-    const state = () =>
-      [count('SELECT COUNT(*) FROM users'), count("SELECT COUNT(*) FROM reports WHERE status = 'open'"),
-        count('SELECT COUNT(*) FROM suspensions'), count('SELECT COUNT(*) FROM moderation_log')].join();
-    const before = state();
+    const state = async () =>
+      [await count('SELECT COUNT(*) FROM users'), await count("SELECT COUNT(*) FROM reports WHERE status = 'open'"),
+        await count('SELECT COUNT(*) FROM suspensions'), await count('SELECT COUNT(*) FROM moderation_log')].join();
+    const before = await state();
     expect((await callAs(t.app, '')(method, url)).statusCode).toBe(401);
     for (const s of [ayu, bima, other]) {
       const r = await s.call(method, url);
       expect([r.statusCode, r.json()]).toEqual([403, { error: 'Khusus admin' }]);
     }
-    expect(state()).toBe(before);
+    expect(await state()).toBe(before);
   });
 });
 
@@ -90,12 +91,12 @@ describe('evidence kept with a report', () => {
   }
 
   it('keeps the last 50 messages both ways, with media addresses, through a clear, the block and the removal of the account', async () => {
-    const [admin, ayu, bima] = [adminSeat(), seat('ayu'), seat('bima', 'male')];
+    const [admin, ayu, bima] = [await adminSeat(), await seat('ayu'), await seat('bima', 'male')];
     await exchange(ayu, bima);
     await report(ayu, bima);
     // the reported user wipes the chat; the report's block already removed the conversation
     await ok(bima.call('DELETE', '/api/messages/clear?userId=bima&targetId=ayu'));
-    expect(count('SELECT COUNT(*) FROM messages')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM messages')).toBe(0);
 
     const [item] = (await openReports(admin)).items;
     const detail = await ok<{ messages: Array<Record<string, unknown>>; reportedProfile: { userId: string } }>(
@@ -117,14 +118,14 @@ describe('evidence kept with a report', () => {
     );
     expect(after).toMatchObject({ status: 'removed', reported: null });
     expect(after.messages).toHaveLength(50);
-    const left = count("SELECT COUNT(*) FROM report_messages WHERE imageUrl = '/uploads/k1-foto.jpg'");
+    const left = await count("SELECT COUNT(*) FROM report_messages WHERE imageUrl = '/uploads/k1-foto.jpg'");
     expect(left).toBe(1);
     const { existsSync } = await import('node:fs');
     expect(existsSync(join(t.dataDir, 'uploads', 'k1-foto.jpg'))).toBe(true);
   });
 
   it('a report from the deck, without a conversation, keeps no messages', async () => {
-    const [admin, ayu, bima] = [adminSeat(), seat('ayu'), seat('bima', 'male')];
+    const [admin, ayu, bima] = [await adminSeat(), await seat('ayu'), await seat('bima', 'male')];
     await report(ayu, bima, 'Spam / Akun Palsu');
     const [item] = (await openReports(admin)).items;
     expect((await ok(admin.call('GET', `/api/admin/reports/${item.id}`))).messages).toEqual([]);
@@ -133,7 +134,7 @@ describe('evidence kept with a report', () => {
 
 describe('the reports queue', () => {
   it('lists open reports newest first with both people, the reported user\u2019s open count, and pages by cursor', async () => {
-    const [admin, ayu, bima, citra] = [adminSeat(), seat('ayu'), seat('bima', 'male'), seat('citra')];
+    const [admin, ayu, bima, citra] = [await adminSeat(), await seat('ayu'), await seat('bima', 'male'), await seat('citra')];
     await report(ayu, bima, 'Spam / Akun Palsu');
     await report(citra, bima);
     await report(ayu, citra, 'Lainnya');
@@ -162,7 +163,7 @@ describe('the reports queue', () => {
   });
 
   it('"Abaikan" closes the report, keeps it readable with who closed it, and logs it; a second action is refused', async () => {
-    const [admin, ayu, bima] = [adminSeat(), seat('ayu'), seat('bima', 'male')];
+    const [admin, ayu, bima] = [await adminSeat(), await seat('ayu'), await seat('bima', 'male')];
     await report(ayu, bima);
     const [item] = (await openReports(admin)).items;
     await ok(admin.call('POST', `/api/admin/reports/${item.id}/dismiss`));
@@ -179,30 +180,30 @@ describe('the reports queue', () => {
       suspension: null,
       log: [expect.objectContaining({ action: 'dismiss', userId: 'bima', reportId: item.id, adminId: 'admin' })],
     });
-    expect(count('SELECT COUNT(*) FROM suspensions')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM suspensions')).toBe(0);
   });
 
   it('"Hapus Akun" removes the account, closes its reports as deleted and logs who did it', async () => {
-    const [admin, ayu, bima, citra] = [adminSeat(), seat('ayu'), seat('bima', 'male'), seat('citra')];
+    const [admin, ayu, bima, citra] = [await adminSeat(), await seat('ayu'), await seat('bima', 'male'), await seat('citra')];
     await report(ayu, bima);
     await report(citra, bima);
     const [item] = (await openReports(admin)).items;
     await ok(admin.call('POST', `/api/admin/reports/${item.id}/delete-account`));
-    expect(count("SELECT COUNT(*) FROM users WHERE userId = 'bima'")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM users WHERE userId = 'bima'")).toBe(0);
     const closed = await openReports(admin, '?status=closed');
     expect(closed.items.map((r) => [r.status, r.closedBy, r.reported])).toEqual([
       ['deleted', 'admin', null],
       ['deleted', 'admin', null],
     ]);
     expect(
-      t.ctx.db.prepare("SELECT action, userId, reportId, adminId FROM moderation_log").all(),
+      await t.ctx.db.all("SELECT action, userId, reportId, adminId FROM moderation_log"),
     ).toEqual([{ action: 'delete', userId: 'bima', reportId: item.id, adminId: 'admin' }]);
   });
 
   it('the user list\u2019s deletion is logged as well', async () => {
-    const [admin, bima] = [adminSeat(), seat('bima', 'male')];
+    const [admin, bima] = [await adminSeat(), await seat('bima', 'male')];
     await ok(admin.call('DELETE', `/api/admin/users/${bima.id}`));
-    expect(t.ctx.db.prepare('SELECT action, userId, adminId FROM moderation_log').all()).toEqual([
+    expect(await t.ctx.db.all('SELECT action, userId, adminId FROM moderation_log')).toEqual([
       { action: 'delete', userId: 'bima', adminId: 'admin' },
     ]);
   });
@@ -215,17 +216,17 @@ describe('suspension', () => {
 
   /** Ayu reported bima; citra is a third user who likes bima, is his friend, shares a group and has a request from him. */
   async function world() {
-    const [admin, ayu, bima, citra] = [adminSeat(), seat('ayu'), seat('bima', 'male'), seat('citra')];
-    t.ctx.db.prepare("UPDATE users SET passwordHash = ? WHERE userId = 'bima'").run(await hashPassword(PASSWORD));
+    const [admin, ayu, bima, citra] = [await adminSeat(), await seat('ayu'), await seat('bima', 'male'), await seat('citra')];
+    await t.ctx.db.run("UPDATE users SET passwordHash = ? WHERE userId = 'bima'", [await hashPassword(PASSWORD)]);
     await ok(bima.call('POST', '/api/swipe', { userId: 'bima', targetId: citra.id, direction: 'like' }));
     await ok(bima.call('POST', '/api/swipe', { userId: 'bima', targetId: ayu.id, direction: 'like' }));
-    t.ctx.db.prepare("INSERT INTO friendships (user1, user2) VALUES ('bima', 'citra')").run();
-    const dewi = seat('dewi');
+    await t.ctx.db.run("INSERT INTO friendships (user1, user2) VALUES ('bima', 'citra')");
+    const dewi = await seat('dewi');
     await ok(bima.call('POST', '/api/matches/add', { userId: 'bima', targetUsername: 'dewi' }));
     const group = await ok<{ id: number }>(
       citra.call('POST', '/api/communities', { creatorId: 'citra', name: 'Lari Pagi', description: 'lari', category: 'Olahraga' }),
     );
-    t.ctx.db.prepare("INSERT INTO community_members (communityId, userId, status) VALUES (?, 'bima', 'active')").run(group.id);
+    await t.ctx.db.run("INSERT INTO community_members (communityId, userId, status) VALUES (?, 'bima', 'active')", [group.id]);
     await report(ayu, bima);
     return { admin, ayu, bima, citra, dewi, group: group.id };
   }
@@ -257,7 +258,7 @@ describe('suspension', () => {
 
   it('from a report: gone from every list of others, no messages, no sign-in; lifting restores all of it', async () => {
     const w = await world();
-    t.ctx.db.prepare("UPDATE users SET latitude = NULL, longitude = NULL WHERE userId = 'dewi'").run();
+    await t.ctx.db.run("UPDATE users SET latitude = NULL, longitude = NULL WHERE userId = 'dewi'");
     expect(await bimaSeenBy(w)).toEqual(everywhere);
 
     const [item] = (await openReports(w.admin)).items;
@@ -310,7 +311,7 @@ describe('suspension', () => {
     const w = await world();
     const r = await act(w);
     expect([r.statusCode, r.json().error]).toEqual([status, error]);
-    expect(count("SELECT COUNT(*) FROM suspensions WHERE userId = 'admin'")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM suspensions WHERE userId = 'admin'")).toBe(0);
   });
 
   describe('over the real-time channel', () => {
@@ -318,7 +319,7 @@ describe('suspension', () => {
     const open = socketClients(() => t.app);
 
     it('tells the open app why and closes its connections, registered or not; others stay connected', async () => {
-      const [admin, bima, citra] = [adminSeat(), seat('bima', 'male'), seat('citra')];
+      const [admin, bima, citra] = [await adminSeat(), await seat('bima', 'male'), await seat('citra')];
       const registered = await open(bima.cookie);
       registered.emit('register', 'bima');
       const unregistered: Socket = await open(bima.cookie);
@@ -335,8 +336,8 @@ describe('suspension', () => {
 
 describe('paged admin lists', () => {
   it('users: the first page at once, searched by name or user ID, the next by cursor; without a page the whole list as before', async () => {
-    const admin = adminSeat();
-    for (const name of ['Rina', 'Budi', 'Rini', 'Sari', 'rinaldi']) seat(name.toLowerCase());
+    const admin = await adminSeat();
+    for (const name of ['Rina', 'Budi', 'Rini', 'Sari', 'rinaldi']) await seat(name.toLowerCase());
     const page = (q: string) => ok<{ items: Array<{ userId: string }>; total: number; next: number | null }>(
       admin.call('GET', `/api/admin/users${q}`),
     );
@@ -352,10 +353,10 @@ describe('paged admin lists', () => {
   });
 
   it('groups and events: paged and searched, with their members and participants', async () => {
-    const admin = adminSeat();
-    const rina = seat('rina');
+    const admin = await adminSeat();
+    const rina = await seat('rina');
     for (const name of ['Kopi Depok', 'Lari Pagi']) {
-      const owner = seat(`o${name.length}${name[0]}`);
+      const owner = await seat(`o${name.length}${name[0]}`);
       await ok(owner.call('POST', '/api/communities', { creatorId: owner.userId, name, description: 'x', category: 'Hobi' }));
     }
     const groups = await ok<{ items: Array<{ name: string; members: unknown[] }>; total: number; next: number | null }>(
@@ -378,21 +379,21 @@ describe('paged admin lists', () => {
 });
 
 describe('broadcast at scale', () => {
-  const crowd = (n: number) => {
-    const insert = t.ctx.db.prepare(
-      "INSERT INTO users (userId, name, gender, birthDate, city) VALUES (?, ?, 'female', '1998-01-01', 'Depok')",
-    );
-    t.ctx.db.transaction(() => {
-      for (let i = 0; i < n; i++) insert.run(`u${i}`, `U ${i}`);
-    })();
-  };
+  const crowd = (n: number) =>
+    t.ctx.db.withTransaction(async (tx) => {
+      for (let i = 0; i < n; i++)
+        await tx.run(
+          "INSERT INTO users (userId, name, gender, birthDate, city) VALUES (?, ?, 'female', '1998-01-01', 'Depok')",
+          [`u${i}`, `U ${i}`],
+        );
+    });
 
   it('keeps the receivers off the administrator\u2019s own friends list until they write back; they still see the administrator', async () => {
-    const admin = adminSeat();
-    const rina = seat('rina');
-    seat('budi', 'male');
-    t.ctx.db.prepare("INSERT INTO friendships (user1, user2) VALUES ('admin', 'budi')").run();
-    crowd(300);
+    const admin = await adminSeat();
+    const rina = await seat('rina');
+    await seat('budi', 'male');
+    await t.ctx.db.run("INSERT INTO friendships (user1, user2) VALUES ('admin', 'budi')");
+    await crowd(300);
     await ok(admin.call('POST', '/api/admin/broadcast', { message: 'Halo semua' }));
     const adminFriends = async () =>
       (await ok<Array<{ profile: { userId: string } }>>(admin.call('GET', '/api/matches?userId=admin'))).map((f) => f.profile.userId);
@@ -404,16 +405,16 @@ describe('broadcast at scale', () => {
   });
 
   it('skips suspended accounts and gives the event loop back between steps', async () => {
-    adminSeat();
-    crowd(BROADCAST_STEP * 2 + 10);
-    t.ctx.db.prepare("INSERT INTO suspensions (userId, since, adminId) VALUES ('u5', '2026-01-01', 'admin')").run();
+    await adminSeat();
+    await crowd(BROADCAST_STEP * 2 + 10);
+    await t.ctx.db.run("INSERT INTO suspensions (userId, since, adminId) VALUES ('u5', '2026-01-01', 'admin')");
     let turns = 0;
     const tick = setInterval(() => turns++, 0);
     const delivered = await broadcastInSteps(t.ctx, 'admin', 'Halo', new Date().toISOString());
     clearInterval(tick);
     expect(delivered).toBe(BROADCAST_STEP * 2 + 9);
-    expect(count("SELECT COUNT(*) FROM messages WHERE receiverId = 'u5'")).toBe(0);
-    expect(count("SELECT COUNT(*) FROM friendships WHERE fromBroadcast = 1")).toBe(BROADCAST_STEP * 2 + 9);
+    expect(await count("SELECT COUNT(*) FROM messages WHERE receiverId = 'u5'")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM friendships WHERE fromBroadcast = 1")).toBe(BROADCAST_STEP * 2 + 9);
     // the timer ran while the broadcast was under way: other work was not held up to its end
     expect(turns).toBeGreaterThan(0);
   });

@@ -45,7 +45,7 @@ export function toReport(r: ReportListRow) {
         : {
             ...person(r.reportedId, r.reportedName, r.reportedImage, r.reportedThumbnail)!,
             id: r.reportedKey,
-            isSuspended: !!r.reportedSuspended,
+            isSuspended: r.reportedSuspended,
           },
     reportedOpenReports: r.reportedOpenReports,
   };
@@ -55,12 +55,12 @@ export function toReport(r: ReportListRow) {
 export const adminProfile = (row: UserRow, suspended: boolean) => ({ ...toProfile(row), isSuspended: suspended });
 
 /** An administrator's deletion of an account, before the removal: logged, its open reports closed as "deleted". */
-export function recordDeletion(ctx: Ctx, userId: string, adminId: string, reportId: number | null = null): void {
+export async function recordDeletion(ctx: Ctx, userId: string, adminId: string, reportId: number | null = null): Promise<void> {
   const repo = moderationRepo(ctx.db);
-  ctx.db.transaction(() => {
-    repo.closeAllAbout(userId, 'deleted', adminId, now());
-    repo.log({ action: 'delete', userId, reportId, adminId, at: now() });
-  })();
+  await ctx.db.withTransaction(async () => {
+    await repo.closeAllAbout(userId, 'deleted', adminId, now());
+    await repo.log({ action: 'delete', userId, reportId, adminId, at: now() });
+  });
 }
 
 function routes(app: FastifyInstance, ctx: Ctx): void {
@@ -70,29 +70,29 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   const guard = { preHandler: requireAdmin };
 
   // an account that goes by any road takes its open reports with it as closed ones: they stay readable
-  ctx.onAccountRemoval((db, userId) => {
-    moderationRepo(db).closeAllAbout(userId, 'removed', null, now());
+  ctx.onAccountRemoval(async (db, userId) => {
+    await moderationRepo(db).closeAllAbout(userId, 'removed', null, now());
   });
 
   const log = (action: ModerationAction, userId: string, reportId: number | null, adminId: string) =>
     repo.log({ action, userId, reportId, adminId, at: now() });
 
   /** Suspends the account and ends its sessions; the refusal sent when it cannot be. */
-  const suspend = (reply: FastifyReply, row: UserRow, adminId: string, reportId: number | null): boolean => {
+  const suspend = async (reply: FastifyReply, row: UserRow, adminId: string, reportId: number | null): Promise<boolean> => {
     if (isAdministrator(row.userId)) {
       void reply.code(403).send({ error: 'Akun admin tidak bisa ditangguhkan' });
       return false;
     }
-    ctx.db.transaction(() => {
-      if (suspensions.suspend(row.userId, adminId, reportId)) log('suspend', row.userId, reportId, adminId);
-    })();
+    await ctx.db.withTransaction(async () => {
+      if (await suspensions.suspend(row.userId, adminId, reportId)) await log('suspend', row.userId, reportId, adminId);
+    });
     // the open app signs out now, not at its next request
-    ctx.endSessions(row.userId, 'suspended');
+    await ctx.endSessions(row.userId, 'suspended');
     return true;
   };
 
-  const openReport = (reply: FastifyReply, id: number) => {
-    const r = repo.report(id);
+  const openReport = async (reply: FastifyReply, id: number) => {
+    const r = await repo.report(id);
     if (!r) {
       void reply.code(404).send({ error: 'Laporan tidak ditemukan' });
       return null;
@@ -105,10 +105,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   /** An open report with the reported account's row, or null once the refusal is sent. */
-  const openReportAbout = (reply: FastifyReply, id: number) => {
-    const r = openReport(reply, id);
+  const openReportAbout = async (reply: FastifyReply, id: number) => {
+    const r = await openReport(reply, id);
     if (!r) return null;
-    const row = users.find(r.reportedId);
+    const row = await users.find(r.reportedId);
     if (!row) {
       void reply.code(404).send({ error: 'User tidak ditemukan' });
       return null;
@@ -121,12 +121,12 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { ...guard, schema: { querystring: reportsQuery } },
     async (req) => {
       const { status = 'open', q = '', cursor, limit = 30 } = req.query;
-      const page = repo.reports({ status, q: q.trim(), before: cursor ?? null, limit });
+      const page = await repo.reports({ status, q: q.trim(), before: cursor ?? null, limit });
       const last = page.items.at(-1);
       return {
         items: page.items.map(toReport),
         total: page.total,
-        openCount: repo.openCount(),
+        openCount: await repo.openCount(),
         next: page.items.length === limit && last ? last.id : null,
       };
     },
@@ -136,13 +136,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/reports/:id',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      const r = repo.report(req.params.id);
+      const r = await repo.report(req.params.id);
       if (!r) return reply.code(404).send({ error: 'Laporan tidak ditemukan' });
-      const reported = users.find(r.reportedId);
+      const reported = await users.find(r.reportedId);
       return {
         ...toReport(r),
-        messages: repo.evidence(r.id).map(toMessage),
-        reportedProfile: reported ? adminProfile(reported, suspensions.isSuspended(reported.userId)) : null,
+        messages: (await repo.evidence(r.id)).map(toMessage),
+        reportedProfile: reported ? adminProfile(reported, await suspensions.isSuspended(reported.userId)) : null,
       };
     },
   );
@@ -151,13 +151,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/reports/:id/dismiss',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      const r = openReport(reply, req.params.id);
+      const r = await openReport(reply, req.params.id);
       if (!r) return reply;
       const me = signedIn(req);
-      ctx.db.transaction(() => {
-        repo.close(r.id, 'dismissed', me, now());
-        log('dismiss', r.reportedId, r.id, me);
-      })();
+      await ctx.db.withTransaction(async () => {
+        await repo.close(r.id, 'dismissed', me, now());
+        await log('dismiss', r.reportedId, r.id, me);
+      });
       return { success: true };
     },
   );
@@ -166,13 +166,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/reports/:id/suspend',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      const found = openReportAbout(reply, req.params.id);
+      const found = await openReportAbout(reply, req.params.id);
       if (!found) return reply;
       const { r, row } = found;
       const me = signedIn(req);
-      if (!suspend(reply, row, me, r.id)) return reply;
+      if (!(await suspend(reply, row, me, r.id))) return reply;
       // the account is dealt with: every open report about it closes with this one
-      repo.closeAllAbout(row.userId, 'suspended', me, now());
+      await repo.closeAllAbout(row.userId, 'suspended', me, now());
       return { success: true };
     },
   );
@@ -181,12 +181,12 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/reports/:id/delete-account',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      const found = openReportAbout(reply, req.params.id);
+      const found = await openReportAbout(reply, req.params.id);
       if (!found) return reply;
       const { r, row } = found;
       if (isAdministrator(row.userId)) return reply.code(403).send({ error: 'Akun admin tidak bisa dihapus' });
       // closed before the removal, which would close them as "removed" without a name
-      recordDeletion(ctx, row.userId, signedIn(req), r.id);
+      await recordDeletion(ctx, row.userId, signedIn(req), r.id);
       await removeAccount(ctx, row.userId);
       return { success: true };
     },
@@ -196,11 +196,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/users/:id/suspend',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      const row = users.findById(req.params.id);
+      const row = await users.findById(req.params.id);
       if (!row) return reply.code(404).send({ error: 'User tidak ditemukan' });
-      if (suspensions.isSuspended(row.userId))
+      if (await suspensions.isSuspended(row.userId))
         return reply.code(409).send({ error: 'Akun ini sudah ditangguhkan' });
-      if (!suspend(reply, row, signedIn(req), null)) return reply;
+      if (!(await suspend(reply, row, signedIn(req), null))) return reply;
       return { success: true };
     },
   );
@@ -209,14 +209,14 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/users/:id/lift',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      const row = users.findById(req.params.id);
+      const row = await users.findById(req.params.id);
       if (!row) return reply.code(404).send({ error: 'User tidak ditemukan' });
       const me = signedIn(req);
-      const lifted = ctx.db.transaction(() => {
-        if (!suspensions.lift(row.userId)) return false;
-        log('lift', row.userId, null, me);
+      const lifted = await ctx.db.withTransaction(async () => {
+        if (!(await suspensions.lift(row.userId))) return false;
+        await log('lift', row.userId, null, me);
         return true;
-      })();
+      });
       if (!lifted) return reply.code(409).send({ error: 'Akun ini tidak sedang ditangguhkan' });
       return { success: true };
     },
@@ -226,9 +226,9 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/admin/users/:id/moderation',
     { ...guard, schema: { params: idParams } },
     async (req, reply) => {
-      const row = users.findById(req.params.id);
+      const row = await users.findById(req.params.id);
       if (!row) return reply.code(404).send({ error: 'User tidak ditemukan' });
-      return { suspension: suspensions.of(row.userId) ?? null, log: repo.logOf(row.userId) };
+      return { suspension: (await suspensions.of(row.userId)) ?? null, log: await repo.logOf(row.userId) };
     },
   );
 }

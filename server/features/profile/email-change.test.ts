@@ -18,11 +18,11 @@ function mailedTo(): string[] {
   }
   return files.map((f) => /^To: (.*)$/m.exec(readFileSync(join(t.dataDir, 'outbox', f), 'utf8'))?.[1] ?? '?');
 }
-const stored = () => t.ctx.db.prepare("SELECT email, name FROM users WHERE userId = 'rina'").get();
+const stored = () => t.ctx.db.get("SELECT email, name FROM users WHERE userId = 'rina'");
 
 let rina: ReturnType<typeof callAs>;
 beforeEach(async () => {
-  const { cookie } = addUser(t.ctx, 'rina', { email: 'rina@contoh.id', passwordHash: await hashPassword('rahasia1') });
+  const { cookie } = await addUser(t.ctx, 'rina', { email: 'rina@contoh.id', passwordHash: await hashPassword('rahasia1') });
   rina = callAs(t.app, cookie);
 });
 
@@ -37,7 +37,7 @@ describe('changing the e-mail', () => {
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ error });
     }
-    expect(stored()).toEqual({ email: 'rina@contoh.id', name: 'rina' });
+    expect(await stored()).toEqual({ email: 'rina@contoh.id', name: 'rina' });
 
     const forgot = (email: string) => callAs(t.app, '')('POST', '/api/forgot-password', { email });
     expect((await forgot('pencuri@jahat.id')).statusCode).toBe(200);
@@ -50,7 +50,7 @@ describe('changing the e-mail', () => {
     const res = await rina('POST', '/api/u/rina', { email: ' baru@contoh.id ', currentPassword: 'rahasia1' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).not.toHaveProperty('currentPassword');
-    expect(stored()).toMatchObject({ email: 'baru@contoh.id' });
+    expect(await stored()).toMatchObject({ email: 'baru@contoh.id' });
   });
 
   it.each([
@@ -59,13 +59,13 @@ describe('changing the e-mail', () => {
   ])('asks nothing for %s; the other fields save as before', async (_what, change) => {
     const res = await rina('POST', '/api/u/rina', { name: 'Rina K', job: 'Guru', ...change });
     expect(res.statusCode).toBe(200);
-    expect(stored()).toMatchObject({ name: 'Rina K' });
+    expect(await stored()).toMatchObject({ name: 'Rina K' });
   });
 
   it('asks the password for clearing the e-mail too', async () => {
     expect((await rina('POST', '/api/u/rina', { email: '' })).statusCode).toBe(403);
     expect((await rina('POST', '/api/u/rina', { email: '', currentPassword: 'rahasia1' })).statusCode).toBe(200);
-    expect(stored()).toMatchObject({ email: null });
+    expect(await stored()).toMatchObject({ email: null });
   });
 
   it('stops guessing the password through the save after five wrong ones', async () => {
@@ -73,7 +73,7 @@ describe('changing the e-mail', () => {
       expect((await rina('POST', '/api/u/rina', { email: 'x@y.id', currentPassword: `salah${i}` })).statusCode).toBe(403);
     const res = await rina('POST', '/api/u/rina', { email: 'x@y.id', currentPassword: 'rahasia1' });
     expect(res.statusCode).toBe(429);
-    expect(stored()).toMatchObject({ email: 'rina@contoh.id' });
+    expect(await stored()).toMatchObject({ email: 'rina@contoh.id' });
   });
 
   describe('over the socket', () => {
@@ -81,7 +81,7 @@ describe('changing the e-mail', () => {
     beforeEach(() => t.app.listen({ host: '127.0.0.1', port: 0 }));
 
     it('the same rule holds', async () => {
-      const { cookie } = addUser(t.ctx, 'sari', { email: 'sari@contoh.id', passwordHash: await hashPassword('rahasia2') });
+      const { cookie } = await addUser(t.ctx, 'sari', { email: 'sari@contoh.id', passwordHash: await hashPassword('rahasia2') });
       const s: Socket = await open(cookie);
       const save = (data: object) =>
         new Promise<Record<string, unknown>>((done) => {

@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db';
+import type { WindowCounter } from '../../rate-store';
 import { hasUnsafeChars, LIMITS } from '../../schemas';
 import { usersRepo, type UserRow } from '../accounts/users-repo';
 import { verifyPassword } from '../../auth';
@@ -157,37 +159,17 @@ export function profileChanges(
 
 export const EMAIL_PASSWORD_NEEDED = 'Masukkan password saat ini untuk mengganti email';
 export const EMAIL_PASSWORD_WRONG = 'Password saat ini salah, email tidak diganti';
-const EMAIL_GUESSES_REFUSED = 'Terlalu banyak percobaan password. Coba lagi nanti.';
+export const EMAIL_GUESSES_REFUSED = 'Terlalu banyak percobaan password. Coba lagi nanti.';
 
 const sameEmail = (a: unknown, b: unknown) =>
   (typeof a === 'string' ? a.trim().toLowerCase() : '') === (typeof b === 'string' ? b.trim().toLowerCase() : '');
 
 /** Wrong current passwords given with an e-mail change, per user: a session is no way to guess the password. */
 const EMAIL_GUESSES = { max: 5, windowMs: 15 * 60_000 };
-type Guesses = Map<string, { count: number; until: number }>;
-// per database, so that two backends in one process (tests) count apart
-const guessesOf = new WeakMap<DB, Guesses>();
-function guesses(db: DB): Guesses {
-  let g = guessesOf.get(db);
-  if (!g) guessesOf.set(db, (g = new Map()));
-  return g;
-}
-function guessAllowed(db: DB, userId: string, now: number): boolean {
-  const all = guesses(db);
-  const key = userId.toLowerCase();
-  const g = all.get(key);
-  if (g && g.until <= now) all.delete(key);
-  return (all.get(key)?.count ?? 0) < EMAIL_GUESSES.max;
-}
-function countWrongGuess(db: DB, userId: string, now: number): void {
-  const all = guesses(db);
-  const key = userId.toLowerCase();
-  const g = all.get(key) ?? { count: 0, until: now + EMAIL_GUESSES.windowMs };
-  g.count++;
-  all.set(key, g);
-  // a map that only grows would be a leak: the oldest go first beyond a bound
-  if (all.size > 10_000) all.delete(all.keys().next().value!);
-}
+
+/** The count of those wrong passwords, one for the save over HTTP and over the socket, and for every node. */
+export const emailGuesses = (app: FastifyInstance): WindowCounter =>
+  app.counter('emailGuesses', EMAIL_GUESSES.windowMs);
 
 /**
  * The own-profile save of HTTP and the socket alike. The e-mail is where a password reset goes:
@@ -198,23 +180,23 @@ export async function saveEditableProfile(
   db: DB,
   userId: string,
   data: unknown,
-  opts: { now?: Date; placeholderOrigin?: string | null } = {},
+  opts: { now?: Date; placeholderOrigin?: string | null; guesses: WindowCounter },
 ): Promise<ProfileSaveResult> {
   const users = usersRepo(db);
-  const row = users.find(userId);
+  const row = await users.find(userId);
   if (!row) return refuse('Pengguna tidak ditemukan', 404);
   const changes = profileChanges(data, opts.now, opts.placeholderOrigin ?? null);
   if (!changes.ok) return refuse(changes.error);
   if ('email' in changes.sets && !sameEmail(changes.sets.email, row.email)) {
     const given = (data as Record<string, unknown>).currentPassword;
     if (typeof given !== 'string' || !given) return refuse(EMAIL_PASSWORD_NEEDED, 403);
-    const now = Date.now();
-    if (!guessAllowed(db, userId, now)) return refuse(EMAIL_GUESSES_REFUSED, 429);
+    const key = userId.toLowerCase();
+    if ((await opts.guesses.read(key)) >= EMAIL_GUESSES.max) return refuse(EMAIL_GUESSES_REFUSED, 429);
     if (!(await verifyPassword(given, row.passwordHash))) {
-      countWrongGuess(db, userId, now);
+      await opts.guesses.add(key);
       return refuse(EMAIL_PASSWORD_WRONG, 403);
     }
   }
-  users.update(row.id, changes.sets);
-  return { ok: true, row: users.findById(row.id)! };
+  await users.update(row.id, changes.sets);
+  return { ok: true, row: (await users.findById(row.id))! };
 }

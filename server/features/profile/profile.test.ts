@@ -6,13 +6,14 @@ import { addUser, callAs, sessionCookie, socketClients, useTestApp as freshAppPe
 import { SESSION_COOKIE, sha256 } from '../../auth';
 import { profileChanges, isProfileImageAddress } from './profile-rules';
 import { removeAccount } from '../accounts/account-removal';
+import type { Param } from '../../data/database';
 
 // a fresh app per test (aliased: a name starting with "use" reads as a React hook to the linter)
 const t = freshAppPerTest();
 
 const NOW = new Date(Date.UTC(2026, 11, 24));
-const row = (userId: string) => t.ctx.db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as Record<string, unknown> | undefined;
-const count = (sql: string, ...args: unknown[]) => t.ctx.db.prepare(sql).pluck().get(...args) as number;
+const row = (userId: string) => t.ctx.db.get<Record<string, unknown>>('SELECT * FROM users WHERE userId = ?', [userId]);
+const count = async (sql: string, ...args: Param[]) => (await t.ctx.db.value<number>(sql, args))!;
 
 describe('the own-profile save rules', () => {
   it('keeps only the editable fields and ignores points, verification, keys and position', () => {
@@ -118,8 +119,8 @@ describe('the own-profile save rules', () => {
 
 describe('POST /api/u/:userId', () => {
   it('stores the editable fields, ignores points and isVerified, and derives age from the birth date', async () => {
-    const { cookie } = addUser(t.ctx, 'rina');
-    t.ctx.db.prepare('UPDATE users SET points = 30 WHERE userId = ?').run('rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
+    await t.ctx.db.run('UPDATE users SET points = 30 WHERE userId = ?', ['rina']);
     const before = (await callAs(t.app, cookie)('GET', '/api/profiles/rina')).json();
     const res = await callAs(t.app, cookie)('POST', '/api/u/rina', {
       ...before,
@@ -133,7 +134,7 @@ describe('POST /api/u/:userId', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ name: 'Rina K', points: 30, isVerified: false, verificationStatus: 'none' });
     expect(res.json().age).toBeGreaterThanOrEqual(36);
-    expect(row('rina')).toMatchObject({ name: 'Rina K', points: 30, isVerified: 0, birthDate: '1990-01-15' });
+    expect(await row('rina')).toMatchObject({ name: 'Rina K', points: 30, isVerified: 0, birthDate: '1990-01-15' });
   });
 
   it.each([
@@ -141,19 +142,19 @@ describe('POST /api/u/:userId', () => {
     [{ email: 'bukan-email' }, 'Format email tidak valid'],
     [{ height: 20 }, 'Tinggi badan harus 100–250 cm'],
   ])('refuses %j and stores nothing of that save', async (bad, error) => {
-    const { cookie } = addUser(t.ctx, 'rina', { name: 'Rina' });
+    const { cookie } = await addUser(t.ctx, 'rina', { name: 'Rina' });
     const res = await callAs(t.app, cookie)('POST', '/api/u/rina', { name: 'Berubah', job: 'Baru', ...bad });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error });
-    expect(row('rina')).toMatchObject({ name: 'Rina', job: null });
+    expect(await row('rina')).toMatchObject({ name: 'Rina', job: null });
   });
 
   it('refuses another user and a request without a session', async () => {
-    addUser(t.ctx, 'rina');
-    const { cookie } = addUser(t.ctx, 'budi');
+    await addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'budi');
     expect((await callAs(t.app, cookie)('POST', '/api/u/rina', { name: 'X' })).statusCode).toBe(401);
     expect((await callAs(t.app, '')('POST', '/api/u/rina', { name: 'X' })).statusCode).toBe(401);
-    expect(row('rina')!.name).toBe('rina');
+    expect((await row('rina'))!.name).toBe('rina');
   });
 });
 
@@ -170,8 +171,8 @@ describe('save_profile over the socket', () => {
   beforeEach(() => t.app.listen({ host: '127.0.0.1', port: 0 }));
 
   it('answers the sending socket only, with the same rules as HTTP', async () => {
-    const { cookie } = addUser(t.ctx, 'rina');
-    const second = secondSession('rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
+    const second = await secondSession('rina');
     const sender = await connect(cookie);
     const otherTab = await connect(second);
     let otherGot = 0;
@@ -184,7 +185,7 @@ describe('save_profile over the socket', () => {
     const refused = answer(sender);
     sender.emit('save_profile', { userId: 'rina', data: { job: 'Lain', birthDate: '2012-01-01' } });
     expect(await refused).toEqual({ success: false, profile: null, error: 'Usia minimal 18 tahun' });
-    expect(row('rina')!.job).toBe('Guru');
+    expect((await row('rina'))!.job).toBe('Guru');
 
     // give a stray broadcast time to arrive
     await new Promise((r) => setTimeout(r, 100));
@@ -192,16 +193,16 @@ describe('save_profile over the socket', () => {
   });
 
   it("no longer saves once the socket's session has ended: it answers the refusal, then disconnects", async () => {
-    const { cookie } = addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
     const s = await connect(cookie);
     // ended without a word to the sockets (a sign-out disconnects them at once)
-    t.ctx.db.prepare('DELETE FROM sessions').run();
+    await t.ctx.db.run('DELETE FROM sessions');
     const refused = answer(s);
     const gone = new Promise((r) => s.once('disconnect', r));
     s.emit('save_profile', { userId: 'rina', data: { job: 'Guru' } });
     expect(await refused).toMatchObject({ success: false, error: 'Sesi tidak valid. Silakan masuk lagi.' });
     expect(await gone).toBe('io server disconnect');
-    expect(row('rina')!.job).toBeNull();
+    expect((await row('rina'))!.job).toBeNull();
   });
 
 });
@@ -211,8 +212,8 @@ const secondSession = (userId: string) => sessionCookie(t.ctx.db, userId);
 
 describe('sessions end', () => {
   it('at logout: the old cookie gets 401, the cookie is cleared, other sessions stay', async () => {
-    const { cookie } = addUser(t.ctx, 'rina');
-    const other = secondSession('rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
+    const other = await secondSession('rina');
     const res = await callAs(t.app, cookie)('POST', '/api/logout');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true });
@@ -226,13 +227,15 @@ describe('sessions end', () => {
   });
 
   it('at a password reset: every session of the account', async () => {
-    const { cookie } = addUser(t.ctx, 'rina', { email: 'rina@example.com' });
-    const other = secondSession('rina');
-    const { cookie: budi } = addUser(t.ctx, 'budi');
+    const { cookie } = await addUser(t.ctx, 'rina', { email: 'rina@example.com' });
+    const other = await secondSession('rina');
+    const { cookie: budi } = await addUser(t.ctx, 'budi');
     const token = 'reset-token-for-test';
-    t.ctx.db
-      .prepare('INSERT INTO recovery_tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
-      .run(sha256(token), 'rina', Date.now() + 60_000);
+    await t.ctx.db.run('INSERT INTO recovery_tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)', [
+      sha256(token),
+      'rina',
+      Date.now() + 60_000,
+    ]);
     const res = await callAs(t.app, '')('POST', '/api/reset-password', { token, newPassword: 'baru12345' });
     expect(res.statusCode).toBe(200);
     for (const c of [cookie, other]) expect((await callAs(t.app, c)('GET', '/api/profiles/rina')).statusCode).toBe(401);
@@ -241,16 +244,17 @@ describe('sessions end', () => {
 });
 
 describe('DELETE /api/profile/:userId', () => {
-  function seedWorld() {
-    const rina = addUser(t.ctx, 'rina', { latitude: -6.2, longitude: 106.8 });
-    addUser(t.ctx, 'budi', { gender: 'male', latitude: -6.2, longitude: 106.8 });
-    addUser(t.ctx, 'sari', { latitude: -6.2, longitude: 106.8 });
+  async function seedWorld() {
+    const rina = await addUser(t.ctx, 'rina', { latitude: -6.2, longitude: 106.8 });
+    await addUser(t.ctx, 'budi', { gender: 'male', latitude: -6.2, longitude: 106.8 });
+    await addUser(t.ctx, 'sari', { latitude: -6.2, longitude: 106.8 });
     const uploads = join(t.dataDir, 'uploads');
     mkdirSync(uploads, { recursive: true });
     for (const f of ['me.jpg', 'me_thumb.jpg', 'g1.png', 'g1_thumb.jpg', 'chat.jpg', 'voice.webm', 'shared.jpg', 'group.jpg', 'budi.jpg'])
       writeFileSync(join(uploads, f), 'x');
-    const q = (sql: string, ...args: unknown[]) => t.ctx.db.prepare(sql).run(...args);
-    q(
+    const q = (sql: string, ...args: Param[]) => t.ctx.db.run(sql, args);
+    const insertId = async (sql: string, ...args: Param[]) => (await t.ctx.db.value<number>(`${sql} RETURNING id`, args))!;
+    await q(
       'UPDATE users SET image = ?, thumbnail = ?, photos = ? WHERE userId = ?',
       '/uploads/me.jpg?t=1',
       '/uploads/me_thumb.jpg?t=1',
@@ -258,68 +262,66 @@ describe('DELETE /api/profile/:userId', () => {
       'rina',
     );
     // sari shows the same picture as one of rina's: it stays
-    q('UPDATE users SET image = ? WHERE userId = ?', '/uploads/shared.jpg', 'sari');
-    q('UPDATE users SET image = ? WHERE userId = ?', '/uploads/budi.jpg', 'budi');
+    await q('UPDATE users SET image = ? WHERE userId = ?', '/uploads/shared.jpg', 'sari');
+    await q('UPDATE users SET image = ? WHERE userId = ?', '/uploads/budi.jpg', 'budi');
     const msg = 'INSERT INTO messages (senderId, receiverId, type, text, imageUrl, audioUrl, timestamp) VALUES (?, ?, ?, ?, ?, ?, ?)';
-    q(msg, 'rina', 'budi', 'image', null, '/uploads/chat.jpg', null, '2026-01-01T00:00:00Z');
-    q(msg, 'budi', 'rina', 'text', 'halo', null, null, '2026-01-01T00:00:01Z');
-    q(msg, 'rina', 'budi', 'voice', null, null, '/uploads/voice.webm', '2026-01-01T00:00:02Z');
-    q(msg, 'budi', 'sari', 'text', 'tetap', null, null, '2026-01-01T00:00:03Z');
-    q('INSERT INTO friendships (user1, user2) VALUES (?, ?)', 'budi', 'rina');
-    q('INSERT INTO friendships (user1, user2) VALUES (?, ?)', 'budi', 'sari');
-    q("INSERT INTO swipes (swiperId, targetId, direction) VALUES ('rina', 'sari', 'like'), ('sari', 'rina', 'like'), ('budi', 'sari', 'like')");
-    q("INSERT INTO friend_requests (senderId, receiverId) VALUES ('rina', 'sari'), ('budi', 'sari')");
-    q("INSERT INTO blocks (blockerId, blockedId) VALUES ('sari', 'rina')");
-    q("INSERT INTO reports (reporterId, reportedId, reason) VALUES ('rina', 'budi', 'Spam'), ('budi', 'rina', 'Spam')");
-    const group = Number(
-      q("INSERT INTO communities (name, creatorId, image) VALUES ('Kopi', 'rina', '/uploads/group.jpg')").lastInsertRowid,
-    );
-    const other = Number(q("INSERT INTO communities (name, creatorId) VALUES ('Lari', 'budi')").lastInsertRowid);
-    q("INSERT INTO community_members (communityId, userId, role) VALUES (?, 'rina', 'admin'), (?, 'budi', 'member')", group, group);
-    q("INSERT INTO community_members (communityId, userId) VALUES (?, 'rina'), (?, 'budi')", other, other);
-    q("INSERT INTO community_messages (communityId, senderId, text) VALUES (?, 'budi', 'di grup rina'), (?, 'rina', 'di grup budi'), (?, 'budi', 'tetap')", group, other, other);
-    const event = Number(q("INSERT INTO events (title, date, creatorId) VALUES ('Ngopi', '2027-01-01', 'rina')").lastInsertRowid);
-    const kept = Number(q("INSERT INTO events (title, date, creatorId) VALUES ('Lari', '2027-01-01', 'budi')").lastInsertRowid);
-    q("INSERT INTO event_participants (eventId, userId) VALUES (?, 'budi'), (?, 'rina'), (?, 'budi')", event, kept, kept);
-    return { rina, other: secondSession('rina'), uploads, group, event, kept };
+    await q(msg, 'rina', 'budi', 'image', null, '/uploads/chat.jpg', null, '2026-01-01T00:00:00Z');
+    await q(msg, 'budi', 'rina', 'text', 'halo', null, null, '2026-01-01T00:00:01Z');
+    await q(msg, 'rina', 'budi', 'voice', null, null, '/uploads/voice.webm', '2026-01-01T00:00:02Z');
+    await q(msg, 'budi', 'sari', 'text', 'tetap', null, null, '2026-01-01T00:00:03Z');
+    await q('INSERT INTO friendships (user1, user2) VALUES (?, ?)', 'budi', 'rina');
+    await q('INSERT INTO friendships (user1, user2) VALUES (?, ?)', 'budi', 'sari');
+    await q("INSERT INTO swipes (swiperId, targetId, direction) VALUES ('rina', 'sari', 'like'), ('sari', 'rina', 'like'), ('budi', 'sari', 'like')");
+    await q("INSERT INTO friend_requests (senderId, receiverId) VALUES ('rina', 'sari'), ('budi', 'sari')");
+    await q("INSERT INTO blocks (blockerId, blockedId) VALUES ('sari', 'rina')");
+    await q("INSERT INTO reports (reporterId, reportedId, reason) VALUES ('rina', 'budi', 'Spam'), ('budi', 'rina', 'Spam')");
+    const group = await insertId("INSERT INTO communities (name, creatorId, image) VALUES ('Kopi', 'rina', '/uploads/group.jpg')");
+    const other = await insertId("INSERT INTO communities (name, creatorId) VALUES ('Lari', 'budi')");
+    await q("INSERT INTO community_members (communityId, userId, role) VALUES (?, 'rina', 'admin'), (?, 'budi', 'member')", group, group);
+    await q("INSERT INTO community_members (communityId, userId) VALUES (?, 'rina'), (?, 'budi')", other, other);
+    await q("INSERT INTO community_messages (communityId, senderId, text) VALUES (?, 'budi', 'di grup rina'), (?, 'rina', 'di grup budi'), (?, 'budi', 'tetap')", group, other, other);
+    const event = await insertId("INSERT INTO events (title, date, creatorId) VALUES ('Ngopi', '2027-01-01', 'rina')");
+    const kept = await insertId("INSERT INTO events (title, date, creatorId) VALUES ('Lari', '2027-01-01', 'budi')");
+    await q("INSERT INTO event_participants (eventId, userId) VALUES (?, 'budi'), (?, 'rina'), (?, 'budi')", event, kept, kept);
+    return { rina, other: await secondSession('rina'), uploads, group, event, kept };
   }
 
   it('removes the account and everything it owns, and nothing of anybody else', async () => {
-    const w = seedWorld();
+    const w = await seedWorld();
     const res = await callAs(t.app, w.rina.cookie)('DELETE', '/api/profile/rina');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true });
 
-    expect(row('rina')).toBeUndefined();
+    expect(await row('rina')).toBeUndefined();
     const naming = (table: string, ...cols: string[]) =>
-      count(`SELECT COUNT(*) FROM ${table} WHERE ${cols.map((c) => `${c} = 'rina' COLLATE NOCASE`).join(' OR ')}`);
-    expect(naming('messages', 'senderId', 'receiverId')).toBe(0);
-    expect(naming('friendships', 'user1', 'user2')).toBe(0);
-    expect(naming('swipes', 'swiperId', 'targetId')).toBe(0);
-    expect(naming('friend_requests', 'senderId', 'receiverId')).toBe(0);
-    expect(naming('blocks', 'blockerId', 'blockedId')).toBe(0);
+      count(`SELECT COUNT(*) FROM ${table} WHERE ${cols.map((c) => `lower(${c}) = 'rina'`).join(' OR ')}`);
+    expect(await naming('messages', 'senderId', 'receiverId')).toBe(0);
+    expect(await naming('friendships', 'user1', 'user2')).toBe(0);
+    expect(await naming('swipes', 'swiperId', 'targetId')).toBe(0);
+    expect(await naming('friend_requests', 'senderId', 'receiverId')).toBe(0);
+    expect(await naming('blocks', 'blockerId', 'blockedId')).toBe(0);
     // a moderator's record outlives the account: the report about rina stays, closed
-    expect(t.ctx.db.prepare('SELECT reporterId, reportedId, status FROM reports ORDER BY id').all()).toEqual([
+    expect(await t.ctx.db.all('SELECT reporterId, reportedId, status FROM reports ORDER BY id')).toEqual([
       { reporterId: 'rina', reportedId: 'budi', status: 'open' },
       { reporterId: 'budi', reportedId: 'rina', status: 'removed' },
     ]);
-    expect(naming('community_members', 'userId')).toBe(0);
-    expect(naming('community_messages', 'senderId')).toBe(0);
-    expect(naming('event_participants', 'userId')).toBe(0);
-    expect(naming('sessions', 'userId')).toBe(0);
-    expect(count('SELECT COUNT(*) FROM communities WHERE id = ?', w.group)).toBe(0);
-    expect(count('SELECT COUNT(*) FROM community_messages WHERE communityId = ?', w.group)).toBe(0);
-    expect(count('SELECT COUNT(*) FROM events WHERE id = ?', w.event)).toBe(0);
-    expect(count('SELECT COUNT(*) FROM event_participants WHERE eventId = ?', w.event)).toBe(0);
+    expect(await naming('community_members', 'userId')).toBe(0);
+    expect(await naming('community_messages', 'senderId')).toBe(0);
+    expect(await naming('event_participants', 'userId')).toBe(0);
+    expect(await naming('sessions', 'userId')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM communities WHERE id = ?', w.group)).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM community_messages WHERE communityId = ?', w.group)).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM events WHERE id = ?', w.event)).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM event_participants WHERE eventId = ?', w.event)).toBe(0);
 
     // everybody else's rows stay
-    expect(count("SELECT COUNT(*) FROM messages WHERE senderId = 'budi' AND receiverId = 'sari'")).toBe(1);
-    expect(count("SELECT COUNT(*) FROM friendships WHERE user2 = 'sari'")).toBe(1);
-    expect(count("SELECT COUNT(*) FROM swipes WHERE swiperId = 'budi'")).toBe(1);
-    expect(count("SELECT COUNT(*) FROM friend_requests WHERE senderId = 'budi'")).toBe(1);
-    expect(count("SELECT COUNT(*) FROM community_members WHERE userId = 'budi'")).toBe(1);
-    expect(count("SELECT COUNT(*) FROM community_messages WHERE text = 'tetap'")).toBe(1);
-    expect(count('SELECT COUNT(*) FROM event_participants WHERE eventId = ?', w.kept)).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM messages WHERE senderId = 'budi' AND receiverId = 'sari'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM friendships WHERE user2 = 'sari'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM swipes WHERE swiperId = 'budi'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM friend_requests WHERE senderId = 'budi'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM community_members WHERE userId = 'budi'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM community_messages WHERE text = 'tetap'")).toBe(1);
+    expect(await count('SELECT COUNT(*) FROM event_participants WHERE eventId = ?', w.kept)).toBe(1);
 
     for (const f of ['me.jpg', 'me_thumb.jpg', 'g1.png', 'g1_thumb.jpg', 'chat.jpg', 'voice.webm', 'group.jpg'])
       expect(existsSync(join(w.uploads, f)), f).toBe(false);
@@ -331,27 +333,30 @@ describe('DELETE /api/profile/:userId', () => {
   });
 
   it("takes a picture's widths and thumbnail along, and keeps files any other table still names", async () => {
-    const rina = addUser(t.ctx, 'rina');
+    const rina = await addUser(t.ctx, 'rina');
     const uploads = join(t.dataDir, 'uploads');
     mkdirSync(uploads, { recursive: true });
     const sizes = ['full', '160', '480', '1080', 'thumb'];
     for (const stem of ['me', 'kept']) for (const s of sizes) writeFileSync(join(uploads, `${stem}-${s}.webp`), 'x');
-    t.ctx.db
-      .prepare('UPDATE users SET image = ?, thumbnail = ?, photos = ? WHERE userId = ?')
-      .run('/uploads/me-full.webp?t=1', '/uploads/me-thumb.webp?t=1', JSON.stringify(['/uploads/kept-full.webp?t=2']), 'rina');
+    await t.ctx.db.run('UPDATE users SET image = ?, thumbnail = ?, photos = ? WHERE userId = ?', [
+      '/uploads/me-full.webp?t=1',
+      '/uploads/me-thumb.webp?t=1',
+      JSON.stringify(['/uploads/kept-full.webp?t=2']),
+      'rina',
+    ]);
     // a table no list names, holding a copy of the gallery picture's address inside some JSON
-    t.ctx.db.exec('CREATE TABLE kept_copies (body TEXT)');
-    t.ctx.db.prepare('INSERT INTO kept_copies (body) VALUES (?)').run(JSON.stringify({ imageUrl: '/uploads/kept-full.webp' }));
+    await t.ctx.db.exec('CREATE TABLE kept_copies (body TEXT)');
+    await t.ctx.db.run('INSERT INTO kept_copies (body) VALUES (?)', [JSON.stringify({ imageUrl: '/uploads/kept-full.webp' })]);
 
     expect((await callAs(t.app, rina.cookie)('DELETE', '/api/profile/rina')).statusCode).toBe(200);
     expect(readdirSync(uploads).sort()).toEqual(sizes.map((s) => `kept-${s}.webp`).sort());
   });
 
   it('is gone from the deck, the friends list and the likes of others', async () => {
-    seedWorld();
-    const sari = secondSession('sari');
-    const budi = secondSession('budi');
-    const rina = secondSession('rina');
+    await seedWorld();
+    const sari = await secondSession('sari');
+    const budi = await secondSession('budi');
+    const rina = await secondSession('rina');
     await callAs(t.app, rina)('DELETE', '/api/profile/rina');
     const deck = (await callAs(t.app, sari)('GET', '/api/profiles?userId=sari&gender=all&lat=-6.2&lon=106.8&radius=100')).json();
     expect(deck.map((p: { userId: string }) => p.userId)).not.toContain('rina');
@@ -362,36 +367,36 @@ describe('DELETE /api/profile/:userId', () => {
   });
 
   it('refuses another user, the administrator account, and an unknown account', async () => {
-    addUser(t.ctx, 'rina');
-    const { cookie: budi } = addUser(t.ctx, 'budi');
+    await addUser(t.ctx, 'rina');
+    const { cookie: budi } = await addUser(t.ctx, 'budi');
     expect((await callAs(t.app, budi)('DELETE', '/api/profile/rina')).statusCode).toBe(401);
-    expect(row('rina')).toBeDefined();
-    const admin = t.ctx.db.prepare("SELECT userId FROM users WHERE userId = 'admin'").get()
-      ? secondSession('admin')
-      : addUser(t.ctx, 'admin').cookie;
+    expect(await row('rina')).toBeDefined();
+    const admin = (await t.ctx.db.get("SELECT userId FROM users WHERE userId = 'admin'"))
+      ? await secondSession('admin')
+      : (await addUser(t.ctx, 'admin')).cookie;
     const res = await callAs(t.app, admin)('DELETE', '/api/profile/admin');
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ success: false, error: 'Akun admin tidak dapat dihapus' });
   });
 
   it('runs the cleanups other features register, inside the same removal', async () => {
-    t.ctx.db.exec('CREATE TABLE notes_for_test (owner TEXT)');
-    t.ctx.db.prepare("INSERT INTO notes_for_test VALUES ('rina'), ('budi')").run();
-    const off = t.ctx.onAccountRemoval((db, userId) => {
-      db.prepare('DELETE FROM notes_for_test WHERE owner = ?').run(userId);
+    await t.ctx.db.exec('CREATE TABLE notes_for_test (owner TEXT)');
+    await t.ctx.db.run("INSERT INTO notes_for_test VALUES ('rina'), ('budi')");
+    const off = t.ctx.onAccountRemoval(async (db, userId) => {
+      await db.run('DELETE FROM notes_for_test WHERE owner = ?', [userId]);
     });
-    addUser(t.ctx, 'rina');
-    addUser(t.ctx, 'budi');
+    await addUser(t.ctx, 'rina');
+    await addUser(t.ctx, 'budi');
     expect(await removeAccount(t.ctx, 'rina')).toMatchObject({ removed: true });
     off();
-    expect(t.ctx.db.prepare('SELECT owner FROM notes_for_test').pluck().all()).toEqual(['budi']);
+    expect(await t.ctx.db.column('SELECT owner FROM notes_for_test')).toEqual(['budi']);
     expect(await removeAccount(t.ctx, 'nobody')).toMatchObject({ removed: false });
   });
 });
 
 describe('profile pictures from elsewhere', () => {
   it('an outside-host picture is not stored, by HTTP or the socket rules; an upload or a placeholder portrait is', async () => {
-    const { cookie } = addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
     const save = (data: object) => callAs(t.app, cookie)('POST', '/api/u/rina', data);
     await save({ image: '/uploads/abc-full.webp?t=1', photos: '["/uploads/abc-full.webp"]' });
     const outside = await save({
@@ -400,9 +405,9 @@ describe('profile pictures from elsewhere', () => {
       photos: JSON.stringify(['/uploads/abc-full.webp', 'https://tracker.example/g.gif']),
     });
     expect(outside.statusCode).toBe(200);
-    expect(row('rina')).toMatchObject({ image: '/uploads/abc-full.webp?t=1', thumbnail: null, photos: '["/uploads/abc-full.webp"]' });
+    expect(await row('rina')).toMatchObject({ image: '/uploads/abc-full.webp?t=1', thumbnail: null, photos: '["/uploads/abc-full.webp"]' });
     // the placeholder portraits' origin is the client's default unless PLACEHOLDER_PORTRAIT says otherwise
     await save({ image: 'https://images.unsplash.com/photo-1?w=400' });
-    expect(row('rina')!.image).toBe('https://images.unsplash.com/photo-1?w=400');
+    expect((await row('rina'))!.image).toBe('https://images.unsplash.com/photo-1?w=400');
   });
 });

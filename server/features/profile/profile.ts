@@ -3,7 +3,7 @@ import type { Ctx, FeatureModule } from '../../feature';
 import { clearSessionCookie } from '../../auth';
 import { sameUser } from '../../guards';
 import { nullableLine, object, optionalBody, text, unchecked, type Infer } from '../../schemas';
-import { saveEditableProfile } from './profile-rules';
+import { emailGuesses, saveEditableProfile } from './profile-rules';
 import { removeAccount } from '../accounts/account-removal';
 import { toProfile } from '../accounts/user-rules';
 import { usersRepo } from '../accounts/users-repo';
@@ -26,12 +26,13 @@ export const profileFeature: FeatureModule = {
   routes: (app: FastifyInstance, ctx: Ctx) => {
     const { db } = ctx;
     const users = usersRepo(db);
+    const guesses = emailGuesses(app);
 
     app.get<{ Params: Infer<typeof userParams> }>(
       '/api/profiles/:userId',
       { schema: { params: userParams }, preHandler: sameUser('params.userId') },
       async (req, reply) => {
-        const row = users.find(req.params.userId);
+        const row = await users.find(req.params.userId);
         if (!row) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
         return toProfile(row);
       },
@@ -43,6 +44,7 @@ export const profileFeature: FeatureModule = {
       async (req, reply) => {
         const r = await saveEditableProfile(ctx.db, req.params.userId, req.body, {
           placeholderOrigin: ctx.config.placeholderOrigin,
+          guesses,
         });
         if (!r.ok) return reply.code(r.status).send({ error: r.error });
         return toProfile(r.row);
@@ -80,13 +82,13 @@ export const profileFeature: FeatureModule = {
         ) {
           return reply.code(400).send({ error: 'Koordinat tidak valid' });
         }
-        const before = users.find(userId);
+        const before = await users.find(userId);
         if (!before) return reply.code(404).send({ error: 'Pengguna tidak ditemukan' });
-        const move = allowMove(db, userId, before, { latitude, longitude }, ctx.config.positionMoves);
+        const move = await allowMove(db, userId, before, { latitude, longitude }, ctx.config.positionMoves);
         if (!move.ok) return reply.code(429).header('retry-after', move.retryAfterS).send({ error: move.error });
         // an absent place name keeps the stored one: the coordinates alone are still worth saving
-        users.setLocation(userId, latitude, longitude, city?.trim() ?? null, district?.trim() ?? null);
-        return toProfile(users.find(userId)!);
+        await users.setLocation(userId, latitude, longitude, city?.trim() ?? null, district?.trim() ?? null);
+        return toProfile((await users.find(userId))!);
       },
     );
   },

@@ -69,11 +69,9 @@ function pushService() {
 }
 
 const pushRows = (t: TestApp) =>
-  t.ctx.db.prepare('SELECT userId, kind, address FROM push_subscriptions ORDER BY id').all() as Array<{
-    userId: string;
-    kind: string;
-    address: string;
-  }>;
+  t.ctx.db.all<{ userId: string; kind: string; address: string }>(
+    'SELECT userId, kind, address FROM push_subscriptions ORDER BY id',
+  );
 
 describe('web push', () => {
   const t = useTestApp({ env: { PUSH_ALLOW_HTTP: '1' } });
@@ -82,9 +80,9 @@ describe('web push', () => {
 
   /** rina (subscribed) and budi, friends; returns budi's caller and rina's keys. */
   async function pair() {
-    const rina = addUser(t.ctx, 'rina', { name: 'Rina' });
-    const budi = addUser(t.ctx, 'budi', { name: 'Budi Santoso', gender: 'male' });
-    createFriendship(t.ctx.db, 'rina', 'budi');
+    const rina = await addUser(t.ctx, 'rina', { name: 'Rina' });
+    const budi = await addUser(t.ctx, 'budi', { name: 'Budi Santoso', gender: 'male' });
+    await createFriendship(t.ctx.db, 'rina', 'budi');
     const keys = browserKeys();
     const endpoint = `${service.state.origin}/push/rina-phone`;
     const r = await callAs(t.app, rina.cookie)('POST', '/api/push/subscribe', {
@@ -153,7 +151,7 @@ describe('web push', () => {
     expect(r.statusCode).toBe(200);
     await t.ctx.push.idle();
     expect(service.received).toHaveLength(1);
-    expect(pushRows(t)).toHaveLength(left);
+    expect(await pushRows(t)).toHaveLength(left);
   });
 
   it('a request is answered before a slow push service has answered', async () => {
@@ -175,7 +173,7 @@ describe('web push', () => {
 
   it('a broadcast pushes to every subscribed account without a channel, the administrator aside', async () => {
     const { keys } = await pair();
-    const admin = addUser(t.ctx, 'admin', { name: 'Administrator', gender: 'male' });
+    const admin = await addUser(t.ctx, 'admin', { name: 'Administrator', gender: 'male' });
     const adminKeys = browserKeys();
     await callAs(t.app, admin.cookie)('POST', '/api/push/subscribe', {
       endpoint: `${service.state.origin}/push/admin`,
@@ -195,7 +193,7 @@ describe('web push', () => {
 
   it('a friend request, a match and an accepted group join each push where their tap leads', async () => {
     const { rina, keys } = await pair();
-    const eka = addUser(t.ctx, 'eka', { name: 'Eka', gender: 'male' });
+    const eka = await addUser(t.ctx, 'eka', { name: 'Eka', gender: 'male' });
     const asEka = callAs(t.app, eka.cookie);
     const asRina = callAs(t.app, rina.cookie);
     await asEka('POST', '/api/matches/add', { userId: 'eka', targetUsername: 'rina' });
@@ -216,55 +214,55 @@ describe('web push', () => {
 
   it('keeps one record per device: the same endpoint signed up by another account moves to it', async () => {
     const { endpoint, keys } = await pair();
-    const eka = addUser(t.ctx, 'eka');
+    const eka = await addUser(t.ctx, 'eka');
     const body = { endpoint, keys: { p256dh: keys.p256dh, auth: keys.authText } };
     await callAs(t.app, eka.cookie)('POST', '/api/push/subscribe', body);
     await callAs(t.app, eka.cookie)('POST', '/api/push/subscribe', body);
-    expect(pushRows(t)).toEqual([{ userId: 'eka', kind: 'web', address: endpoint }]);
+    expect(await pushRows(t)).toEqual([{ userId: 'eka', kind: 'web', address: endpoint }]);
   });
 
   it('unsubscribing removes only the caller’s own device, and deleting the account removes its devices', async () => {
     const { rina, endpoint } = await pair();
-    const eka = addUser(t.ctx, 'eka');
+    const eka = await addUser(t.ctx, 'eka');
     const other = await callAs(t.app, eka.cookie)('POST', '/api/push/unsubscribe', { endpoint });
     expect(other.json()).toEqual({ success: true, removed: false });
-    expect(pushRows(t)).toHaveLength(1);
+    expect(await pushRows(t)).toHaveLength(1);
 
     const own = await callAs(t.app, rina.cookie)('POST', '/api/push/unsubscribe', { endpoint });
     expect(own.json()).toEqual({ success: true, removed: true });
-    expect(pushRows(t)).toEqual([]);
+    expect(await pushRows(t)).toEqual([]);
 
     await callAs(t.app, rina.cookie)('POST', '/api/push/native', { kind: 'fcm', token: 'fcm-token:' + 'a'.repeat(40) });
-    expect(pushRows(t)).toEqual([{ userId: 'rina', kind: 'fcm', address: 'fcm-token:' + 'a'.repeat(40) }]);
+    expect(await pushRows(t)).toEqual([{ userId: 'rina', kind: 'fcm', address: 'fcm-token:' + 'a'.repeat(40) }]);
     expect((await callAs(t.app, rina.cookie)('DELETE', '/api/profile/rina')).statusCode).toBe(200);
-    expect(pushRows(t)).toEqual([]);
+    expect(await pushRows(t)).toEqual([]);
   });
 
   it('ending every session of the account (a new password) removes its devices, and only its own', async () => {
     const { rina } = await pair();
-    const eka = addUser(t.ctx, 'eka');
+    const eka = await addUser(t.ctx, 'eka');
     await callAs(t.app, eka.cookie)('POST', '/api/push/native', { kind: 'fcm', token: 'eka-token:' + 'b'.repeat(40) });
     await callAs(t.app, rina.cookie)('POST', '/api/push/native', { kind: 'fcm', token: 'rina-token:' + 'c'.repeat(40) });
-    t.ctx.endSessions('RINA');
-    expect(pushRows(t).map((r) => r.userId)).toEqual(['eka']);
+    await t.ctx.endSessions('RINA');
+    expect((await pushRows(t)).map((r) => r.userId)).toEqual(['eka']);
   });
 
   it('a sign-out ends the pushes of the device its session registered; an expired session gets none', async () => {
     const { rina, budi } = await pair();
-    const other = sessionCookie(t.ctx.db, 'rina');
+    const other = await sessionCookie(t.ctx.db, 'rina');
     const laptopKeys = browserKeys();
     await callAs(t.app, other)('POST', '/api/push/subscribe', {
       endpoint: `${service.state.origin}/push/rina-laptop`,
       keys: { p256dh: laptopKeys.p256dh, auth: laptopKeys.authText },
     });
     expect((await callAs(t.app, rina.cookie)('POST', '/api/logout', {})).statusCode).toBe(200);
-    expect(pushRows(t).map((r) => r.address)).toEqual([`${service.state.origin}/push/rina-laptop`]);
+    expect((await pushRows(t)).map((r) => r.address)).toEqual([`${service.state.origin}/push/rina-laptop`]);
 
     await message(budi, 'halo');
     await t.ctx.push.idle();
     expect(service.received.map((p) => p.path)).toEqual(['/push/rina-laptop']);
 
-    t.ctx.db.prepare('UPDATE sessions SET expiresAt = 0 WHERE tokenHash = ?').run(sha256(other.split('=')[1]));
+    await t.ctx.db.run('UPDATE sessions SET expiresAt = 0 WHERE tokenHash = ?', [sha256(other.split('=')[1])]);
     await message(budi, 'halo lagi');
     await t.ctx.push.idle();
     expect(service.received).toHaveLength(1);
@@ -276,7 +274,7 @@ describe('web push', () => {
     await message(budi, 'halo');
     await t.ctx.push.idle();
     expect(service.received.map((p) => p.path)).toEqual(['/push/rina-phone']);
-    expect(pushRows(t).map((r) => r.kind)).toEqual(['web', 'apns']);
+    expect((await pushRows(t)).map((r) => r.kind)).toEqual(['web', 'apns']);
     expect(t.ctx.push.native).toEqual({ fcm: false, apns: false });
   });
 
@@ -287,9 +285,9 @@ describe('web push', () => {
     ['an endpoint that is no address', 'rina', { endpoint: 'nicht', keys: { p256dh: 'A'.repeat(87), auth: 'B'.repeat(22) } }, 400],
     ['a file address', 'rina', { endpoint: 'file:///etc/passwd', keys: { p256dh: 'A'.repeat(87), auth: 'B'.repeat(22) } }, 400],
   ])('refuses a subscription with %s', async (_what, who, body, status) => {
-    const cookie = who ? addUser(t.ctx, who).cookie : '';
+    const cookie = who ? (await addUser(t.ctx, who)).cookie : '';
     expect((await callAs(t.app, cookie)('POST', '/api/push/subscribe', body)).statusCode).toBe(status);
-    expect(pushRows(t)).toEqual([]);
+    expect(await pushRows(t)).toEqual([]);
   });
 
   it.each([
@@ -307,8 +305,8 @@ describe('push settings', () => {
     const strict = await buildTestApp();
     const off = await buildTestApp({ env: { PUSH_ENABLED: '0' } });
     try {
-      expect((await callAs(strict.app, addUser(strict.ctx, 'rina').cookie)('POST', '/api/push/subscribe', body)).statusCode).toBe(400);
-      const asRina = callAs(off.app, addUser(off.ctx, 'rina').cookie);
+      expect((await callAs(strict.app, (await addUser(strict.ctx, 'rina')).cookie)('POST', '/api/push/subscribe', body)).statusCode).toBe(400);
+      const asRina = callAs(off.app, (await addUser(off.ctx, 'rina')).cookie);
       expect((await asRina('GET', '/api/push/key')).json()).toEqual({ enabled: false, publicKey: '' });
       expect((await asRina('POST', '/api/push/subscribe', { ...body, endpoint: 'https://push.example/x' })).statusCode).toBe(503);
     } finally {

@@ -39,7 +39,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!ctx.push.enabled) return reply.code(503).send({ error: 'Notifikasi tidak tersedia' });
       const { endpoint, keys } = req.body;
       if (!endpointAllowed(ctx.config, endpoint)) return reply.code(400).send({ error: 'Alamat notifikasi tidak valid' });
-      push().save({
+      await push().save({
         userId: signedIn(req),
         kind: 'web',
         address: endpoint,
@@ -57,7 +57,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       if (!ctx.push.enabled) return reply.code(503).send({ error: 'Notifikasi tidak tersedia' });
       const { kind, token } = req.body;
-      push().save({ userId: signedIn(req), kind, address: token, p256dh: null, auth: null, sessionHash: sessionOf(req) });
+      await push().save({ userId: signedIn(req), kind, address: token, p256dh: null, auth: null, sessionHash: sessionOf(req) });
       return { success: true };
     },
   );
@@ -69,7 +69,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const address = req.body.endpoint || req.body.token;
       if (!address) return reply.code(400).send({ error: 'endpoint wajib diisi' });
       // only the caller's own device: another account's record is not theirs to end
-      return { success: true, removed: push().removeOwn(signedIn(req), address) };
+      return { success: true, removed: await push().removeOwn(signedIn(req), address) };
     },
   );
 }

@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const addUser = (userId: string): string => addTestUser(ctx, userId, { birthDate: '1998-01-01' }).cookie;
+const addUser = async (userId: string): Promise<string> => (await addTestUser(ctx, userId, { birthDate: '1998-01-01' })).cookie;
 
 const png = () =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff6a88' } })
@@ -52,7 +52,7 @@ async function upload(
 
 describe('uploads', () => {
   it('stores a picture under a random name, written anew with a thumbnail, and serves both back', async () => {
-    const cookie = addUser('rina');
+    const cookie = await addUser('rina');
     const content = await png();
     const { status, body } = await upload(
       '/api/upload',
@@ -81,7 +81,7 @@ describe('uploads', () => {
   it('stores a voice note', async () => {
     const { status, body } = await upload(
       '/api/upload/audio',
-      addUser('rina'),
+      await addUser('rina'),
       'audio',
       'voice-1718000000000.webm',
       'audio/webm',
@@ -108,7 +108,7 @@ describe('uploads', () => {
       webm: WEBM,
       empty: Buffer.alloc(0),
     };
-    const res = await upload(url, signedIn ? addUser('rina') : '', field, 'x.bin', type, contents[what]);
+    const res = await upload(url, signedIn ? await addUser('rina') : '', field, 'x.bin', type, contents[what]);
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual(expect.any(String));
     expect(res.body.url).toBeUndefined();
@@ -117,7 +117,7 @@ describe('uploads', () => {
 
   it('refuses a file over the size limit and keeps nothing', async () => {
     const big = Buffer.concat([await png(), Buffer.alloc(1024 * 1024 + 10)]);
-    const res = await upload('/api/upload', addUser('rina'), 'image', 'big.png', 'image/png', big);
+    const res = await upload('/api/upload', await addUser('rina'), 'image', 'big.png', 'image/png', big);
     expect(res.status).toBe(413);
     expect(res.body.error).toMatch(/terlalu besar/);
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
@@ -155,8 +155,8 @@ describe('real-time channel', () => {
   beforeEach(() => app.listen({ host: '127.0.0.1', port: 0 }));
 
   it('register joins the own room only; registering as another user is refused', async () => {
-    const rina = await connect(addUser('Rina'));
-    const mallory = await connect(addUser('mallory'));
+    const rina = await connect(await addUser('Rina'));
+    const mallory = await connect(await addUser('mallory'));
     const anonymous = await connect('');
     rina.emit('register', 'Rina');
     const refused = nextEvent(mallory, 'register_error');
@@ -180,17 +180,17 @@ describe('real-time channel', () => {
   });
 
   /** A group led by `creatorId`, with `others` as members of the given status. */
-  const group = (creatorId: string, others: Array<[string, 'active' | 'pending']> = []) => {
+  const group = async (creatorId: string, others: Array<[string, 'active' | 'pending']> = []) => {
     const repo = groupsRepo(ctx.db);
-    const id = repo.create({ name: 'Lari Pagi', description: '', category: 'Olahraga', city: null, creatorId }, () => '');
-    for (const [userId, status] of others) repo.join(id, userId, status, 'member');
+    const id = await repo.create({ name: 'Lari Pagi', description: '', category: 'Olahraga', city: null, creatorId }, () => '');
+    for (const [userId, status] of others) await repo.join(id, userId, status, 'member');
     return id;
   };
 
   it('group rooms: joined sockets hear the group, left ones do not', async () => {
-    const a = await connect(addUser('a1'));
-    const b = await connect(addUser('b1'));
-    const id = group('a1', [['b1', 'active']]);
+    const a = await connect(await addUser('a1'));
+    const b = await connect(await addUser('b1'));
+    const id = await group('a1', [['b1', 'active']]);
     a.emit('join_community', id);
     b.emit('join_community', String(id));
     b.emit('leave_community', id);
@@ -202,10 +202,12 @@ describe('real-time channel', () => {
 
   it('a group room takes active members (any letter case) and the administrator, nobody else', async () => {
     const users = ['lead', 'Member', 'waiting', 'stranger', 'Admin'];
-    const [lead, member, waiting, stranger, admin] = await Promise.all(users.map((u) => connect(addUser(u))));
+    const cookies = [];
+    for (const u of users) cookies.push(await addUser(u));
+    const [lead, member, waiting, stranger, admin] = await Promise.all(cookies.map((c) => connect(c)));
     const anonymous = await connect('');
-    const id = group('lead', [['member', 'active'], ['waiting', 'pending']]);
-    const other = group('stranger');
+    const id = await group('lead', [['member', 'active'], ['waiting', 'pending']]);
+    const other = await group('stranger');
     const all = [lead, member, waiting, stranger, admin, anonymous];
     for (const s of all) s.emit('join_community', id);
     await Promise.all(all.map(settle));
@@ -224,8 +226,8 @@ describe('real-time channel', () => {
   });
 
   it('save_profile saves for the session user and refuses anybody else', async () => {
-    const rina = await connect(addUser('rina'));
-    addUser('budi');
+    const rina = await connect(await addUser('rina'));
+    await addUser('budi');
     let answer = nextEvent<Record<string, unknown>>(rina, 'profile_updated');
     rina.emit('save_profile', { userId: 'rina', data: { bio: 'Halo', points: 99, isVerified: true } });
     expect(await answer).toMatchObject({
@@ -237,7 +239,7 @@ describe('real-time channel', () => {
     answer = nextEvent(rina, 'profile_updated');
     rina.emit('save_profile', { userId: 'budi', data: { bio: 'Dibajak' } });
     expect(await answer).toMatchObject({ success: false, error: expect.any(String) });
-    expect(ctx.db.prepare("SELECT bio FROM users WHERE userId = 'budi'").pluck().get()).toBeNull();
+    expect(await ctx.db.value("SELECT bio FROM users WHERE userId = 'budi'")).toBeNull();
 
     answer = nextEvent(rina, 'profile_updated');
     rina.emit('save_profile', { userId: 'rina', data: { height: 'tinggi' } });

@@ -5,7 +5,7 @@ import { accountRoom, SESSION_COOKIE, sessionRoom, sha256, userOfToken } from '.
 import { sessionsRepo } from '../accounts/sessions-repo';
 import { SESSION_REFUSED } from '../../guards';
 import { toProfile } from '../accounts/users';
-import { saveEditableProfile } from '../profile/profile-rules';
+import { emailGuesses, saveEditableProfile } from '../profile/profile-rules';
 import { groupsRepo } from '../communities/communities-repo';
 import { socialRepo } from '../social/social-repo';
 
@@ -36,12 +36,12 @@ const roomId = (v: unknown): string | null =>
  * Who may follow a group's room: whoever may read its messages, i.e. its active
  * members and the administrator. An app built without groups has no rooms to join.
  */
-function mayFollowGroup(ctx: Ctx, room: string, me: string): boolean {
+async function mayFollowGroup(ctx: Ctx, room: string, me: string): Promise<boolean> {
   try {
     const groups = groupsRepo(ctx.db);
     const id = Number(room);
-    if (!groups.find(id)) return false;
-    return me.toLowerCase() === 'admin' || groups.member(id, me)?.status === 'active';
+    if (!(await groups.find(id))) return false;
+    return me.toLowerCase() === 'admin' || (await groups.member(id, me))?.status === 'active';
   } catch {
     return false;
   }
@@ -69,18 +69,32 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** Disconnects the socket once its session's time is up (or the session is gone by then). */
 function disconnectAtExpiry(ctx: Ctx, socket: Socket, hash: string): void {
   let timer: NodeJS.Timeout | undefined;
-  const arm = () => {
-    const expiresAt = ctx.db.open ? sessionsRepo(ctx.db).expiresAt(hash) : null;
+  let gone = false;
+  const arm = async () => {
+    // a closed database (the app shutting down) ends the socket as a missing session would
+    const expiresAt = await sessionsRepo(ctx.db)
+      .expiresAt(hash)
+      .catch(() => null);
+    if (gone) return;
     const left = expiresAt === null ? 0 : expiresAt - Date.now();
     if (left <= 0) {
       socket.disconnect(true);
       return;
     }
-    timer = setTimeout(arm, Math.min(left, LONGEST_TIMER_MS));
+    timer = setTimeout(() => void arm(), Math.min(left, LONGEST_TIMER_MS));
     timer.unref();
   };
-  arm();
-  socket.once('disconnect', () => clearTimeout(timer));
+  void arm();
+  socket.once('disconnect', () => {
+    gone = true;
+    clearTimeout(timer);
+  });
+}
+
+interface SocketSession {
+  token: string | undefined;
+  /** The user of the handshake's session, null for none. */
+  me: string | null;
 }
 
 /**
@@ -89,10 +103,22 @@ function disconnectAtExpiry(ctx: Ctx, socket: Socket, hash: string): void {
  */
 export const realtimeFeature: FeatureModule = {
   name: 'realtime',
-  routes: (_app, ctx) => {
-    ctx.io.on('connection', (socket) => {
+  routes: (app, ctx) => {
+    const guesses = emailGuesses(app);
+    // the session is looked up before the connection is accepted, so the socket is in its rooms
+    // (and an ended session reaches it) from the moment the client hears it connected
+    ctx.io.use((socket, next) => {
       const token = handshakeToken(socket.handshake);
-      const me = userOfToken(ctx.db, token);
+      void userOfToken(ctx.db, token)
+        .catch(() => null)
+        .then((me) => {
+          socket.data.session = { token, me } satisfies SocketSession;
+          next();
+        });
+    });
+
+    ctx.io.on('connection', (socket) => {
+      const { token, me } = (socket.data.session ?? { token: undefined, me: null }) as SocketSession;
       if (me && token) {
         // the rooms by which an ended session (or every session of the user) takes its sockets along
         const hash = sha256(token);
@@ -100,58 +126,81 @@ export const realtimeFeature: FeatureModule = {
         disconnectAtExpiry(ctx, socket, hash);
       }
       /**
+       * The socket's events are handled one after another, each to its end, as they came: a
+       * `save_profile` sent after a `register` is answered once the registration is done.
+       */
+      let turn: Promise<void> = Promise.resolve();
+      const inTurn =
+        <A extends unknown[]>(handler: (...args: A) => Promise<void>) =>
+        (...args: A) => {
+          turn = turn.then(() => handler(...args)).catch(() => {});
+        };
+
+      /**
        * Whether the socket's session still holds; one ended since the handshake (sign-out, new password,
        * the per-user cap, expiry, a removed account) disconnects the socket instead.
        */
-      const live = (): boolean => {
+      const live = async (): Promise<boolean> => {
         if (!me) return false;
-        if (userOfToken(ctx.db, token) === me) return true;
+        if ((await userOfToken(ctx.db, token).catch(() => null)) === me) return true;
         // after whatever answer the event has already sent
         setImmediate(() => socket.disconnect(true));
         return false;
       };
 
-      socket.on('register', (userId: unknown) => {
-        if (!me || typeof userId !== 'string' || userId !== me) {
-          socket.emit('register_error', { error: SESSION_REFUSED });
-          return;
-        }
-        if (live()) void socket.join(`user:${me.toLowerCase()}`);
-      });
+      socket.on(
+        'register',
+        inTurn(async (userId: unknown) => {
+          if (!me || typeof userId !== 'string' || userId !== me) {
+            socket.emit('register_error', { error: SESSION_REFUSED });
+            return;
+          }
+          if (await live()) void socket.join(`user:${me.toLowerCase()}`);
+        }),
+      );
 
-      socket.on('join_community', (id: unknown) => {
-        const room = roomId(id);
-        if (me && room && live() && mayFollowGroup(ctx, room, me)) void socket.join(`community:${room}`);
-      });
-      socket.on('leave_community', (id: unknown) => {
-        const room = roomId(id);
-        if (room) void socket.leave(`community:${room}`);
-      });
+      socket.on(
+        'join_community',
+        inTurn(async (id: unknown) => {
+          const room = roomId(id);
+          if (me && room && (await live()) && (await mayFollowGroup(ctx, room, me))) void socket.join(`community:${room}`);
+        }),
+      );
+      socket.on(
+        'leave_community',
+        inTurn(async (id: unknown) => {
+          const room = roomId(id);
+          if (room) void socket.leave(`community:${room}`);
+        }),
+      );
 
       // "sedang mengetik…": passed on as it comes (the sender throttles), never stored; to a person only
       // where a message could go, to a group only from a socket in its room, and never back to the sender
-      socket.on('typing', (payload: unknown) => {
-        if (!me || !payload || typeof payload !== 'object' || !live()) return;
-        const { targetId, comId } = payload as { targetId?: unknown; comId?: unknown };
-        if (typeof targetId === 'string' && targetId && targetId.length <= 200) {
-          // only to someone a message could reach: not across a block or to or from a suspended account
-          if (socialRepo(ctx.db).cutOff(me, targetId)) return;
-          ctx.io.to(`user:${targetId.toLowerCase()}`).emit('typing', { senderId: me });
-          return;
-        }
-        const room = roomId(comId);
-        if (room && socket.rooms.has(`community:${room}`)) {
-          socket.to(`community:${room}`).emit('community_typing', { comId: Number(room), senderId: me });
-        }
-      });
+      socket.on(
+        'typing',
+        inTurn(async (payload: unknown) => {
+          if (!me || !payload || typeof payload !== 'object' || !(await live())) return;
+          const { targetId, comId } = payload as { targetId?: unknown; comId?: unknown };
+          if (typeof targetId === 'string' && targetId && targetId.length <= 200) {
+            // only to someone a message could reach: not across a block or to or from a suspended account
+            if (await socialRepo(ctx.db).cutOff(me, targetId)) return;
+            ctx.io.to(`user:${targetId.toLowerCase()}`).emit('typing', { senderId: me });
+            return;
+          }
+          const room = roomId(comId);
+          if (room && socket.rooms.has(`community:${room}`)) {
+            socket.to(`community:${room}`).emit('community_typing', { comId: Number(room), senderId: me });
+          }
+        }),
+      );
 
-      socket.on('save_profile', async (payload: unknown) => {
+      socket.on('save_profile', inTurn(async (payload: unknown) => {
         const { userId, data } = (payload && typeof payload === 'object' ? payload : {}) as {
           userId?: unknown;
           data?: unknown;
         };
         // the session is asked again at each save: one ended since the handshake no longer saves
-        if (!me || typeof userId !== 'string' || userId !== me || !live()) {
+        if (!me || typeof userId !== 'string' || userId !== me || !(await live())) {
           socket.emit('profile_updated', {
             success: false,
             profile: null,
@@ -160,7 +209,10 @@ export const realtimeFeature: FeatureModule = {
           return;
         }
         try {
-          const r = await saveEditableProfile(ctx.db, me, data, { placeholderOrigin: ctx.config.placeholderOrigin });
+          const r = await saveEditableProfile(ctx.db, me, data, {
+            placeholderOrigin: ctx.config.placeholderOrigin,
+            guesses,
+          });
           // to this socket only: answers carry no request identifier, so another tab must not take this one
           socket.emit(
             'profile_updated',
@@ -171,7 +223,7 @@ export const realtimeFeature: FeatureModule = {
         } catch {
           socket.emit('profile_updated', { success: false, profile: null, error: 'Gagal menyimpan' });
         }
-      });
+      }));
     });
   },
 };

@@ -8,16 +8,25 @@ export interface TokenRow {
 }
 
 /** Password-reset tokens, kept as hashes. */
-export const recoveryRepo = repository((sql) => ({
+export const recoveryRepo = repository((db) => ({
   insert: (tokenHash: string, userId: string, expiresAt: number) =>
-    sql('INSERT INTO recovery_tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(tokenHash, userId, expiresAt),
+    db.run('INSERT INTO recovery_tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)', [tokenHash, userId, expiresAt]),
   byHash: (tokenHash: string) =>
-    sql(
+    db.get<TokenRow>(
       `SELECT t.userId AS userId, t.expiresAt AS expiresAt, t.usedAt AS usedAt, u.email AS email
          FROM recovery_tokens t JOIN users u ON u.userId = t.userId
         WHERE t.tokenHash = ?`,
-    ).get(tokenHash) as TokenRow | undefined,
+      [tokenHash],
+    ),
+  /**
+   * Marks the token used unless it already is; true when this call did. Of two transactions
+   * racing with one token only one gets true (PostgreSQL holds the second on the row lock, then
+   * finds the token used).
+   */
+  claim: async (tokenHash: string, at: number) =>
+    (await db.run('UPDATE recovery_tokens SET usedAt = ? WHERE tokenHash = ? AND usedAt IS NULL', [at, tokenHash]))
+      .changes > 0,
   /** Retires every token still out for the user. */
   useAll: (userId: string, at: number) =>
-    sql('UPDATE recovery_tokens SET usedAt = ? WHERE userId = ? AND usedAt IS NULL').run(at, userId),
+    db.run('UPDATE recovery_tokens SET usedAt = ? WHERE userId = ? AND usedAt IS NULL', [at, userId]),
 }));

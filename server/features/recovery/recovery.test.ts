@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 async function addUser(userId: string, email: string | null, password = 'lama123') {
-  addTestUser(ctx, userId, { name: `Nama ${userId}`, email, passwordHash: await hashPassword(password), session: false });
+  await addTestUser(ctx, userId, { name: `Nama ${userId}`, email, passwordHash: await hashPassword(password), session: false });
 }
 
 const outbox = () => {
@@ -51,8 +51,8 @@ const verify = (token: string) =>
   app.inject({ method: 'GET', url: `/api/verify-reset-token?token=${encodeURIComponent(token)}` });
 const reset = (token: unknown, newPassword: unknown) =>
   app.inject({ method: 'POST', url: '/api/reset-password', payload: { token, newPassword } });
-const storedHash = (userId: string) =>
-  (ctx.db.prepare('SELECT passwordHash FROM users WHERE userId = ?').get(userId) as { passwordHash: string })
+const storedHash = async (userId: string) =>
+  (await ctx.db.get<{ passwordHash: string }>('SELECT passwordHash FROM users WHERE userId = ?', [userId]))!
     .passwordHash;
 
 async function requestToken(email = 'ani@example.com'): Promise<string> {
@@ -84,20 +84,20 @@ describe('password recovery', () => {
     const done = await reset(token, 'baru456');
     expect(done.statusCode).toBe(200);
     expect(done.json().message).toEqual(expect.any(String));
-    expect(await verifyPassword('baru456', storedHash('ani'))).toBe(true);
-    expect(await verifyPassword('lama123', storedHash('ani'))).toBe(false);
+    expect(await verifyPassword('baru456', await storedHash('ani'))).toBe(true);
+    expect(await verifyPassword('lama123', await storedHash('ani'))).toBe(false);
 
     const again = await reset(token, 'lagi789');
     expect(again.statusCode).toBe(400);
     expect(again.json().error).toEqual(expect.any(String));
     expect((await verify(token)).json()).toMatchObject({ valid: false });
-    expect(await verifyPassword('baru456', storedHash('ani'))).toBe(true);
+    expect(await verifyPassword('baru456', await storedHash('ani'))).toBe(true);
   });
 
   it('keeps only a hash of the token', async () => {
     await addUser('ani', 'ani@example.com');
     const token = await requestToken();
-    const rows = ctx.db.prepare('SELECT tokenHash FROM recovery_tokens').pluck().all();
+    const rows = await ctx.db.column('SELECT tokenHash FROM recovery_tokens');
     expect(rows).toEqual([sha256(token)]);
   });
 
@@ -108,7 +108,7 @@ describe('password recovery', () => {
     expect(unknown.statusCode).toBe(known.statusCode);
     expect(unknown.json()).toEqual(known.json());
     expect(outbox()).toHaveLength(1);
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM recovery_tokens').pluck().get()).toBe(1);
+    expect(await ctx.db.value('SELECT COUNT(*) FROM recovery_tokens')).toBe(1);
   });
 
   it('finds the account whatever the letter case and blanks around the address', async () => {
@@ -157,7 +157,7 @@ describe('password recovery', () => {
     now.mockReturnValue(t0 + RESET_TOKEN_MS + 1000);
     expect((await verify(token)).json()).toMatchObject({ valid: false });
     expect((await reset(token, 'baru456')).statusCode).toBe(400);
-    expect(await verifyPassword('lama123', storedHash('ani'))).toBe(true);
+    expect(await verifyPassword('lama123', await storedHash('ani'))).toBe(true);
   });
 
   it.each([
@@ -168,7 +168,7 @@ describe('password recovery', () => {
     const token = await requestToken();
     const res = await reset(token, pw);
     expect(res.statusCode).toBe(status);
-    expect(await verifyPassword(pw, storedHash('ani'))).toBe(status === 200);
+    expect(await verifyPassword(pw, await storedHash('ani'))).toBe(status === 200);
     // a refused password does not use up the link
     if (status === 400) expect((await verify(token)).json()).toMatchObject({ valid: true });
   });
@@ -207,7 +207,7 @@ describe('password recovery', () => {
   it('does not accept a link of an account that was deleted', async () => {
     await addUser('ani', 'ani@example.com');
     const token = await requestToken();
-    ctx.db.prepare('DELETE FROM users WHERE userId = ?').run('ani');
+    await ctx.db.run('DELETE FROM users WHERE userId = ?', ['ani']);
     expect((await verify(token)).json()).toMatchObject({ valid: false });
   });
 });

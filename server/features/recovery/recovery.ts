@@ -34,8 +34,8 @@ export function resetMail(appOrigin: string, to: string, userId: string, name: s
 
 
 /** The token's row when it is known, unused, unexpired and its user still exists. */
-function liveToken(ctx: Ctx, token: string): TokenRow | undefined {
-  const row = recoveryRepo(ctx.db).byHash(sha256(token));
+async function liveToken(ctx: Ctx, token: string): Promise<TokenRow | undefined> {
+  const row = await recoveryRepo(ctx.db).byHash(sha256(token));
   if (!row || row.usedAt !== null || row.expiresAt <= Date.now()) return undefined;
   return row;
 }
@@ -69,11 +69,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!MAIL_ADDRESS.test(wanted)) {
         return reply.code(400).send({ success: false, error: 'Format email tidak valid' });
       }
-      for (const u of users.byEmail(wanted)) {
+      for (const u of await users.byEmail(wanted)) {
         const to = u.email.trim();
         if (!MAIL_ADDRESS.test(to)) continue;
         const token = randomBytes(32).toString('base64url');
-        tokens.insert(sha256(token), u.userId, Date.now() + RESET_TOKEN_MS);
+        await tokens.insert(sha256(token), u.userId, Date.now() + RESET_TOKEN_MS);
         try {
           deliverMail(ctx.config, resetMail(ctx.config.appOrigin, to, u.userId, u.name, token));
         } catch (e) {
@@ -91,7 +91,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: tokenQuery } },
     async (req, reply) => {
       const { token } = req.query;
-      const row = token ? liveToken(ctx, token) : undefined;
+      const row = token ? await liveToken(ctx, token) : undefined;
       if (!row) return reply.code(400).send({ valid: false, error: INVALID_LINK });
       return { valid: true, email: row.email ?? '' };
     },
@@ -108,19 +108,19 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!passwordAcceptable(newPassword)) {
         return reply.code(400).send({ error: `Password minimal ${MIN_PASSWORD} karakter!` });
       }
-      if (!liveToken(ctx, token)) return reply.code(400).send({ error: INVALID_LINK });
+      if (!(await liveToken(ctx, token))) return reply.code(400).send({ error: INVALID_LINK });
       const hash = await hashPassword(newPassword);
-      // checked again inside the transaction: two requests with one token must not both get through
-      const done = ctx.db.transaction(() => {
-        const row = liveToken(ctx, token);
-        if (!row) return false;
-        users.setPasswordHash(row.userId, hash);
+      // checked again and claimed inside the transaction: two requests with one token must not both get through
+      const done = await ctx.db.withTransaction(async () => {
+        const row = await liveToken(ctx, token);
+        if (!row || !(await tokens.claim(sha256(token), Date.now()))) return false;
+        await users.setPasswordHash(row.userId, hash);
         // a new password also retires every other link still out for this account
-        tokens.useAll(row.userId, Date.now());
+        await tokens.useAll(row.userId, Date.now());
         // and signs out every device, its sockets too: whoever had the account open must sign in with the new password
-        ctx.endSessions(row.userId);
+        await ctx.endSessions(row.userId);
         return true;
-      })();
+      });
       if (!done) return reply.code(400).send({ error: INVALID_LINK });
       return { success: true, message: 'Password berhasil direset! Silakan masuk dengan password baru.' };
     },

@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../feature';
+import type { Param } from '../../data/database';
 import { addUser, buildTestApp, callAs } from '../../test-kit';
 
 let app: FastifyInstance;
@@ -16,13 +17,13 @@ afterEach(() => app.close());
 
 const MONAS = { latitude: -6.1754, longitude: 106.8272 };
 
-function seat(userId: string, gender: 'male' | 'female' = 'female') {
-  const { id, cookie } = addUser(ctx, userId, { gender, ...MONAS });
+async function seat(userId: string, gender: 'male' | 'female' = 'female') {
+  const { id, cookie } = await addUser(ctx, userId, { gender, ...MONAS });
   return { id, userId, call: callAs(app, cookie) };
 }
-type Seat = ReturnType<typeof seat>;
+type Seat = Awaited<ReturnType<typeof seat>>;
 
-const count = (sqlText: string, ...args: unknown[]) => (ctx.db.prepare(sqlText).pluck().get(...args) as number) ?? 0;
+const count = async (sqlText: string, ...args: Param[]) => (await ctx.db.value<number>(sqlText, args)) ?? 0;
 
 async function ok(res: Promise<{ statusCode: number; body: string }>) {
   const r = await res;
@@ -54,25 +55,25 @@ async function sharedHistory(a: Seat, b: Seat) {
 
 describe('block', () => {
   it('removes friendship, history both ways, open requests and likes, and keeps the two apart afterwards', async () => {
-    const [a, b, c] = [seat('ayu'), seat('bima', 'male'), seat('citra')];
+    const [a, b, c] = [await seat('ayu'), await seat('bima', 'male'), await seat('citra')];
     await sharedHistory(a, b);
     await ok(send(a, c, 'untuk citra'));
     // a pending request from B to A that the friendship did not answer, and a like of C for B
-    ctx.db.prepare("INSERT INTO friend_requests (senderId, receiverId) VALUES ('bima', 'ayu')").run();
+    await ctx.db.run("INSERT INTO friend_requests (senderId, receiverId) VALUES ('bima', 'ayu')");
     await ok(c.call('POST', '/api/swipe', { userId: c.userId, targetId: b.id, direction: 'like' }));
     expect(await friendIds(a)).toEqual(['bima']);
 
     expect(await ok(a.call('POST', '/api/block', { blockerId: 'ayu', blockedId: 'Bima' }))).toEqual({ success: true });
 
-    expect(count("SELECT COUNT(*) FROM blocks WHERE blockerId = 'ayu' AND blockedId = 'bima'")).toBe(1);
-    expect(count('SELECT COUNT(*) FROM friendships')).toBe(0);
-    expect(count('SELECT COUNT(*) FROM favorites')).toBe(0);
-    expect(count("SELECT COUNT(*) FROM messages WHERE 'bima' IN (lower(senderId), lower(receiverId))")).toBe(0);
-    expect(count("SELECT COUNT(*) FROM messages WHERE receiverId = 'citra'")).toBe(1);
-    expect(count("SELECT COUNT(*) FROM friend_requests WHERE status = 'pending'")).toBe(0);
-    expect(count("SELECT COUNT(*) FROM swipes WHERE 'bima' IN (swiperId, targetId) AND 'ayu' IN (swiperId, targetId)")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM blocks WHERE blockerId = 'ayu' AND blockedId = 'bima'")).toBe(1);
+    expect(await count('SELECT COUNT(*) FROM friendships')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM favorites')).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM messages WHERE 'bima' IN (lower(senderId), lower(receiverId))")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM messages WHERE receiverId = 'citra'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM friend_requests WHERE status = 'pending'")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM swipes WHERE 'bima' IN (swiperId, targetId) AND 'ayu' IN (swiperId, targetId)")).toBe(0);
     // what B shares with others stays
-    expect(count("SELECT COUNT(*) FROM swipes WHERE swiperId = 'citra' AND targetId = 'bima'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM swipes WHERE swiperId = 'citra' AND targetId = 'bima'")).toBe(1);
 
     for (const [me, other] of [
       [a, b],
@@ -92,12 +93,12 @@ describe('block', () => {
     }
     // others still see and reach both (C already swiped B, so B is no longer her candidate)
     expect(await candidateIds(c)).toContain('ayu');
-    expect(await candidateIds(seat('dian'))).toEqual(expect.arrayContaining(['ayu', 'bima']));
+    expect(await candidateIds(await seat('dian'))).toEqual(expect.arrayContaining(['ayu', 'bima']));
     await ok(send(c, b));
   });
 
   it('a request sent before the block no longer shows, even one already answered later', async () => {
-    const [a, b] = [seat('ayu'), seat('bima', 'male')];
+    const [a, b] = [await seat('ayu'), await seat('bima', 'male')];
     await ok(b.call('POST', '/api/matches/add', { userId: 'bima', targetUsername: 'ayu' }));
     await ok(a.call('POST', '/api/block', { blockerId: 'ayu', blockedId: 'bima' }));
     expect(await requestsOf(a)).toEqual({ incoming: [], outgoing: [] });
@@ -111,31 +112,31 @@ describe('block', () => {
     ['nobody', 404, 'User tidak ditemukan'],
     ['AYU', 400, 'Akun sendiri tidak bisa diblokir'],
   ])('blocking %s is refused with %s', async (blockedId, status, error) => {
-    addUser(ctx, 'admin', { session: false });
-    const a = seat('ayu');
+    await addUser(ctx, 'admin', { session: false });
+    const a = await seat('ayu');
     const res = await a.call('POST', '/api/block', { blockerId: 'ayu', blockedId });
     expect([res.statusCode, JSON.parse(res.body).error]).toEqual([status, error]);
-    expect(count('SELECT COUNT(*) FROM blocks')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM blocks')).toBe(0);
   });
 
   it('acts only for the signed-in user', async () => {
-    const [a] = [seat('ayu'), seat('bima', 'male')];
+    const [a] = [await seat('ayu'), await seat('bima', 'male')];
     const res = await a.call('POST', '/api/block', { blockerId: 'bima', blockedId: 'ayu' });
     expect(res.statusCode).toBe(401);
-    expect(count('SELECT COUNT(*) FROM blocks')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM blocks')).toBe(0);
   });
 
   it('blocking twice is as blocking once', async () => {
-    const [a] = [seat('ayu'), seat('bima', 'male')];
+    const [a] = [await seat('ayu'), await seat('bima', 'male')];
     await ok(a.call('POST', '/api/block', { blockerId: 'ayu', blockedId: 'bima' }));
     await ok(a.call('POST', '/api/block', { blockerId: 'ayu', blockedId: 'bima' }));
-    expect(count('SELECT COUNT(*) FROM blocks')).toBe(1);
+    expect(await count('SELECT COUNT(*) FROM blocks')).toBe(1);
   });
 });
 
 describe('report', () => {
   it('keeps reporter, reported, reason, description and time, and blocks as the sheet promises', async () => {
-    const [a, b] = [seat('ayu'), seat('bima', 'male')];
+    const [a, b] = [await seat('ayu'), await seat('bima', 'male')];
     await sharedHistory(a, b);
     const before = Date.now();
     await ok(
@@ -146,7 +147,7 @@ describe('report', () => {
         description: 'Dilaporkan dengan alasan: Penipuan / Fraud',
       }),
     );
-    const row = ctx.db.prepare('SELECT * FROM reports').get() as Record<string, string>;
+    const row = (await ctx.db.get<Record<string, string>>('SELECT * FROM reports'))!;
     expect(row).toMatchObject({
       reporterId: 'ayu',
       reportedId: 'bima',
@@ -156,7 +157,7 @@ describe('report', () => {
     expect(Date.parse(row.createdAt)).toBeGreaterThanOrEqual(before - 1000);
     expect(await candidateIds(a)).not.toContain('bima');
     expect(await friendIds(a)).toEqual([]);
-    expect(count('SELECT COUNT(*) FROM messages')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM messages')).toBe(0);
     expect((await send(b, a)).statusCode).toBe(403);
   });
 
@@ -169,8 +170,8 @@ describe('report', () => {
     [{ description: 'x'.repeat(501) }, 400, 'Deskripsi terlalu panjang (maksimal 500 karakter)'],
     [{ reporterId: 'bima' }, 401, 'Sesi tidak valid. Silakan masuk lagi.'],
   ])('%j is refused with %s and stores nothing', async (change, status, error) => {
-    addUser(ctx, 'admin', { session: false });
-    const [a] = [seat('ayu'), seat('bima', 'male')];
+    await addUser(ctx, 'admin', { session: false });
+    const [a] = [await seat('ayu'), await seat('bima', 'male')];
     const res = await a.call('POST', '/api/report', {
       reporterId: 'ayu',
       reportedId: 'bima',
@@ -179,8 +180,8 @@ describe('report', () => {
       ...change,
     });
     expect([res.statusCode, JSON.parse(res.body).error]).toEqual([status, error]);
-    expect(count('SELECT COUNT(*) FROM reports')).toBe(0);
-    expect(count('SELECT COUNT(*) FROM blocks')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM reports')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM blocks')).toBe(0);
   });
 });
 
@@ -191,12 +192,12 @@ describe('verification request', () => {
   };
 
   it('sets "pending", keeps the selfie address and answers with the own profile', async () => {
-    const a = seat('ayu');
+    const a = await seat('ayu');
     const photoUrl = selfie();
     const me = await ok(a.call('POST', '/api/verify/request', { userId: 'ayu', photoUrl }));
     expect(me).toMatchObject({ userId: 'ayu', verificationStatus: 'pending', verificationPhoto: photoUrl, isVerified: false });
     expect(me.passwordHash).toBeUndefined();
-    const row = ctx.db.prepare("SELECT verificationStatus, verificationPhoto FROM users WHERE userId = 'ayu'").get();
+    const row = await ctx.db.get("SELECT verificationStatus, verificationPhoto FROM users WHERE userId = 'ayu'");
     expect(row).toEqual({ verificationStatus: 'pending', verificationPhoto: photoUrl });
   });
 
@@ -206,19 +207,19 @@ describe('verification request', () => {
     ['an upload that does not exist', '/uploads/k1-missing.jpg', 400],
     ['a voice note', '/uploads/k1-voice.webm', 400],
   ])('refuses %s', async (_n, photoUrl, status) => {
-    const a = seat('ayu');
+    const a = await seat('ayu');
     writeFileSync(join(dataDir, 'uploads', 'k1-voice.webm'), Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
     const res = await a.call('POST', '/api/verify/request', { userId: 'ayu', photoUrl });
     expect(res.statusCode).toBe(status);
-    expect(count("SELECT COUNT(*) FROM users WHERE verificationStatus = 'pending'")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM users WHERE verificationStatus = 'pending'")).toBe(0);
   });
 
   it("refuses another user's request and a verified account's", async () => {
-    const [a] = [seat('ayu'), seat('bima', 'male')];
+    const [a] = [await seat('ayu'), await seat('bima', 'male')];
     const photoUrl = selfie();
     expect((await a.call('POST', '/api/verify/request', { userId: 'bima', photoUrl })).statusCode).toBe(401);
-    ctx.db.prepare("UPDATE users SET isVerified = 1, verificationStatus = 'verified' WHERE userId = 'ayu'").run();
+    await ctx.db.run("UPDATE users SET isVerified = 1, verificationStatus = 'verified' WHERE userId = 'ayu'");
     expect((await a.call('POST', '/api/verify/request', { userId: 'ayu', photoUrl })).statusCode).toBe(409);
-    expect(count("SELECT COUNT(*) FROM users WHERE verificationStatus = 'pending'")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM users WHERE verificationStatus = 'pending'")).toBe(0);
   });
 });

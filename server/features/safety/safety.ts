@@ -18,8 +18,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   const safety = () => safetyRepo(ctx.db);
 
   /** The other user as stored, or null with the refusal sent. */
-  function target(reply: FastifyReply, me: string, otherId: string, verb: 'dilaporkan' | 'diblokir') {
-    const other = users().find(otherId.trim());
+  async function target(reply: FastifyReply, me: string, otherId: string, verb: 'dilaporkan' | 'diblokir') {
+    const other = await users().find(otherId.trim());
     if (!other) {
       void reply.code(404).send({ error: 'User tidak ditemukan' });
       return null;
@@ -40,10 +40,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: reportBody }, preHandler: sameUser('body.reporterId') },
     async (req, reply) => {
       const b = req.body;
-      const other = target(reply, b.reporterId, b.reportedId, 'dilaporkan');
+      const other = await target(reply, b.reporterId, b.reportedId, 'dilaporkan');
       if (!other) return reply;
       if (!b.reason.trim()) return reply.code(400).send({ error: 'Alasan wajib diisi' });
-      safety().reportAndBlock({
+      await safety().reportAndBlock({
         reporterId: b.reporterId,
         reportedId: other.userId,
         reason: b.reason,
@@ -57,9 +57,9 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/block',
     { schema: { body: blockBody }, preHandler: sameUser('body.blockerId') },
     async (req, reply) => {
-      const other = target(reply, req.body.blockerId, req.body.blockedId, 'diblokir');
+      const other = await target(reply, req.body.blockerId, req.body.blockedId, 'diblokir');
       if (!other) return reply;
-      safety().block(req.body.blockerId, other.userId);
+      await safety().block(req.body.blockerId, other.userId);
       return { success: true };
     },
   );

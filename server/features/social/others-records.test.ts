@@ -19,15 +19,15 @@ function people(value: unknown, out: Array<Record<string, unknown>> = []): Array
 
 describe("others' records", () => {
   it('carry the age and star sign, never the birth date; the own profile keeps it', async () => {
-    const me = callAs(t.app, addUser(t.ctx, 'rina', NEAR).cookie);
+    const me = callAs(t.app, (await addUser(t.ctx, 'rina', NEAR)).cookie);
     const others = ['budi', 'sari', 'dewi', 'agus', 'joko'];
     for (const id of others)
-      addUser(t.ctx, id, { ...NEAR, gender: 'male', birthDate: '1995-03-25', session: false });
-    t.ctx.db.prepare("UPDATE users SET star = 'Aries' WHERE userId <> 'rina'").run();
+      await addUser(t.ctx, id, { ...NEAR, gender: 'male', birthDate: '1995-03-25', session: false });
+    await t.ctx.db.run("UPDATE users SET star = 'Aries' WHERE userId <> 'rina'");
     // budi likes rina, sari is a friend, dewi asked to be one, rina asked agus; joko gets added below
-    t.ctx.db.prepare("INSERT INTO swipes (swiperId, targetId, direction) VALUES ('budi', 'rina', 'like')").run();
-    createFriendship(t.ctx.db, 'rina', 'sari');
-    t.ctx.db.prepare("INSERT INTO friend_requests (senderId, receiverId, status) VALUES ('dewi', 'rina', 'pending')").run();
+    await t.ctx.db.run("INSERT INTO swipes (swiperId, targetId, direction) VALUES ('budi', 'rina', 'like')");
+    await createFriendship(t.ctx.db, 'rina', 'sari');
+    await t.ctx.db.run("INSERT INTO friend_requests (senderId, receiverId, status) VALUES ('dewi', 'rina', 'pending')");
     expect((await me('POST', '/api/matches/add', { userId: 'rina', targetUsername: 'agus' })).statusCode).toBe(200);
 
     const replies: Array<[string, unknown]> = [

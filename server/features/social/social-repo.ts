@@ -17,36 +17,39 @@ export interface FriendshipRow {
   user2: string;
 }
 
-export const socialRepo = repository((sql) => {
+export const socialRepo = repository((db) => {
   const find = (a: string, b: string) =>
-    sql('SELECT id FROM friendships WHERE user1 = ? AND user2 = ?').get(...pairKey(a, b)) as
-      | { id: number }
-      | undefined;
+    db.get<{ id: number }>('SELECT id FROM friendships WHERE user1 = ? AND user2 = ?', pairKey(a, b));
   return {
     findFriendship: find,
-    friendshipById: (id: number) =>
-      sql('SELECT id, user1, user2 FROM friendships WHERE id = ?').get(id) as FriendshipRow | undefined,
+    friendshipById: (id: number) => db.get<FriendshipRow>('SELECT id, user1, user2 FROM friendships WHERE id = ?', [id]),
     /** Creates the friendship unless it exists; returns its id. */
-    createFriendship: (a: string, b: string): number => {
-      sql('INSERT OR IGNORE INTO friendships (user1, user2) VALUES (?, ?)').run(...pairKey(a, b));
-      return find(a, b)!.id;
+    createFriendship: async (a: string, b: string): Promise<number> => {
+      await db.run('INSERT INTO friendships (user1, user2) VALUES (?, ?) ON CONFLICT DO NOTHING', pairKey(a, b));
+      return (await find(a, b))!.id;
     },
-    deleteFriendship: (id: number) => sql('DELETE FROM friendships WHERE id = ?').run(id),
+    deleteFriendship: (id: number) => db.run('DELETE FROM friendships WHERE id = ?', [id]),
     /** Favourites are per viewer (user ID stored lower-case). */
     setFavorite: (friendshipId: number, userId: string, on: boolean) =>
       on
-        ? sql('INSERT OR IGNORE INTO favorites (friendshipId, userId) VALUES (?, ?)').run(friendshipId, userId.toLowerCase())
-        : sql('DELETE FROM favorites WHERE friendshipId = ? AND userId = ?').run(friendshipId, userId.toLowerCase()),
+        ? db.run('INSERT INTO favorites (friendshipId, userId) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+            friendshipId,
+            userId.toLowerCase(),
+          ])
+        : db.run('DELETE FROM favorites WHERE friendshipId = ? AND userId = ?', [friendshipId, userId.toLowerCase()]),
     /** True when either user blocked the other. */
-    isBlockedEither: (a: string, b: string): boolean =>
-      !!sql(
+    isBlockedEither: async (a: string, b: string): Promise<boolean> =>
+      !!(await db.get(
         'SELECT 1 FROM blocks WHERE (blockerId = ? AND blockedId = ?) OR (blockerId = ? AND blockedId = ?) LIMIT 1',
-      ).get(a.toLowerCase(), b.toLowerCase(), b.toLowerCase(), a.toLowerCase()),
+        [a.toLowerCase(), b.toLowerCase(), b.toLowerCase(), a.toLowerCase()],
+      )),
     /** True when the two cannot reach each other: a block either way, or either account suspended. */
-    cutOff: (a: string, b: string): boolean =>
-      !!sql(
+    cutOff: async (a: string, b: string): Promise<boolean> =>
+      !!(await db.get(
         `SELECT 1 FROM blocks WHERE (blockerId = @a AND blockedId = @b) OR (blockerId = @b AND blockedId = @a)
-         UNION ALL SELECT 1 WHERE NOT (${notSuspended('@a')} AND ${notSuspended('@b')}) LIMIT 1`,
-      ).get({ a: a.toLowerCase(), b: b.toLowerCase() }),
+         UNION ALL SELECT 1 WHERE NOT (${notSuspended('@ua')} AND ${notSuspended('@ub')}) LIMIT 1`,
+        // apart from @a and @b: PostgreSQL gives each parameter the type of the column it meets first
+        { a: a.toLowerCase(), b: b.toLowerCase(), ua: a.toLowerCase(), ub: b.toLowerCase() },
+      )),
   };
 });

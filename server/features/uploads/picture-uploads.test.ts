@@ -110,8 +110,8 @@ const CALLERS: Array<[string, (c: Caller) => Promise<string>]> = [
 // decoding and encoding photos takes its time on a busy machine
 describe('uploaded pictures are written anew', { timeout: 60_000 }, () => {
   it.each(CALLERS)('%s: no metadata in any file served, upright, at most 1600 px', async (_label, follow) => {
-    const { cookie } = addUser(t.ctx, 'rina');
-    addUser(t.ctx, 'budi');
+    const { cookie } = await addUser(t.ctx, 'rina');
+    await addUser(t.ctx, 'budi');
     const rina = callAs(t.app, cookie);
     const group = (await rina('POST', '/api/communities', { creatorId: 'rina', name: 'Kopi', description: '', category: 'Hobi' })).json().id;
     const shot = await cameraShot();
@@ -155,7 +155,7 @@ describe('uploaded pictures are written anew', { timeout: 60_000 }, () => {
   });
 
   it('never enlarges: a small picture gives every width at its own size', async () => {
-    const { cookie } = addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
     const small = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#ff6a88' } }).png().toBuffer();
     const reply = (await upload(cookie, small, 'a.png', 'image/png')).json();
     const dims = [];
@@ -167,7 +167,7 @@ describe('uploaded pictures are written anew', { timeout: 60_000 }, () => {
   });
 
   it('keeps an animated GIF moving in every width', async () => {
-    const { cookie } = addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
     const frames = await Promise.all(
       ['#f00', '#0f0', '#00f'].map((c) => sharp({ create: { width: 400, height: 200, channels: 3, background: c } }).png().toBuffer()),
     );
@@ -214,7 +214,7 @@ describe('uploaded pictures are written anew', { timeout: 60_000 }, () => {
       'Foto HEIC belum didukung. Simpan sebagai JPG lalu coba lagi.',
     ],
   ])('refuses %s and keeps nothing', async (_label, make, type, status, error) => {
-    const { cookie } = addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
     const res = await upload(cookie, await make(), 'x', type);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error });
@@ -222,7 +222,7 @@ describe('uploaded pictures are written anew', { timeout: 60_000 }, () => {
   });
 
   it('serves uploads as never changing, and sandboxed', async () => {
-    const { cookie } = addUser(t.ctx, 'rina');
+    const { cookie } = await addUser(t.ctx, 'rina');
     const small = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } }).png().toBuffer();
     const reply = (await upload(cookie, small, 'a.png', 'image/png')).json();
     for (const url of [reply.url, reply.thumbnail]) {

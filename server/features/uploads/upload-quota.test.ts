@@ -23,8 +23,8 @@ const stored = () => readdirSync(join(dataDir, 'uploads')).length;
 describe('upload rate and daily quota', () => {
   it('refuses uploads beyond the rate with 429 and a wait, for that user only', async () => {
     await build({ UPLOAD_RATE_PER_USER: '2' });
-    const rina = addUser(ctx, 'rina').cookie;
-    const budi = addUser(ctx, 'budi').cookie;
+    const rina = (await addUser(ctx, 'rina')).cookie;
+    const budi = (await addUser(ctx, 'budi')).cookie;
     expect((await send(rina)).statusCode).toBe(200);
     expect((await send(rina)).statusCode).toBe(200);
     const third = await send(rina);
@@ -38,7 +38,7 @@ describe('upload rate and daily quota', () => {
   it('counts the bytes stored per day and refuses what would pass the quota', async () => {
     // about 1 kB a day
     await build({ UPLOAD_DAILY_MB: '0.001' });
-    const rina = addUser(ctx, 'rina').cookie;
+    const rina = (await addUser(ctx, 'rina')).cookie;
     expect((await send(rina, 600)).statusCode).toBe(200);
     const over = await send(rina, 600);
     expect(over.statusCode).toBe(429);
@@ -50,6 +50,6 @@ describe('upload rate and daily quota', () => {
     // what still fits goes in; then the day is full
     expect((await send(rina, 440)).statusCode).toBe(200);
     expect((await send(rina, 10)).statusCode).toBe(429);
-    expect((await send(addUser(ctx, 'budi').cookie, 600)).statusCode).toBe(200);
+    expect((await send((await addUser(ctx, 'budi')).cookie, 600)).statusCode).toBe(200);
   });
 });

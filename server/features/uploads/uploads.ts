@@ -4,13 +4,13 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../../db';
 import type { Ctx, FeatureModule } from '../../feature';
 import { UPLOAD_RATE_WINDOW_MS } from '../../config';
 import { requireSession, signedIn } from '../../guards';
 import { cleanStoredPictures, pictureFile, renderPicture } from '../../pictures';
 import { UPLOAD_CACHE, UPLOAD_POLICY } from '../../upload-headers';
 import { sweepUploads } from '../../upload-sweep';
+import { usageRepo } from './uploads-repo';
 
 type Kind = 'image' | 'audio';
 
@@ -63,31 +63,14 @@ const dayOf = (now: number) => new Date(now + JAKARTA_OFFSET_MS).toISOString().s
 /** Seconds until the next day begins in Jakarta. */
 const secondsToNextDay = (now: number) => Math.ceil((DAY_MS - ((now + JAKARTA_OFFSET_MS) % DAY_MS)) / 1000);
 
-function usageRepo(db: DB) {
-  return {
-    used: (userId: string, day: string): number =>
-      (db.prepare('SELECT bytes FROM upload_usage WHERE userId = ? AND day = ?').pluck().get(userId, day) as
-        | number
-        | undefined) ?? 0,
-    add: (userId: string, day: string, bytes: number) =>
-      db
-        .prepare(
-          `INSERT INTO upload_usage (userId, day, bytes) VALUES (?, ?, ?)
-           ON CONFLICT (userId, day) DO UPDATE SET bytes = bytes + excluded.bytes`,
-        )
-        .run(userId, day, bytes),
-    /** Days before `day` no longer count. */
-    forgetBefore: (day: string) => db.prepare('DELETE FROM upload_usage WHERE day < ?').run(day),
-  };
-}
-
 export const UPLOADS_TOO_OFTEN = (minutes: number) => `Terlalu banyak unggahan. Coba lagi dalam ${minutes} menit.`;
 export const UPLOADS_OVER_QUOTA = (mb: number) => `Batas unggahan harian (${mb} MB) sudah tercapai. Coba lagi besok.`;
 
 export const uploadsFeature: FeatureModule = {
   name: 'uploads',
   routes: async (app: FastifyInstance, ctx: Ctx) => {
-    const dir = join(ctx.config.dataDir, 'uploads');
+    // UPLOAD_DIR: one folder every node stores in and serves from
+    const dir = ctx.config.uploadDir;
     mkdirSync(dir, { recursive: true });
     const limitMb = Math.round(ctx.config.bodyLimit / 1024 / 1024);
     const quotaMb = Math.round(ctx.config.uploadDailyBytes / 1024 / 1024);
@@ -116,11 +99,14 @@ export const uploadsFeature: FeatureModule = {
       },
     });
 
-    const rate = app.createRateLimit({
+    const rateOptions = {
+      // its own counters in Redis, apart from every other limit's (read by the Redis store)
+      limit: 'uploadPerUser',
       max: ctx.config.uploadRatePerUser,
       timeWindow: UPLOAD_RATE_WINDOW_MS,
-      keyGenerator: (req) => signedIn(req).toLowerCase(),
-    });
+      keyGenerator: (req: FastifyRequest) => signedIn(req).toLowerCase(),
+    };
+    const rate = app.createRateLimit(rateOptions);
     /** Refuses an upload over the user's rate or daily quota before its body is read. */
     async function limits(req: FastifyRequest, reply: FastifyReply) {
       const r = await rate(req);
@@ -130,7 +116,7 @@ export const uploadsFeature: FeatureModule = {
           .header('retry-after', r.ttlInSeconds)
           .send({ error: UPLOADS_TOO_OFTEN(Math.max(1, Math.ceil(r.ttlInSeconds / 60))) });
       const now = Date.now();
-      if (usage.used(signedIn(req), dayOf(now)) >= ctx.config.uploadDailyBytes) return overQuota(reply, now);
+      if ((await usage.used(signedIn(req), dayOf(now))) >= ctx.config.uploadDailyBytes) return overQuota(reply, now);
     }
     const overQuota = (reply: FastifyReply, now: number) =>
       reply.code(429).header('retry-after', secondsToNextDay(now)).send({ error: UPLOADS_OVER_QUOTA(quotaMb) });
@@ -196,9 +182,9 @@ export const uploadsFeature: FeatureModule = {
       const userId = signedIn(req);
       const now = Date.now();
       const bytes = files.reduce((n, f) => n + f.bytes.length, 0);
-      if (usage.used(userId, dayOf(now)) + bytes > ctx.config.uploadDailyBytes) return overQuota(reply, now);
+      if ((await usage.used(userId, dayOf(now))) + bytes > ctx.config.uploadDailyBytes) return overQuota(reply, now);
       await store(files);
-      usage.add(userId, dayOf(now), bytes);
+      await usage.add(userId, dayOf(now), bytes);
       if (kind === 'audio') return { url: `/uploads/${files[0].file}` };
       return { url: `/uploads/${pictureFile(name, 'full')}`, thumbnail: `/uploads/${pictureFile(name, 'thumb')}` };
     }
@@ -214,21 +200,27 @@ export const uploadsFeature: FeatureModule = {
       .catch(() => {});
 
     if (ctx.config.uploadSweepMs > 0) {
-      const sweep = async () => {
+      let closing = false;
+      const period = ctx.config.uploadSweepMs;
+      const round = async () => {
         const removed = await sweepUploads(ctx.db, dir, ctx.config.uploadGraceMs);
-        usage.forgetBefore(dayOf(Date.now() - DAY_MS));
+        await usage.forgetBefore(dayOf(Date.now() - DAY_MS));
         if (removed.length) app.log.info({ removed: removed.length }, 'upload sweep');
       };
+      // one node of many sweeps a round: its claim lapses a little before the next round is due
+      const sweep = () => app.runOnce('upload-sweep', period * 0.9, round);
+      // a round cut short by the shutdown is no error
       const run = () =>
         void sweep().catch((e: unknown) => {
-          if (ctx.db.open) app.log.error(e);
+          if (!closing) app.log.error(e);
         });
       // a first round soon after start, then at the set period
-      const first = setTimeout(run, Math.min(ctx.config.uploadSweepMs, 60_000));
-      const every = setInterval(run, ctx.config.uploadSweepMs);
+      const first = setTimeout(run, Math.min(period, 60_000));
+      const every = setInterval(run, period);
       first.unref();
       every.unref();
       app.addHook('onClose', async () => {
+        closing = true;
         clearTimeout(first);
         clearInterval(every);
       });

@@ -11,7 +11,7 @@ let cookie: string;
 beforeEach(async () => {
   let ctx;
   ({ app, ctx, dataDir } = await buildTestApp());
-  ({ cookie } = addUser(ctx, 'rina'));
+  ({ cookie } = await addUser(ctx, 'rina'));
 });
 afterEach(() => app.close());
 

@@ -13,7 +13,7 @@ const requestBody = object({ userId: text(), photoUrl: text() }, ['userId', 'pho
 const SELFIE = /^\/uploads\/([A-Za-z0-9_-]+\.(?:jpg|png|gif|webp|bmp|heic|avif))$/;
 
 function routes(app: FastifyInstance, ctx: Ctx): void {
-  const uploads = join(ctx.config.dataDir, 'uploads');
+  const uploads = ctx.config.uploadDir;
 
   // the selfie waits for the administrator's decision; its address is shown beside the profile photo
   app.post<{ Body: Infer<typeof requestBody> }>(
@@ -21,15 +21,15 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: requestBody }, preHandler: sameUser('body.userId') },
     async (req, reply) => {
       const users = usersRepo(ctx.db);
-      const row = users.find(req.body.userId);
+      const row = await users.find(req.body.userId);
       if (!row) return reply.code(404).send({ error: 'User tidak ditemukan' });
       const file = SELFIE.exec(req.body.photoUrl)?.[1];
       if (!file || !existsSync(join(uploads, file))) {
         return reply.code(400).send({ error: 'Foto selfie tidak valid' });
       }
       if (row.isVerified) return reply.code(409).send({ error: 'Akun sudah terverifikasi' });
-      users.update(row.id, { verificationStatus: 'pending', verificationPhoto: req.body.photoUrl });
-      return toProfile(users.findById(row.id)!);
+      await users.update(row.id, { verificationStatus: 'pending', verificationPhoto: req.body.photoUrl });
+      return toProfile((await users.findById(row.id))!);
     },
   );
 }

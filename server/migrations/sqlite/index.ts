@@ -21,6 +21,8 @@ import { migration as m019 } from './019-safety-2-evidence';
 import { migration as m020 } from './020-moderation-1-log';
 import { migration as m021 } from './021-groups-1-shared-message-ids';
 import { migration as m022 } from './022-push-1-subscriptions';
+import { migration as m023 } from './023-chat-3-message-ids';
+import { migration as m024 } from './024-chat-4-epoch';
 
 /**
  * The SQLite schema, every step in the order it runs. A database records the ids it has
@@ -50,4 +52,6 @@ export const sqliteMigrations: Migration[] = [
   m020,
   m021,
   m022,
+  m023,
+  m024,
 ];

@@ -2,7 +2,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDb, openDb, type DB } from '../../db';
+import type { RawSqlite as DB } from '../../db';
+import { migrateSqlite } from '../../data/migrate';
+import { openSqliteFile } from '../../data/sqlite';
+import type { SqliteMigration } from '../../data/migrate';
 import { sqliteMigrations } from '.';
 
 // the ids as existing data folders recorded them, in the order they ran: a renamed or moved
@@ -32,6 +35,12 @@ const RECORDED = [
   'push-1-subscriptions',
 ];
 
+const openDb = (file: string, list: readonly SqliteMigration[]): DB => {
+  const db = openSqliteFile(file);
+  migrateSqlite(db, list);
+  return db;
+};
+const closeDb = (db: DB) => db.close();
 const schemaOf = (db: DB) =>
   db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
 const applied = (db: DB) => db.prepare('SELECT id FROM _migrations ORDER BY rowid').pluck().all();
