@@ -1,7 +1,7 @@
 /**
  * Journeys across three backend nodes behind one web host (`npm run test:e2e:cluster`): pushes between users whose
- * channels different nodes hold, group rooms and the broadcast across nodes, a node killed while twenty people
- * write, and the sign-in limit counted over all nodes.
+ * channels different nodes hold, group rooms, the broadcast and the chat poll's revalidation across nodes, a node
+ * killed while twenty people write, and the sign-in limit counted over all nodes.
  */
 import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
@@ -86,12 +86,10 @@ test('a message from B (node 3) reaches A (node 1) as a push within a second, wh
   const ms = Date.now() - sentAt;
   // the toast's entrance has ended before the picture
   await ayu.page.waitForTimeout(600);
-  test
-    .info()
-    .annotations.push({
-      type: 'push from the app',
-      description: `${ms} ms (socket ${(await arrived) - sentAt} ms)`,
-    });
+  test.info().annotations.push({
+    type: 'push from the app',
+    description: `${ms} ms (socket ${(await arrived) - sentAt} ms)`,
+  });
   mkdirSync(SHOTS, { recursive: true });
   await ayu.page.screenshot({ path: `${SHOTS}/cluster-push.png` });
 });
@@ -154,12 +152,10 @@ test('a group message reaches every member on every node', async ({ browser }) =
     });
     expect(r.ok(), await r.text()).toBe(true);
     const times = (await Promise.all(arrivals)).map((at) => at - sentAt);
-    test
-      .info()
-      .annotations.push({
-        type: `group message stored by node ${n}`,
-        description: `${times.join(' / ')} ms`,
-      });
+    test.info().annotations.push({
+      type: `group message stored by node ${n}`,
+      description: `${times.join(' / ')} ms`,
+    });
     for (const [i, s] of seats.entries()) {
       expect(times[i], `member on node ${i + 1}`).toBeLessThan(1000);
       await expect(groupChat(s.page).getByText(text)).toBeVisible();
@@ -222,10 +218,7 @@ test('the admin broadcast reaches users on every node', async ({ playwright }) =
     // the user on the node that sent it hears of it at once
     const isBroadcast = (n: Notification) => n.title === BROADCAST_TITLE && n.message === message;
     await clients[0].notification(isBroadcast, 2000, since);
-    // Known gap, in server/features/admin/admin.ts: the broadcast lists the connected users from the rooms of
-    // its own node (`adapter.rooms`), so users whose channel another node holds get no notification (and a
-    // device push instead, as if away). Remove this mark once the list is asked of every node.
-    test.fail(true, 'the broadcast notifies only the users connected to the node that stores it');
+    // and so do those whose channel another node holds
     const others = await Promise.allSettled(
       clients.slice(1).map((c) => c.notification(isBroadcast, 3000, since)),
     );
@@ -259,10 +252,7 @@ test('a chat poll revalidated on another node is answered 304 while nothing chan
     expect(tag).toBeTruthy();
     const again = (n: number) => ctxA.get(`${nodeURLs[n - 1]}${path}`, { headers: { 'if-none-match': tag } });
     expect((await again(1)).status(), 'the node that gave the tag').toBe(304);
-    // Known gap, in server/features/messages/messages.ts: the tag starts with an epoch each process draws at
-    // its start, so another node never takes it, and behind the web host's rotation most polls get the whole
-    // page again. Remove this mark once the epoch is the database's own.
-    test.fail(true, "a chat's ETag is the node's own: another node answers the poll 200 with the whole page");
+    // the tag is the database's, not the node's: behind the web host's rotation the poll stays a 304
     expect([(await again(2)).status(), (await again(3)).status()], 'nodes 2 and 3').toEqual([304, 304]);
   } finally {
     await ctxA.dispose();
@@ -482,12 +472,10 @@ test.describe('a node killed while twenty people write', () => {
       expect(r.ok()).toBe(true);
       const pageArrived = (await arrived) - since;
       await expect(toast(reader.page, text)).toBeVisible();
-      test
-        .info()
-        .annotations.push({
-          type: 'next push',
-          description: `page ${pageArrived} ms; clients ${pushed.join(', ')} ms`,
-        });
+      test.info().annotations.push({
+        type: 'next push',
+        description: `page ${pageArrived} ms; clients ${pushed.join(', ')} ms`,
+      });
       expect(pageArrived).toBeLessThan(1000);
 
       // started again, the node is back in rotation: a new channel lands on it and hears a push

@@ -10,13 +10,21 @@
  *
  *   npm run bench:cluster
  *   BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_CONNECTIONS=30 BENCH_SOCKETS=1000 BENCH_PUSHES=2000 npm run bench:cluster
- *   BENCH_CANDIDATE_WORKERS=6 npm run bench:cluster   (candidate threads per node; default 2)
+ *   BENCH_USERS=200000 BENCH_CANDIDATE_WORKERS=6 npm run bench:cluster
  *
- * The database is a throwaway PostgreSQL with PostGIS (DATABASE_URL of every node), seeded through the API, so
- * the seeding is the same on either engine. Until the backend reads DATABASE_URL the nodes share the SQLite file
- * of their data folder; the output says which engine answered, and figures taken on SQLite must be taken again.
+ * The database is a throwaway PostgreSQL with PostGIS, filled by seed:crowd (BENCH_USERS users around Jakarta and
+ * a long chat between the first two demo users) and given to every node as DATABASE_URL; the output says whether
+ * the nodes answered from it.
  */
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -33,12 +41,15 @@ import {
   type Service,
 } from './cluster-kit';
 import { freePort } from './free-port';
+import { seedCrowd } from './seed-crowd';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 30);
 const socketCount = Number(process.env.BENCH_SOCKETS ?? 1000);
 const pushCount = Number(process.env.BENCH_PUSHES ?? 1000);
+const crowdUsers = Number(process.env.BENCH_USERS ?? 50_000);
+const LONG_CHAT = 2000;
 // each node's candidate threads: three nodes of 2 fit this machine's cores as three machines' would; with the
 // default (cores - 1, at most 6) one node alone already takes the cores three would share
 const candidateWorkers = process.env.BENCH_CANDIDATE_WORKERS ?? '2';
@@ -67,39 +78,6 @@ async function signIn(base: string, userId: string): Promise<string> {
   return cookie;
 }
 
-/** A user near Jakarta with a stored position, through the API (the same on SQLite and PostgreSQL). */
-async function register(base: string, i: number): Promise<{ userId: string; cookie: string }> {
-  const userId = `bench${i}`;
-  const r = await fetch(`${base}/api/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      userId,
-      password,
-      name: `Uji ${i}`,
-      gender: i % 2 ? 'male' : 'female',
-      birthDate: `${1985 + (i % 15)}-0${1 + (i % 9)}-1${i % 10}`,
-      province: 'DKI Jakarta',
-      city: 'Jakarta Selatan',
-      district: 'Kebayoran Baru',
-      email: `${userId}@bench.invalid`,
-      referralCode: '',
-    }),
-  });
-  const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
-  if (!r.ok || !cookie) throw new Error(`registration of ${userId}: ${r.status} ${await r.text()}`);
-  const at = await fetch(`${base}/api/profile/${userId}/location`, {
-    method: 'PATCH',
-    headers: { 'content-type': 'application/json', cookie },
-    body: JSON.stringify({
-      latitude: -6.2 + ((i * 7919) % 1000) / 10_000 - 0.05,
-      longitude: 106.82 + ((i * 104_729) % 1000) / 10_000 - 0.05,
-    }),
-  });
-  if (!at.ok) throw new Error(`position of ${userId}: ${at.status} ${await at.text()}`);
-  return { userId, cookie };
-}
-
 /** `fn` over `items`, `width` at a time. */
 async function inBatches<T, R>(
   items: readonly T[],
@@ -119,15 +97,27 @@ async function inBatches<T, R>(
   return out;
 }
 
-/** Which engine holds the data: PostgreSQL once the nodes have made their tables there. */
-async function engineOf(databaseUrl: string): Promise<'PostgreSQL' | 'SQLite'> {
+/** Whether the nodes keep their sessions in the PostgreSQL database (so they answered from it). */
+async function sessionsIn(databaseUrl: string): Promise<number> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    const { rows } = await client.query(
-      "SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public' AND table_name = 'users'",
-    );
-    return (rows[0] as { n: number }).n > 0 ? 'PostgreSQL' : 'SQLite';
+    return ((await client.query('SELECT count(*)::int AS n FROM sessions')).rows[0] as { n: number }).n;
+  } finally {
+    await client.end();
+  }
+}
+
+/** The PostgreSQL server's main process (the parent of every connection's), whose CPU time includes theirs. */
+async function postgresPid(databaseUrl: string): Promise<number> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const backend = ((await client.query('SELECT pg_backend_pid() AS pid')).rows[0] as { pid: number }).pid;
+    const status = readFileSync(`/proc/${backend}/status`, 'utf8');
+    return Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+  } catch {
+    return 0;
   } finally {
     await client.end();
   }
@@ -149,9 +139,10 @@ interface Probe {
 }
 
 /** One load of `seconds` spread over the side's targets; requests per second, statuses, CPU cores of its processes. */
-async function load(side: Side, probe: Probe, cookie: string, duration: number) {
+async function load(side: Side, probe: Probe, cookie: string, duration: number, database: number) {
   const pids = side.pids();
   const before = pids.map((p) => cpuSeconds(p) ?? 0);
+  const databaseBefore = cpuSeconds(database) ?? 0;
   const client = process.cpuUsage();
   const startedAt = performance.now();
   const per = Math.max(1, Math.round(connections / side.targets.length));
@@ -189,6 +180,7 @@ async function load(side: Side, probe: Probe, cookie: string, duration: number) 
       codes[code] = (codes[code] ?? 0) + count;
   }
   const serverCores = pids.map((p, i) => ((cpuSeconds(p) ?? 0) - before[i]) / wall);
+  const databaseCores = ((cpuSeconds(database) ?? 0) - databaseBefore) / wall;
   return {
     rate: requests / Math.max(...results.map((r) => r.duration || duration)),
     codes,
@@ -198,6 +190,7 @@ async function load(side: Side, probe: Probe, cookie: string, duration: number) 
         .filter(([c]) => c !== '200' && c !== '304')
         .reduce((n, [, v]) => n + v, 0),
     serverCores: serverCores.reduce((a, b) => a + b, 0),
+    databaseCores,
     clientCores: (used.user + used.system) / 1e6 / wall,
   };
 }
@@ -316,10 +309,19 @@ try {
     ADMIN_PASSWORD: password,
     LOG_REQUESTS: '0',
     CANDIDATE_WORKERS: candidateWorkers,
-    // the seeding registers and signs in everyone from this one address
+    // the bench signs everyone in from this one address
     ...Object.fromEntries(Object.values(RATE_LIMITS).map((l) => [l.env, '1000000'])),
   };
-  console.log('starting Redis, PostgreSQL, three nodes and two web hosts …');
+  console.log(`seeding ${crowdUsers} users and a chat of ${LONG_CHAT} messages into PostgreSQL …`);
+  const seededAt = performance.now();
+  const crowd = await seedCrowd(join(dir, 'data'), {
+    users: crowdUsers,
+    messages: LONG_CHAT,
+    password,
+    databaseUrl: postgres.url,
+  });
+  console.log(`  ${crowd.users} users in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`);
+  console.log('starting three nodes and two web hosts …');
   const nodes: ClusterNode[] = await startNodes(3, env, log);
   stops.unshift(async () => {
     await Promise.all(nodes.map((n) => n.stop()));
@@ -336,27 +338,31 @@ try {
   stops.unshift(three.stop);
   const names = nodes.map((n) => n.name);
 
-  console.log(`seeding ${socketCount} users through the API …`);
-  const seededAt = performance.now();
+  // the crowd's people (warga1, warga2, …) sign in: one session and one socket each
   const users = await inBatches(
-    Array.from({ length: socketCount }, (_, i) => i),
+    Array.from({ length: socketCount }, (_, i) => `warga${i + 1}`),
     24,
-    (i) => register(three.url, i),
+    async (userId) => ({ userId, cookie: await signIn(three.url, userId) }),
   );
-  console.log(`  ${users.length} users in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`);
-  const engine = await engineOf(postgres.url);
-
-  const cookie = await signIn(three.url, 'putri');
-  const own = (await (await fetch(`${three.url}/api/profiles/putri`, { headers: { cookie } })).json()) as {
+  const cookie = await signIn(three.url, crowd.userId);
+  const onPostgres = (await sessionsIn(postgres.url)) >= users.length;
+  const database = await postgresPid(postgres.url);
+  const own = (await (
+    await fetch(`${three.url}/api/profiles/${crowd.userId}`, { headers: { cookie } })
+  ).json()) as {
     latitude: number;
     longitude: number;
   };
   const probes: Probe[] = [
     // the open chat's 3-second poll asks for its newest page, as the app does
-    { label: 'chat poll', path: '/api/messages?userId=putri&targetId=budi&limit=50', revalidate: true },
+    {
+      label: 'chat poll',
+      path: `/api/messages?userId=${crowd.userId}&targetId=${crowd.partnerId}&limit=50`,
+      revalidate: true,
+    },
     {
       label: 'candidates',
-      path: `/api/profiles?userId=putri&gender=all&lat=${own.latitude}&lon=${own.longitude}&radius=100`,
+      path: `/api/profiles?userId=${crowd.userId}&gender=all&lat=${own.latitude}&lon=${own.longitude}&radius=100`,
     },
   ];
   const candidates = (await (
@@ -377,8 +383,8 @@ try {
   ];
 
   console.log(
-    `\n${engine} (${engine === 'SQLite' ? 'DATABASE_URL is not read yet: the nodes share the SQLite file' : 'DATABASE_URL'}); ` +
-      `${users.length + 31} users, a deck of ${candidates.length}; ${connections} connections, ${rounds} rounds of ` +
+    `\n${onPostgres ? 'PostgreSQL' : 'NOT PostgreSQL: the nodes did not keep their sessions in DATABASE_URL'}; ` +
+      `${crowd.users} users, a deck of ${candidates.length}; ${connections} connections, ${rounds} rounds of ` +
       `${seconds} s per request and side, interleaved; ${candidateWorkers} candidate threads per node; ` +
       `${availableParallelism()} cores for everything\n`,
   );
@@ -386,19 +392,21 @@ try {
   const failures: string[] = [];
   for (const probe of probes) {
     for (const pair of [sides, direct]) {
-      for (const s of pair) await load(s, probe, cookie, 1); // warm-up
+      for (const s of pair) await load(s, probe, cookie, 1, database); // warm-up
       const rates = pair.map(() => [] as number[]);
       const codes = pair.map(() => ({}) as Record<string, number>);
       const serverCores = pair.map(() => 0);
+      const databaseCores = pair.map(() => 0);
       let bad = 0;
       let clientCores = 0;
       for (let r = 0; r < rounds; r++) {
         const order = r % 2 ? [1, 0] : [0, 1];
         for (const i of order) {
-          const got = await load(pair[i], probe, cookie, seconds);
+          const got = await load(pair[i], probe, cookie, seconds, database);
           rates[i].push(got.rate);
           for (const [c, n] of Object.entries(got.codes)) codes[i][c] = (codes[i][c] ?? 0) + n;
           serverCores[i] = Math.max(serverCores[i], got.serverCores);
+          databaseCores[i] = Math.max(databaseCores[i], got.databaseCores);
           clientCores = Math.max(clientCores, got.clientCores);
           bad += got.bad;
         }
@@ -424,6 +432,7 @@ try {
         [info ? 'nodes cores (1 / 3)' : 'web host cores (1 / 3)']: serverCores
           .map((c) => c.toFixed(2))
           .join(' / '),
+        'PostgreSQL cores (1 / 3)': databaseCores.map((c) => c.toFixed(2)).join(' / '),
         'client cores': clientCores.toFixed(2),
         answers: `${share(codes[0])} | ${share(codes[1])}`,
         errors: bad,
@@ -472,13 +481,11 @@ try {
   console.log(
     `\nThe load's client (autocannon, this one process) was at most ${busiest.toFixed(2)} cores busy` +
       (busiest > 0.8 ? ': it may be what limits the highest rates.' : '.') +
-      ' A web host near 1 core is the one process every request of its side goes through.',
+      ' A web host near 1 core is the one process every request of its side goes through; PostgreSQL is one server' +
+      ' for both sides.',
   );
-  if (engine === 'SQLite')
-    console.log(
-      '\nThese figures are SQLite shared by the nodes (DATABASE_URL not read yet): take them again once the backend' +
-        ' runs on PostgreSQL.',
-    );
+  if (!onPostgres)
+    failures.push('the nodes did not answer from DATABASE_URL: these figures are not PostgreSQL’s');
   if (failures.length) {
     console.log(`\nNOT MET:\n  ${failures.join('\n  ')}`);
     process.exitCode = 1;

@@ -95,6 +95,18 @@ export async function startAppPostgres(database = 'ruvi'): Promise<Service> {
   return { url: cluster.url(database), stop: async () => cluster.stop() };
 }
 
+/** Whether the app's tables are in the database: the nodes given it as DATABASE_URL made them there. */
+export async function holdsAppTables(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query("SELECT to_regclass('users') IS NOT NULL AS made");
+    return (rows[0] as { made: boolean }).made;
+  } finally {
+    await client.end();
+  }
+}
+
 /** One backend node (`server/main.ts`) on a port of its own, which it keeps across restarts. */
 export interface ClusterNode {
   /** 1 for the first node. */

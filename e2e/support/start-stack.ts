@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort } from '../../scripts/free-port';
 import {
+  holdsAppTables,
   startAppPostgres,
   startNodes,
   startThrowawayRedis,
@@ -150,7 +151,7 @@ export interface ClusterStack {
   distDir: string;
   logFile: string;
   redisUrl: string;
-  /** Given to every node; the backend reads it once its data layer runs on PostgreSQL. */
+  /** Every node's DATABASE_URL: the data lives there, and only uploads in the data folder. */
   databaseUrl: string;
   /** In the order of BACKEND_URLS: `nodes[0]` is node 1. */
   nodes: readonly ClusterNode[];
@@ -167,7 +168,8 @@ const HEALTH_ROUND_MS = 3200;
 
 /**
  * Redis, PostgreSQL (database `ruvi` with PostGIS and citext), `nodes` backend nodes on ports of their own
- * sharing one data folder, and the web host over them (BACKEND_URLS), with the settings `startStack` gives.
+ * sharing it and one data folder (uploads), and the web host over them (BACKEND_URLS), with the settings
+ * `startStack` gives.
  */
 export async function startClusterStack(options: ClusterStackOptions = {}): Promise<ClusterStack> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvi-e2e-cluster-'));
@@ -205,6 +207,7 @@ export async function startClusterStack(options: ClusterStackOptions = {}): Prom
       ...options.env,
     });
     nodes = await startNodes(options.nodes ?? 3, env, log);
+    if (!(await holdsAppTables(postgres.url))) throw new Error('the nodes did not make their tables in DATABASE_URL');
     web = await startWebHost(
       webPort,
       nodes.map((n) => n.origin),
