@@ -37,6 +37,13 @@ export const sessionsRepo = repository((db) => ({
        WHERE s.tokenHash = ? AND s.expiresAt > ?`,
       [tokenHash, now],
     )) ?? null,
+  /** The stored user ID of a live session whose user still exists, and when its time is up (ms). */
+  liveSession: (tokenHash: string, now: number) =>
+    db.get<{ userId: string; expiresAt: number }>(
+      `SELECT u.userId, s.expiresAt FROM sessions s JOIN users u ON u.userId = ${dialect(db, USER_OF_SESSION)}
+       WHERE s.tokenHash = ? AND s.expiresAt > ?`,
+      [tokenHash, now],
+    ),
   /** When a session's time is up (ms), or null for none. */
   expiresAt: async (tokenHash: string) =>
     (await db.value<number>('SELECT expiresAt FROM sessions WHERE tokenHash = ?', [tokenHash])) ?? null,

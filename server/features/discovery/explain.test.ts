@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { writeFileSync } from 'node:fs';
+import { appendFileSync, writeFileSync } from 'node:fs';
 import type { Database, Param, Params } from '../../data/database';
 import { callAs, sessionCookie, type TestApp } from '../../test-kit';
 import { nextMessageId } from '../messages/message-ids';
@@ -158,6 +158,14 @@ describe.skipIf(!postgresAvailable())('query plans on PostgreSQL', () => {
         .filter((n) => n['Node Type'] === 'Seq Scan' && HOT_TABLES.includes(n['Relation Name'] ?? ''))
         .map((n) => n['Relation Name']!);
       if (tables.length) offending.push({ sql: sql.replace(/\s+/g, ' ').slice(0, 160), tables });
+      // EXPLAINS_TO=<file>: every hot request's plans as text, for the docs
+      if (process.env.EXPLAINS_TO) {
+        const rows = await t.ctx.db.withTransaction(async () => {
+          await t.ctx.db.exec('SET LOCAL jit = off');
+          return t.ctx.db.column<string>(`EXPLAIN ${sql}`, params);
+        });
+        appendFileSync(process.env.EXPLAINS_TO, `-- ${_} — ${sql.replace(/\s+/g, ' ').slice(0, 100)}…\n${rows.join('\n')}\n\n`);
+      }
     }
     expect(offending).toEqual([]);
   });

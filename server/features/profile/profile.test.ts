@@ -163,7 +163,10 @@ describe('save_profile over the socket', () => {
 
   async function connect(cookie: string): Promise<Socket> {
     const s = await open(cookie);
+    const before = (await t.ctx.io.in('user:rina').fetchSockets()).length;
     s.emit('register', 'rina');
+    // registered before the test goes on: an ended session must meet the save, not the registration
+    await vi.waitFor(async () => expect((await t.ctx.io.in('user:rina').fetchSockets()).length).toBe(before + 1));
     return s;
   }
   const answer = (s: Socket) => new Promise<Record<string, unknown>>((r) => s.once('profile_updated', r));

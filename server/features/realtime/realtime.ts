@@ -67,16 +67,11 @@ function handshakeToken(handshake: { auth?: unknown; headers: { cookie?: string 
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** Disconnects the socket once its session's time is up (or the session is gone by then). */
-function disconnectAtExpiry(ctx: Ctx, socket: Socket, hash: string): void {
+function disconnectAtExpiry(ctx: Ctx, socket: Socket, hash: string, expiresAt: number): void {
   let timer: NodeJS.Timeout | undefined;
   let gone = false;
-  const arm = async () => {
-    // a closed database (the app shutting down) ends the socket as a missing session would
-    const expiresAt = await sessionsRepo(ctx.db)
-      .expiresAt(hash)
-      .catch(() => null);
-    if (gone) return;
-    const left = expiresAt === null ? 0 : expiresAt - Date.now();
+  const wait = (until: number | null) => {
+    const left = until === null ? 0 : until - Date.now();
     if (left <= 0) {
       socket.disconnect(true);
       return;
@@ -84,7 +79,16 @@ function disconnectAtExpiry(ctx: Ctx, socket: Socket, hash: string): void {
     timer = setTimeout(() => void arm(), Math.min(left, LONGEST_TIMER_MS));
     timer.unref();
   };
-  void arm();
+  const arm = async () => {
+    // a closed database (the app shutting down) ends the socket as a missing session would
+    const until = await sessionsRepo(ctx.db)
+      .expiresAt(hash)
+      .catch(() => null);
+    if (!gone) wait(until);
+  };
+  // armed at once with the handshake's own reading: a later lookup could come after an event
+  // that has to be answered first
+  wait(expiresAt);
   socket.once('disconnect', () => {
     gone = true;
     clearTimeout(timer);
@@ -95,6 +99,8 @@ interface SocketSession {
   token: string | undefined;
   /** The user of the handshake's session, null for none. */
   me: string | null;
+  /** When that session's time is up (ms). */
+  expiresAt: number;
 }
 
 /**
@@ -109,21 +115,30 @@ export const realtimeFeature: FeatureModule = {
     // (and an ended session reaches it) from the moment the client hears it connected
     ctx.io.use((socket, next) => {
       const token = handshakeToken(socket.handshake);
-      void userOfToken(ctx.db, token)
-        .catch(() => null)
-        .then((me) => {
-          socket.data.session = { token, me } satisfies SocketSession;
+      const found = token ? sessionsRepo(ctx.db).liveSession(sha256(token), Date.now()) : Promise.resolve(undefined);
+      void found
+        .catch(() => undefined)
+        .then((live) => {
+          socket.data.session = {
+            token,
+            me: live?.userId ?? null,
+            expiresAt: live?.expiresAt ?? 0,
+          } satisfies SocketSession;
           next();
         });
     });
 
     ctx.io.on('connection', (socket) => {
-      const { token, me } = (socket.data.session ?? { token: undefined, me: null }) as SocketSession;
+      const { token, me, expiresAt } = (socket.data.session ?? {
+        token: undefined,
+        me: null,
+        expiresAt: 0,
+      }) as SocketSession;
       if (me && token) {
         // the rooms by which an ended session (or every session of the user) takes its sockets along
         const hash = sha256(token);
         void socket.join([sessionRoom(hash), accountRoom(me)]);
-        disconnectAtExpiry(ctx, socket, hash);
+        disconnectAtExpiry(ctx, socket, hash, expiresAt);
       }
       /**
        * The socket's events are handled one after another, each to its end, as they came: a
@@ -140,12 +155,11 @@ export const realtimeFeature: FeatureModule = {
        * Whether the socket's session still holds; one ended since the handshake (sign-out, new password,
        * the per-user cap, expiry, a removed account) disconnects the socket instead.
        */
-      const live = async (): Promise<boolean> => {
-        if (!me) return false;
-        if ((await userOfToken(ctx.db, token).catch(() => null)) === me) return true;
-        // after whatever answer the event has already sent
-        setImmediate(() => socket.disconnect(true));
-        return false;
+      const live = async (): Promise<boolean> =>
+        !!me && (await userOfToken(ctx.db, token).catch(() => null)) === me;
+      /** Ends the socket of a session that has ended, once whatever the event answers is sent. */
+      const ended = () => {
+        if (me) socket.disconnect(true);
       };
 
       socket.on(
@@ -156,6 +170,7 @@ export const realtimeFeature: FeatureModule = {
             return;
           }
           if (await live()) void socket.join(`user:${me.toLowerCase()}`);
+          else ended();
         }),
       );
 
@@ -163,7 +178,9 @@ export const realtimeFeature: FeatureModule = {
         'join_community',
         inTurn(async (id: unknown) => {
           const room = roomId(id);
-          if (me && room && (await live()) && (await mayFollowGroup(ctx, room, me))) void socket.join(`community:${room}`);
+          if (!me || !room) return;
+          if (!(await live())) return ended();
+          if (await mayFollowGroup(ctx, room, me)) void socket.join(`community:${room}`);
         }),
       );
       socket.on(
@@ -179,7 +196,8 @@ export const realtimeFeature: FeatureModule = {
       socket.on(
         'typing',
         inTurn(async (payload: unknown) => {
-          if (!me || !payload || typeof payload !== 'object' || !(await live())) return;
+          if (!me || !payload || typeof payload !== 'object') return;
+          if (!(await live())) return ended();
           const { targetId, comId } = payload as { targetId?: unknown; comId?: unknown };
           if (typeof targetId === 'string' && targetId && targetId.length <= 200) {
             // only to someone a message could reach: not across a block or to or from a suspended account
@@ -200,12 +218,14 @@ export const realtimeFeature: FeatureModule = {
           data?: unknown;
         };
         // the session is asked again at each save: one ended since the handshake no longer saves
-        if (!me || typeof userId !== 'string' || userId !== me || !(await live())) {
+        const gone = !!me && userId === me && !(await live());
+        if (!me || typeof userId !== 'string' || userId !== me || gone) {
           socket.emit('profile_updated', {
             success: false,
             profile: null,
             error: SESSION_REFUSED,
           });
+          if (gone) ended();
           return;
         }
         try {
