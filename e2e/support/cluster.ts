@@ -9,7 +9,7 @@
  */
 import type { APIRequestContext, Page, WebSocket } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
-import { expect } from './stack';
+import { expect, test } from './stack';
 
 /** The nodes of the run's cluster stack (e2e/support/cluster-setup.ts), node 1 first. */
 export const nodeURLs = (process.env.RUVI_E2E_NODE_URLS ?? '').split(',').filter(Boolean);
@@ -78,14 +78,24 @@ export async function nextChannel(
   return { ws, sid, node: nodeOfSession(sid, names) };
 }
 
-/** Moves the web host's turn on by 0 to 2 requests, so the next connection is not bound to land where the last did. */
-async function nudge(request: APIRequestContext) {
-  const steps = Math.floor(Math.random() * 3);
-  for (let i = 0; i < steps; i++) await request.get('/api/health');
+/**
+ * Lines the web host's turn up so that its next connection goes to node `want`: it asks GET /api/health through the
+ * web host (each answer names the node that gave it) until the node before `want` in BACKEND_URLS has answered.
+ * Anything else sent through the web host in between moves the turn on again, hence the reloads around it.
+ */
+async function lineUp(request: APIRequestContext, want: number, names: readonly string[]) {
+  const before = ((want - 2 + names.length) % names.length) + 1;
+  for (let i = 0; i < 2 * names.length; i++) {
+    const { node } = (await (await request.get('/api/health')).json()) as { node?: string };
+    if (names.indexOf(node ?? '') + 1 === before) return;
+  }
 }
 
+const isHandshake = (url: URL) => url.pathname === '/socket.io/' && !url.searchParams.has('sid');
+
 /**
- * Loads the page with `load` (a sign-in), then reloads it until its channel's WebSocket is held by node `want`.
+ * Loads the page with `load` (a sign-in), then reloads it until its channel's WebSocket is held by node `want`;
+ * the channel's first request waits until the web host's turn has come round to that node.
  */
 export async function pageOnNode(
   page: Page,
@@ -93,16 +103,26 @@ export async function pageOnNode(
   names: readonly string[],
   load: () => Promise<void>,
 ): Promise<PageChannel> {
-  let seen: number[] = [];
-  for (let attempt = 0; attempt < 24; attempt++) {
-    const channel = nextChannel(page, names);
-    if (attempt === 0) await load();
-    else await page.reload();
-    await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
-    const got = await channel;
-    if (got.node === want) return got;
-    seen = [...seen, got.node];
-    await nudge(page.request);
+  await page.route(isHandshake, async (route) => {
+    await lineUp(page.request, want, names);
+    await route.continue();
+  });
+  const seen: number[] = [];
+  try {
+    for (let attempt = 0; attempt < 24; attempt++) {
+      const channel = nextChannel(page, names);
+      if (attempt === 0) await load();
+      else await page.reload();
+      await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
+      const got = await channel;
+      if (got.node === want) {
+        test.info().annotations.push({ type: 'placed', description: `on node ${want} at load ${attempt + 1}` });
+        return got;
+      }
+      seen.push(got.node);
+    }
+  } finally {
+    await page.unroute(isHandshake);
   }
   throw new Error(`the page's channel never landed on node ${want} (it went to nodes ${seen.join(', ')})`);
 }
