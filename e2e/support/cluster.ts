@@ -116,7 +116,9 @@ export async function pageOnNode(
       await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
       const got = await channel;
       if (got.node === want) {
-        test.info().annotations.push({ type: 'placed', description: `on node ${want} at load ${attempt + 1}` });
+        test
+          .info()
+          .annotations.push({ type: 'placed', description: `on node ${want} at load ${attempt + 1}` });
         return got;
       }
       seen.push(got.node);
