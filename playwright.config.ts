@@ -6,6 +6,8 @@ const pixel = devices['Pixel 7'];
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // the journeys across several backend nodes have a stack of their own (playwright.cluster.config.ts)
+  testIgnore: '**/cluster.test.ts',
   // one stack (backend, web host, relay, built client) per run, on free ports with a fresh data folder
   globalSetup: './e2e/support/global-setup.ts',
   fullyParallel: true,

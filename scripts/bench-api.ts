@@ -28,12 +28,12 @@
  * list must stay under 20 kB (the receivers are not the administrator's friends).
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { PostgresDatabase } from '../server/data/postgres';
-import { autocannon, startScript, stopAll, waitFor } from './bench-kit';
+import { autocannon, cpuSeconds, startScript, stopAll, waitFor } from './bench-kit';
 import { freePort } from './free-port';
 import { postgresHoldsUsers, seedCrowd } from './seed-crowd';
 
@@ -60,25 +60,6 @@ interface Side {
   adminCookie: string;
   users: number;
   pid: number;
-}
-
-// the kernel counts process times in clock ticks of 1/100 s (USER_HZ)
-const TICKS_PER_SECOND = 100;
-
-/** CPU seconds a process and its descendants have used so far (every thread); null without /proc. */
-function cpuSeconds(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    let seconds = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
-    for (const task of readdirSync(`/proc/${pid}/task`)) {
-      const kids = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
-      for (const kid of kids ? kids.split(' ') : []) seconds += cpuSeconds(Number(kid)) ?? 0;
-    }
-    return seconds;
-  } catch {
-    return null;
-  }
 }
 
 /** A database beside DATABASE_URL's, for this run only. */

@@ -5,6 +5,7 @@
  */
 import { createRequire } from 'node:module';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 interface Histogram {
@@ -26,11 +27,19 @@ export interface LoadResult {
   statusCodeStats?: Record<string, { count: number }>;
 }
 
+/** What `setupClient` gets: one connection of autocannon, whose headers may change between its requests. */
+export interface LoadClient {
+  /** `headers`: the raw list of each answer's headers (name, value, name, value, …), before its body. */
+  on: (event: 'headers', fn: (info: { headers: string[] }) => void) => void;
+  setHeaders: (headers: Record<string, string>) => void;
+}
+
 export const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
   url: string;
   connections: number;
   duration: number;
   headers?: Record<string, string>;
+  setupClient?: (client: LoadClient) => void;
 }) => Promise<LoadResult>;
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -63,4 +72,23 @@ export async function stopAll(children: ChildProcess[]): Promise<void> {
   await Promise.all(
     children.map((c) => new Promise((r) => (c.exitCode === null ? c.once('exit', r) : r(null)))),
   );
+}
+
+// the kernel counts process times in clock ticks of 1/100 s (USER_HZ)
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds a process and its descendants have used so far (every thread); null without /proc. */
+export function cpuSeconds(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    let seconds = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const kids = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const kid of kids ? kids.split(' ') : []) seconds += cpuSeconds(Number(kid)) ?? 0;
+    }
+    return seconds;
+  } catch {
+    return null;
+  }
 }
