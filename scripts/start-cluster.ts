@@ -1,18 +1,21 @@
 /**
  * `npm run start:cluster -- --nodes 3`: several backend nodes behind one web host on this machine, as a
- * deployment with more than one runs them. Starts Redis when REDIS_URL is unset (Debian's `redis-server`,
- * unless one already answers on REDIS_PORT, default 6379), then the first node alone (it fills an empty database
- * and makes the push keys), then the others, then the web host with all their addresses (BACKEND_URLS).
- * The nodes share DATA_DIR (and UPLOAD_DIR when set), REDIS_URL and DATABASE_URL when set. Ctrl-C stops
- * everything it started.
+ * deployment with more than one runs them. Starts PostgreSQL when DATABASE_URL is unset (Debian's server
+ * programs: a cluster kept in DATA_DIR/postgres, on PG_PORT, default 5439, unless one of ours already answers
+ * there) and Redis when REDIS_URL is unset (Debian's `redis-server`, unless one already answers on REDIS_PORT,
+ * default 6379), then the first node alone (it fills an empty database and makes the push keys), then the
+ * others, then the web host with all their addresses (BACKEND_URLS). The nodes share DATA_DIR (and UPLOAD_DIR
+ * when set), REDIS_URL and DATABASE_URL. Ctrl-C stops everything it started.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { freePort } from './free-port';
+import { postgresBinDir } from '../server/data/throwaway-postgres';
+import { PostgresDatabase } from '../server/data/postgres';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
@@ -125,6 +128,89 @@ async function redis(env: NodeJS.ProcessEnv): Promise<Service> {
   throw new Error(`redis-server did not start on port ${port}`);
 }
 
+/** Whether a PostgreSQL on the port takes our trust sign-in to the `ruvi` database. */
+async function ourPostgres(url: string): Promise<boolean> {
+  const db = new PostgresDatabase(url, { max: 1 });
+  try {
+    await db.value('SELECT 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await db.close();
+  }
+}
+
+/**
+ * PostgreSQL for the nodes: DATABASE_URL as given, or a cluster of our own kept in DATA_DIR/postgres (its
+ * data stays between runs, as the SQLite file of `npm start` does), with the extensions the backend needs.
+ * Without the server programs, the nodes share the SQLite file.
+ */
+async function postgres(env: NodeJS.ProcessEnv): Promise<Service> {
+  if (env.DATABASE_URL) return { env: {}, stop: async () => {} };
+  const port = Number(env.PG_PORT || 5439);
+  const url = `postgres://ruvi@127.0.0.1:${port}/ruvi`;
+  if (await ourPostgres(url)) {
+    console.log(`PostgreSQL already answers on port ${port}: the nodes use it`);
+    return { env: { DATABASE_URL: url }, stop: async () => {} };
+  }
+  const bin = postgresBinDir();
+  if (!bin) {
+    console.warn(
+      'PostgreSQL is not installed (apt-get install postgresql postgresql-15-postgis-3): the nodes share the' +
+        ' SQLite file in DATA_DIR',
+    );
+    return { env: {}, stop: async () => {} };
+  }
+  if (await listening(port)) throw new Error(`port ${port} is taken by another PostgreSQL or program (set PG_PORT)`);
+  const dir = resolve(env.DATA_DIR ?? './data', 'postgres');
+  const data = join(dir, 'data');
+  // PostgreSQL refuses to run as root: then the cluster belongs to the postgres account
+  const account = process.getuid?.() === 0 ? 'postgres' : null;
+  const run = (program: string, args: string[]) => {
+    const cmd = account ? 'runuser' : join(bin, program);
+    const all = account ? ['-u', account, '--', join(bin, program), ...args] : args;
+    const r = spawnSync(cmd, all, { stdio: ['ignore', 'pipe', 'pipe'] });
+    if (r.status !== 0) throw new Error(`${program} failed: ${r.stderr.toString().trim()}`);
+  };
+  mkdirSync(dir, { recursive: true });
+  if (account) {
+    spawnSync('chown', [account, dir]);
+    chmodSync(dir, 0o700);
+  }
+  if (!existsSync(join(data, 'PG_VERSION'))) {
+    // sign-in on loopback only, for the one local user; C.UTF-8 sorts as SQLite does
+    run('initdb', ['-D', data, '-U', 'ruvi', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+    console.log(`PostgreSQL cluster made in ${data}`);
+  }
+  run('pg_ctl', [
+    '-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', 'start',
+    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+  ]);
+  const stop = async () => {
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    } catch (e) {
+      console.error(e instanceof Error ? e.message : e);
+    }
+  };
+  try {
+    const admin = new PostgresDatabase(`postgres://ruvi@127.0.0.1:${port}/postgres`, { max: 1 });
+    if (!(await admin.value('SELECT 1 FROM pg_database WHERE datname = ?', ['ruvi']))) {
+      await admin.exec('CREATE DATABASE ruvi');
+    }
+    await admin.close();
+    const app = new PostgresDatabase(url, { max: 1 });
+    await app.exec('CREATE EXTENSION IF NOT EXISTS postgis; CREATE EXTENSION IF NOT EXISTS citext');
+    await app.close();
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  console.log(`PostgreSQL started on port ${port} (data in ${data})`);
+  return { env: { DATABASE_URL: url }, stop };
+}
+
 async function healthy(origin: string, child: ChildProcess, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
@@ -156,7 +242,7 @@ async function main() {
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void stopAll(0));
 
   try {
-    // a local PostgreSQL would be one more service here, giving the nodes DATABASE_URL
+    services.push(await postgres(process.env));
     services.push(await redis(process.env));
     const shared: NodeJS.ProcessEnv = { ...process.env, ...Object.assign({}, ...services.map((s) => s.env)) };
 
@@ -212,7 +298,7 @@ async function main() {
     console.log(`RUVI cluster on http://${shown}:${webPort}`);
     for (const [i, origin] of origins.entries()) console.log(`  node${i + 1}: ${origin}`);
     console.log(
-      `  Redis: ${shared.REDIS_URL ? 'shared by the nodes' : 'none (each node on its own)'}; Ctrl-C stops everything`,
+      `  data: ${shared.DATABASE_URL ? 'PostgreSQL' : 'the SQLite file in DATA_DIR'}; Redis: ${shared.REDIS_URL ? 'shared by the nodes' : 'none (each node on its own)'}; Ctrl-C stops everything`,
     );
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
