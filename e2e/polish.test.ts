@@ -91,7 +91,8 @@ test.describe('the newest chat message stays in view', () => {
     await field.press('Enter');
     const sent = chat(ayu.page).locator('[data-message-id]').last();
     await expect(sent).toContainText('ngopi bareng');
-    expect((await sent.boundingBox())!.height).toBeGreaterThan(50);
+    // the sent bubble is drawn anew when its stored record replaces it: measured once it stands
+    await expect.poll(async () => (await sent.boundingBox())?.height ?? 0).toBeGreaterThan(50);
     await expectNewestInView(ayu.page);
 
     // a sticker from the panel
