@@ -54,48 +54,66 @@ const asRun = (select: string, order: string) =>
 const kmOf = (g: string) =>
   `cell_km(CAST(@lat AS double precision) / 100, CAST(@lon AS double precision) / 100,
            CAST(${g}.lat AS double precision) / 100, CAST(${g}.lon AS double precision) / 100)`;
-// the cell's person when the rules let the asker see them: one lookup per cell (OFFSET 0 keeps it
-// a lookup, whatever the tables' sizes)
-const seenBy = (g: string) =>
-  `CROSS JOIN LATERAL (SELECT 1 FROM users u WHERE u.id = ${g}.id AND ${rulesOn('u')} OFFSET 0) ok`;
+// the people of one cell whom the rules let the asker see, newest account first: the btree on
+// (lat, lon, id) read backwards (OFFSET 0 keeps the rules a lookup per person)
+const seenIn = (c: string, limit: string) =>
+  `CROSS JOIN LATERAL (
+     SELECT g.id FROM user_cells g
+     CROSS JOIN LATERAL (SELECT 1 FROM users u WHERE u.id = g.id AND ${rulesOn('u')} OFFSET 0) ok
+     WHERE g.lat = ${c}.lat AND g.lon = ${c}.lon
+     ORDER BY g.id DESC LIMIT ${limit}
+   ) p`;
 // PostGIS's distance (<->) orders as the haversine does, but for rounding: at one distance it may
 // call two cells equal that the haversine tells apart by a last digit, or the other way round
 const TIE = 1e-6;
 
 /**
- * The nearest first, newest account first at one distance. The GiST index walks the cells
- * outwards from the origin (<->) until the rules have let a page through; the walk's last
- * distance is taken again with whatever lies within rounding of it, and that is ordered by
- * the haversine (cell_km) and the id, exactly as the SQLite side orders. Only the page's
- * people get a card.
+ * The nearest first, newest account first at one distance. The GiST index of the distinct cells
+ * walks them outwards from the origin (<->), each cell's people newest first, until the rules
+ * have let a page through. Cells within rounding of the walk's last distance (the band) are
+ * ordered by the haversine (cell_km) and the id, exactly as the SQLite side orders: when the
+ * band is the last cell alone, the walk already holds its newest; else each band cell gives
+ * its newest again, as many as the page still lacks. Only the page's people get a card.
  */
 const NEAREST = `
   WITH walk AS MATERIALIZED (
-    SELECT g.id, g.lat, g.lon, g.d FROM (
-      SELECT g.id, g.lat, g.lon, g.cell <-> ${ORIGIN} AS d FROM user_cells g
-      WHERE ST_DWithin(g.cell, ${ORIGIN}, CAST(@reachM AS double precision), false)
-        AND ${kmOf('g')} <= CAST(@radiusKm AS double precision)
-      ORDER BY g.cell <-> ${ORIGIN}
-    ) g ${seenBy('g')}
-    ORDER BY g.d LIMIT @limit
+    SELECT c.lat, c.lon, c.d, p.id FROM (
+      SELECT c.lat, c.lon, c.cell <-> ${ORIGIN} AS d FROM user_cells_grid c
+      WHERE ST_DWithin(c.cell, ${ORIGIN}, CAST(@reachM AS double precision), false)
+        AND ${kmOf('c')} <= CAST(@radiusKm AS double precision)
+      ORDER BY c.cell <-> ${ORIGIN}
+    ) c ${seenIn('c', '@limit')}
+    ORDER BY c.d, p.id DESC LIMIT @limit
   ),
   edge AS (SELECT max(d) AS d FROM walk HAVING count(*) >= @limit),
+  band AS MATERIALIZED (
+    SELECT c.lat, c.lon FROM edge CROSS JOIN LATERAL (
+      SELECT c.lat, c.lon FROM user_cells_grid c
+      WHERE ST_DWithin(c.cell, ${ORIGIN}, edge.d * ${1 + TIE}, false) AND c.cell <-> ${ORIGIN} >= edge.d * ${1 - TIE}
+        AND ${kmOf('c')} <= CAST(@radiusKm AS double precision)
+    ) c
+  ),
+  split AS (
+    SELECT (SELECT count(*) FROM band) > 1 AS again, edge.d * ${1 - TIE} AS d,
+      @limit - (SELECT count(*) FROM walk WHERE walk.d < edge.d * ${1 - TIE}) AS lack
+    FROM edge
+  ),
   tied AS (
-    SELECT g.id, g.lat, g.lon FROM edge CROSS JOIN LATERAL (
-      SELECT g.id, g.lat, g.lon FROM user_cells g
-      WHERE ST_DWithin(g.cell, ${ORIGIN}, edge.d * ${1 + TIE}, false) AND g.cell <-> ${ORIGIN} >= edge.d * ${1 - TIE}
-        AND ${kmOf('g')} <= CAST(@radiusKm AS double precision)
-    ) g ${seenBy('g')}
+    SELECT p.id, c.lat, c.lon FROM split CROSS JOIN band c ${seenIn('c', '(SELECT lack FROM split)')} WHERE split.again
   ),
   page AS (
     SELECT p.id, ${kmOf('p')} AS km FROM (
       SELECT id, lat, lon FROM walk
-      WHERE d < coalesce((SELECT d * ${1 - TIE} FROM edge), CAST('Infinity' AS double precision))
+      WHERE NOT coalesce((SELECT again FROM split), false) OR walk.d < (SELECT d FROM split)
       UNION ALL SELECT id, lat, lon FROM tied
     ) p
     ORDER BY km, p.id DESC LIMIT @limit
   )
   ${asRun(`SELECT p.id, p.km, ${cardSql('u')} AS card FROM page p JOIN users u ON u.id = p.id`, 'p.km, p.id DESC')}`;
+
+// the planner reckons the walk's cells far too few: it would sort every person inside the radius
+// (3 s at a million users) rather than only the cells the page reaches, one at a time
+const NEAREST_SETTINGS = '; SET LOCAL enable_sort = off';
 
 /** Without an origin: the placed (or the unplaced) newest account first. */
 const newestSql = (placed: boolean) =>
@@ -122,14 +140,18 @@ const filterParams = (f: CandidateFilter) => ({
 
 /** The PostgreSQL side of the candidate search: one statement per page, its JSON built in the database. */
 export function postgresCandidateSearch(db: Database) {
-  const run = (sql: string, params: Record<string, string | number | null>): Promise<PageRun> =>
+  const run = (
+    sql: string,
+    params: Record<string, string | number | null>,
+    settings = '',
+  ): Promise<PageRun> =>
     db.withTransaction(async () => {
       // ST_DWithin's exact test is costed so high that the planner would compile the statement
       // (JIT) once a few thousand users are placed: tens of milliseconds for a walk of a few.
       // And it cannot tell that the nearest-first walk stops after one page: with the whole crowd
       // inside the radius it would read every cell and sort them (1 s at a million users, against
       // 20 ms through the index)
-      await db.exec('SET LOCAL jit = off; SET LOCAL enable_seqscan = off');
+      await db.exec(`SET LOCAL jit = off; SET LOCAL enable_seqscan = off${settings}`);
       const r = await db.get<{ json: Buffer | null; n: number }>(sql, params);
       return [r?.json ?? null, r?.n ?? 0];
     });
@@ -140,7 +162,11 @@ export function postgresCandidateSearch(db: Database) {
       if (origin) {
         const reachM = (radiusKm / EARTH_KM) * POSTGIS_SPHERE_M * DWITHIN_SLACK;
         return [
-          await run(NEAREST, { ...filterParams(filter), lat: origin.lat, lon: origin.lon, radiusKm, reachM, limit }),
+          await run(
+            NEAREST,
+            { ...filterParams(filter), lat: origin.lat, lon: origin.lon, radiusKm, reachM, limit },
+            NEAREST_SETTINGS,
+          ),
         ];
       }
       const placed = await run(NEWEST_PLACED, { ...filterParams(filter), limit });

@@ -34,7 +34,7 @@ function bornAgo(years: number, days = 0) {
     .slice(0, 10);
 }
 
-const VIEWERS = ['vCenter', 'vEdge', 'vNowhere', 'vMale', 'vSocial'];
+const VIEWERS = ['vCenter', 'vEdge', 'vNowhere', 'vMale', 'vSocial', 'vDense'];
 
 /** Every statement of the crowd, in order: run on each engine as they are. */
 function crowd(): Array<[string, Param[]]> {
@@ -105,6 +105,48 @@ function crowd(): Array<[string, Param[]]> {
     i: 5,
   });
   user('Admin', { ...MONAS, gender: 'male', birthDate: '1980-01-01', i: 6 });
+
+  // far from the rest, hundreds packed into a few cells: a page ends inside a cell, or among
+  // cells (nearly) the same distance off, where the newest accounts of all of them come first
+  const SURABAYA = { lat: -7.25, lon: 112.75 };
+  user('vDense', { ...SURABAYA, gender: 'male', birthDate: '1995-05-05', i: 7 });
+  const dense: Array<[dLat: number, dLon: number, n: number]> = [
+    [0, 0, 230],
+    ...[
+      [1, 0],
+      [-1, 0],
+      [0, 1],
+      [0, -1],
+    ].map(([a, b]): [number, number, number] => [a, b, 80]),
+    ...[
+      [1, 1],
+      [1, -1],
+      [-1, 1],
+      [-1, -1],
+    ].map(([a, b]): [number, number, number] => [a, b, 40]),
+    ...[
+      [2, 0],
+      [-2, 0],
+      [0, 2],
+      [0, -2],
+    ].map(([a, b]): [number, number, number] => [a, b, 30]),
+  ];
+  // the cells' people in turns, so that the ids of one cell are spread out
+  for (let k = 0, left = true; left; k++) {
+    left = false;
+    for (const [c, [dLat, dLon, n]] of dense.entries()) {
+      if (k >= n) continue;
+      left = true;
+      const jitter = () => Math.round((r() - 0.5) * 0.008 * 1e6) / 1e6;
+      user(`d${c}x${k}`, {
+        lat: SURABAYA.lat + dLat / 100 + jitter(),
+        lon: SURABAYA.lon + dLon / 100 + jitter(),
+        gender: r() < 0.5 ? 'female' : 'male',
+        birthDate: pick(births),
+        i: k + c,
+      });
+    }
+  }
 
   // rings just inside and outside 1, 3 and 10 km of the centre (and of vEdge), others further off
   const rings = [0, 0.3, 0.95, 1.05, 2.9, 3.1, 9.9, 10.0, 10.1, 14, 20, 45, 80];

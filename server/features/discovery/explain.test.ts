@@ -164,7 +164,10 @@ describe.skipIf(!postgresAvailable())('query plans on PostgreSQL', () => {
           await t.ctx.db.exec('SET LOCAL jit = off');
           return t.ctx.db.column<string>(`EXPLAIN ${sql}`, params);
         });
-        appendFileSync(process.env.EXPLAINS_TO, `-- ${_} — ${sql.replace(/\s+/g, ' ').slice(0, 100)}…\n${rows.join('\n')}\n\n`);
+        appendFileSync(
+          process.env.EXPLAINS_TO,
+          `-- ${_} — ${sql.replace(/\s+/g, ' ').slice(0, 100)}…\n${rows.join('\n')}\n\n`,
+        );
       }
     }
     expect(offending).toEqual([]);
@@ -174,9 +177,13 @@ describe.skipIf(!postgresAvailable())('query plans on PostgreSQL', () => {
     const { sent } = await statementsOf(`/api/profiles?userId=putri&gender=all&lat=0&lon=0&radius=100`);
     const [sql, params] = sent.find(([s]) => s.includes('user_cells g'))!;
     const nodes = scans(await plan(sql, params));
-    expect(nodes.some((n) => n['Node Type'] === 'Index Scan' && n['Relation Name'] === 'user_cells')).toBe(
-      true,
-    );
+    // the distinct cells through their GiST index, each cell's people through the btree
+    expect(
+      nodes.some((n) => n['Node Type'] === 'Index Scan' && n['Relation Name'] === 'user_cells_grid'),
+    ).toBe(true);
+    const onCells = nodes.filter((n) => n['Relation Name'] === 'user_cells').map((n) => n['Node Type']);
+    expect(onCells.length).toBeGreaterThan(0);
+    expect(onCells.filter((t) => !/^Index (Only )?Scan$/.test(t))).toEqual([]);
     // EXPLAIN_TO=<file>: the plan as text, for the docs
     if (process.env.EXPLAIN_TO) {
       // as the repository runs it: without JIT
