@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { freePort } from './free-port';
-import { postgresBinDir } from '../server/data/throwaway-postgres';
+import { postgresBinDir, startThrowawayPostgres } from '../server/data/throwaway-postgres';
 import { PostgresDatabase } from '../server/data/postgres';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -163,14 +163,28 @@ async function postgres(env: NodeJS.ProcessEnv): Promise<Service> {
     return { env: {}, stop: async () => {} };
   }
   if (await listening(port)) throw new Error(`port ${port} is taken by another PostgreSQL or program (set PG_PORT)`);
-  const dir = resolve(env.DATA_DIR ?? './data', 'postgres');
+  const dataDir = resolve(env.DATA_DIR ?? './data');
+  const dir = join(dataDir, 'postgres');
   const data = join(dir, 'data');
   // PostgreSQL refuses to run as root: then the cluster belongs to the postgres account
   const account = process.getuid?.() === 0 ? 'postgres' : null;
+  mkdirSync(dataDir, { recursive: true });
+  if (account && spawnSync('runuser', ['-u', account, '--', 'test', '-x', dataDir]).status !== 0) {
+    // a data folder the postgres account cannot enter: a cluster for this run only
+    const pg = await startThrowawayPostgres(port);
+    const admin = new PostgresDatabase(pg.url('postgres'), { max: 1 });
+    await admin.exec('CREATE DATABASE ruvi');
+    await admin.close();
+    const app = new PostgresDatabase(pg.url('ruvi'), { max: 1 });
+    await app.exec('CREATE EXTENSION IF NOT EXISTS postgis; CREATE EXTENSION IF NOT EXISTS citext');
+    await app.close();
+    console.log(`PostgreSQL started on port ${port} for this run only (the postgres account cannot enter ${dataDir})`);
+    return { env: { DATABASE_URL: pg.url('ruvi') }, stop: async () => pg.stop() };
+  }
   const run = (program: string, args: string[]) => {
     const cmd = account ? 'runuser' : join(bin, program);
     const all = account ? ['-u', account, '--', join(bin, program), ...args] : args;
-    const r = spawnSync(cmd, all, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const r = spawnSync(cmd, all, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
     if (r.status !== 0) throw new Error(`${program} failed: ${r.stderr.toString().trim()}`);
   };
   mkdirSync(dir, { recursive: true });
