@@ -4,6 +4,7 @@ import { CARD_COLUMNS } from './cards';
 import type { PageRun } from './candidates-sqlite';
 import { EARTH_KM, type Cell } from './grid';
 import { ADMIN_ID } from '../../user-id';
+import { toPostgres } from '../../data/translate';
 
 // PostGIS measures geography on a sphere of the WGS 84 mean radius, the search in km on one of
 // EARTH_KM: its ST_DWithin only narrows the index walk (with slack), cell_km decides
@@ -111,9 +112,47 @@ const NEAREST = `
   )
   ${asRun(`SELECT p.id, p.km, ${cardSql('u')} AS card FROM page p JOIN users u ON u.id = p.id`, 'p.km, p.id DESC')}`;
 
-// the planner reckons the walk's cells far too few: it would sort every person inside the radius
-// (3 s at a million users) rather than only the cells the page reaches, one at a time
-const NEAREST_SETTINGS = '; SET LOCAL enable_sort = off';
+// the statement's parameters as the function takes them, in the order its $n name them
+const NEAREST_ARGS: Record<string, string> = {
+  lat: 'integer',
+  lon: 'integer',
+  reachM: 'double precision',
+  radiusKm: 'double precision',
+  me: 'text',
+  gender: 'text',
+  bornBy: 'text',
+  bornAfter: 'text',
+  limit: 'bigint',
+  today: 'integer',
+};
+const nearest = toPostgres(NEAREST);
+const nearestArgs = nearest.names!.map((n) => {
+  if (!NEAREST_ARGS[n]) throw new Error(`candidates_nearest: no type for @${n}`);
+  return `p_${n} ${NEAREST_ARGS[n]}`;
+});
+
+/**
+ * The nearest page as a function of the schema (migration 008-discovery; a change of the statement
+ * needs a migration that replaces it). PL/pgSQL keeps the statement's plan for the connection, where
+ * planning it each time would cost as much as running it; and the settings come with the call.
+ * The planner reckons the walk's cells far too few: it would sort everybody inside the radius
+ * (3 s at a million users) rather than walk the cells one at a time (enable_sort). ST_DWithin's
+ * exact test is costed so high that it would compile the statement (JIT) once a few thousand users
+ * are placed, and it cannot tell that the walk stops after one page (enable_seqscan).
+ */
+export const CANDIDATES_NEAREST_FUNCTION = `
+  CREATE FUNCTION candidates_nearest(${nearestArgs.join(', ')})
+    RETURNS TABLE (json bytea, n bigint) LANGUAGE plpgsql STABLE
+    SET jit = off SET enable_seqscan = off SET enable_sort = off
+  AS $fn$
+  #variable_conflict use_column
+  BEGIN
+    RETURN QUERY ${nearest.text};
+  END
+  $fn$;`;
+/** The statement the function runs, for its plan. */
+export const CANDIDATES_NEAREST_STATEMENT = NEAREST;
+const NEAREST_CALL = `SELECT json, n FROM candidates_nearest(${nearest.names!.map((n) => `@${n}`).join(', ')})`;
 
 /** Without an origin: the placed (or the unplaced) newest account first. */
 const newestSql = (placed: boolean) =>
@@ -140,18 +179,10 @@ const filterParams = (f: CandidateFilter) => ({
 
 /** The PostgreSQL side of the candidate search: one statement per page, its JSON built in the database. */
 export function postgresCandidateSearch(db: Database) {
-  const run = (
-    sql: string,
-    params: Record<string, string | number | null>,
-    settings = '',
-  ): Promise<PageRun> =>
+  const run = (sql: string, params: Record<string, string | number | null>): Promise<PageRun> =>
     db.withTransaction(async () => {
-      // ST_DWithin's exact test is costed so high that the planner would compile the statement
-      // (JIT) once a few thousand users are placed: tens of milliseconds for a walk of a few.
-      // And it cannot tell that the nearest-first walk stops after one page: with the whole crowd
-      // inside the radius it would read every cell and sort them (1 s at a million users, against
-      // 20 ms through the index)
-      await db.exec(`SET LOCAL jit = off; SET LOCAL enable_seqscan = off${settings}`);
+      // as for the nearest page (candidates_nearest): no JIT, and the walk through the index
+      await db.exec('SET LOCAL jit = off; SET LOCAL enable_seqscan = off');
       const r = await db.get<{ json: Buffer | null; n: number }>(sql, params);
       return [r?.json ?? null, r?.n ?? 0];
     });
@@ -161,13 +192,15 @@ export function postgresCandidateSearch(db: Database) {
     runs: async ({ filter, origin, radiusKm, limit }: CandidateSearch): Promise<PageRun[]> => {
       if (origin) {
         const reachM = (radiusKm / EARTH_KM) * POSTGIS_SPHERE_M * DWITHIN_SLACK;
-        return [
-          await run(
-            NEAREST,
-            { ...filterParams(filter), lat: origin.lat, lon: origin.lon, radiusKm, reachM, limit },
-            NEAREST_SETTINGS,
-          ),
-        ];
+        const r = await db.get<{ json: Buffer | null; n: number }>(NEAREST_CALL, {
+          ...filterParams(filter),
+          lat: origin.lat,
+          lon: origin.lon,
+          radiusKm,
+          reachM,
+          limit,
+        });
+        return [[r?.json ?? null, r?.n ?? 0]];
       }
       const placed = await run(NEWEST_PLACED, { ...filterParams(filter), limit });
       if (placed[1] >= limit) return [placed];

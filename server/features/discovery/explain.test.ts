@@ -9,6 +9,7 @@ import { socialFeature } from '../social/social';
 import { friendsFeature } from '../friends/friends';
 import { discoveryFeature } from './discovery';
 import { appOn, postgresAvailable, stopOwnCluster } from './engine-apps';
+import { CANDIDATES_NEAREST_STATEMENT } from './candidates-postgres';
 
 const USERS = 2000;
 const HERE = { lat: -6.2, lon: 106.82 };
@@ -131,8 +132,10 @@ describe.skipIf(!postgresAvailable())('query plans on PostgreSQL', () => {
     }
   }
 
+  // the nearest candidates come from a function: its plan is the statement it runs
+  const inside = (sql: string) => (sql.includes('candidates_nearest(') ? CANDIDATES_NEAREST_STATEMENT : sql);
   const plan = async (sql: string, params: Params | undefined) =>
-    (await t.ctx.db.value<Array<{ Plan: Plan }>>(`EXPLAIN (FORMAT JSON) ${sql}`, params))![0].Plan;
+    (await t.ctx.db.value<Array<{ Plan: Plan }>>(`EXPLAIN (FORMAT JSON) ${inside(sql)}`, params))![0].Plan;
 
   it.each([
     ['candidates', `/api/profiles?userId=putri&gender=all&lat=${HERE.lat}&lon=${HERE.lon}&radius=100`, false],
@@ -162,7 +165,7 @@ describe.skipIf(!postgresAvailable())('query plans on PostgreSQL', () => {
       if (process.env.EXPLAINS_TO) {
         const rows = await t.ctx.db.withTransaction(async () => {
           await t.ctx.db.exec('SET LOCAL jit = off');
-          return t.ctx.db.column<string>(`EXPLAIN ${sql}`, params);
+          return t.ctx.db.column<string>(`EXPLAIN ${inside(sql)}`, params);
         });
         appendFileSync(
           process.env.EXPLAINS_TO,
@@ -175,7 +178,7 @@ describe.skipIf(!postgresAvailable())('query plans on PostgreSQL', () => {
 
   it('the candidates statement walks the cells index nearest first', async () => {
     const { sent } = await statementsOf(`/api/profiles?userId=putri&gender=all&lat=0&lon=0&radius=100`);
-    const [sql, params] = sent.find(([s]) => s.includes('user_cells g'))!;
+    const [sql, params] = sent.find(([s]) => s.includes('candidates_nearest('))!;
     const nodes = scans(await plan(sql, params));
     // the distinct cells through their GiST index, each cell's people through the btree
     expect(
@@ -189,7 +192,7 @@ describe.skipIf(!postgresAvailable())('query plans on PostgreSQL', () => {
       // as the repository runs it: without JIT
       const rows = await t.ctx.db.withTransaction(async () => {
         await t.ctx.db.exec('SET LOCAL jit = off');
-        return t.ctx.db.column<string>(`EXPLAIN ${sql}`, params);
+        return t.ctx.db.column<string>(`EXPLAIN ${inside(sql)}`, params);
       });
       writeFileSync(process.env.EXPLAIN_TO, `${rows.join('\n')}\n`);
     }

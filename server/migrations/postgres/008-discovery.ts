@@ -1,4 +1,5 @@
 import type { PostgresMigration } from '../../data/migrate';
+import { CANDIDATES_NEAREST_FUNCTION } from '../../features/discovery/candidates-postgres';
 
 // a coordinate's grid cell index, as SQLite's user_cells triggers and gridCell round it: × 100,
 // half away from zero (trunc, as SQLite's CAST AS INTEGER; round() would round half to even)
@@ -18,7 +19,8 @@ const placed = (row: string) =>
  *   just finds nobody there, and taking it away would race with someone moving in;
  * - cell_km: the distance between cell centres exactly as the SQLite side works it out in
  *   JavaScript (haversine on a sphere of 6371 km), so the radius cuts at the same place;
- * - swipes.seq: the creation order SQLite's rowid gives likes of one moment.
+ * - swipes.seq: the creation order SQLite's rowid gives likes of one moment;
+ * - candidates_nearest: the page of candidates nearest first, as candidates-postgres builds it.
  */
 export const discovery: PostgresMigration = {
   id: '008-discovery',
@@ -78,5 +80,6 @@ export const discovery: PostgresMigration = {
           * (sin((lon2 - lon1) * (pi() / 180) / 2) * sin((lon2 - lon1) * (pi() / 180) / 2)))));
 
     ALTER TABLE swipes ADD COLUMN seq BIGINT GENERATED ALWAYS AS IDENTITY;
+    ${CANDIDATES_NEAREST_FUNCTION}
   `,
 };
