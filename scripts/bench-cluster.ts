@@ -11,10 +11,12 @@
  *   npm run bench:cluster
  *   BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_CONNECTIONS=30 BENCH_SOCKETS=1000 BENCH_PUSHES=2000 npm run bench:cluster
  *   BENCH_USERS=200000 BENCH_CANDIDATE_WORKERS=6 npm run bench:cluster
+ *   BENCH_WEB_WORKERS=1 npm run bench:cluster
  *
  * The database is a throwaway PostgreSQL with PostGIS, filled by seed:crowd (BENCH_USERS users around Jakarta and
  * a long chat between the first two demo users) and given to every node as DATABASE_URL; the output says whether
- * the nodes answered from it.
+ * the nodes answered from it. Both web hosts run BENCH_WEB_WORKERS processes (WEB_WORKERS; default 3, one per
+ * node of the larger side), so the sides differ in their nodes only; their CPU counts every worker.
  */
 import {
   createWriteStream,
@@ -53,6 +55,7 @@ const LONG_CHAT = 2000;
 // each node's candidate threads: three nodes of 2 fit this machine's cores as three machines' would; with the
 // default (cores - 1, at most 6) one node alone already takes the cores three would share
 const candidateWorkers = process.env.BENCH_CANDIDATE_WORKERS ?? '2';
+const webWorkers = process.env.BENCH_WEB_WORKERS ?? '3';
 const PUSHES_IN_FLIGHT = 20;
 const PUSH_TIMEOUT_MS = 5000;
 const TARGETS: Record<string, number> = { 'chat poll': 2.0, candidates: 1.5 };
@@ -309,6 +312,7 @@ try {
     ADMIN_PASSWORD: password,
     LOG_REQUESTS: '0',
     CANDIDATE_WORKERS: candidateWorkers,
+    WEB_WORKERS: webWorkers,
     // the bench signs everyone in from this one address
     ...Object.fromEntries(Object.values(RATE_LIMITS).map((l) => [l.env, '1000000'])),
   };
@@ -386,6 +390,7 @@ try {
     `\n${onPostgres ? 'PostgreSQL' : 'NOT PostgreSQL: the nodes did not keep their sessions in DATABASE_URL'}; ` +
       `${crowd.users} users, a deck of ${candidates.length}; ${connections} connections, ${rounds} rounds of ` +
       `${seconds} s per request and side, interleaved; ${candidateWorkers} candidate threads per node; ` +
+      `${webWorkers} web host processes per side; ` +
       `${availableParallelism()} cores for everything\n`,
   );
   const rows: Array<Record<string, string | number>> = [];
@@ -481,7 +486,7 @@ try {
   console.log(
     `\nThe load's client (autocannon, this one process) was at most ${busiest.toFixed(2)} cores busy` +
       (busiest > 0.8 ? ': it may be what limits the highest rates.' : '.') +
-      ' A web host near 1 core is the one process every request of its side goes through; PostgreSQL is one server' +
+      ` A web host near ${webWorkers} cores is at its processes' limit; PostgreSQL is one server` +
       ' for both sides.',
   );
   if (!onPostgres)

@@ -12,7 +12,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 
 const SERVER_OUT = join(ROOT, 'dist-server');
 
-const serverBuild: BuildOptions = {
+export const serverBuild: BuildOptions = {
   absWorkingDir: ROOT,
   entryPoints: {
     main: 'server/main.ts',
@@ -30,7 +30,9 @@ const serverBuild: BuildOptions = {
   logLevel: 'warning',
 };
 
-// a removed module leaves no stale file behind
-rmSync(SERVER_OUT, { recursive: true, force: true });
-await build(serverBuild);
-console.log(`Backend, web host and relay compiled into ${SERVER_OUT}`);
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  // a removed module leaves no stale file behind
+  rmSync(SERVER_OUT, { recursive: true, force: true });
+  await build(serverBuild);
+  console.log(`Backend, web host and relay compiled into ${SERVER_OUT}`);
+}

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { io as ioClient } from 'socket.io-client';
 import { redisInstalled } from '../server/test-redis';
 import { freePort } from './free-port';
-import { parseArgs } from './start-cluster';
+import { defaultWebWorkers, parseArgs } from './start-cluster';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -25,6 +25,18 @@ describe('the options', () => {
     [['--nodes'], /1 to 16/],
     [['--fast'], /unknown option --fast \(known: --nodes N\)/],
   ])('%j is refused', (argv, message) => expect(() => parseArgs(argv)).toThrow(message));
+});
+
+describe('the web host of a cluster', () => {
+  it.each([
+    [3, 16, 3],
+    [3, 8, 2],
+    [2, 4, 1],
+    [1, 64, 1],
+    [4, 2, 1],
+  ])('%i nodes on %i cores: %i web workers', (nodes, cores, workers) =>
+    expect(defaultWebWorkers(nodes, cores)).toBe(workers),
+  );
 });
 
 if (!redisInstalled)
@@ -65,6 +77,8 @@ describe.skipIf(!redisInstalled)('npm run start:cluster -- --nodes 2', () => {
       DEMO_DATA: '0',
       ADMIN_PASSWORD: 'admin-secret-1',
       LOGIN_LIMIT_PER_ADDRESS: '3',
+      // one rotation to watch: each of several web workers takes the nodes in turn on its own
+      WEB_WORKERS: '1',
     };
     for (const key of ['REDIS_URL', 'BACKEND_URLS', 'DATABASE_URL', 'UPLOAD_DIR']) delete env[key];
     // its own process group, as a terminal's: Ctrl-C goes to every process of it

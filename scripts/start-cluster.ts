@@ -4,13 +4,14 @@
  * programs: a cluster kept in DATA_DIR/postgres, on PG_PORT, default 5439, unless one of ours already answers
  * there) and Redis when REDIS_URL is unset (Debian's `redis-server`, unless one already answers on REDIS_PORT,
  * default 6379), then the first node alone (it fills an empty database and makes the push keys), then the
- * others, then the web host with all their addresses (BACKEND_URLS). The nodes share DATA_DIR (and UPLOAD_DIR
- * when set), REDIS_URL and DATABASE_URL. Ctrl-C stops everything it started.
+ * others, then the web host with all their addresses (BACKEND_URLS), as WEB_WORKERS processes (default: one
+ * per node, at most a quarter of the cores, at least one). The nodes share DATA_DIR (and UPLOAD_DIR when set),
+ * REDIS_URL and DATABASE_URL. Ctrl-C stops everything it started.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { freePort } from './free-port';
@@ -41,6 +42,10 @@ export function parseArgs(argv: readonly string[]): ClusterArgs {
   }
   return args;
 }
+
+/** The web host's processes unless WEB_WORKERS says: one per node, leaving most cores to the nodes. */
+export const defaultWebWorkers = (nodes: number, cores = availableParallelism()) =>
+  Math.max(1, Math.min(nodes, Math.floor(cores / 4)));
 
 /** Something the nodes need, started here when it is not given: the settings it gives them and its stop. */
 interface Service {
@@ -283,9 +288,10 @@ async function main() {
     await startNode(0);
     await Promise.all(Array.from({ length: args.nodes - 1 }, (_, i) => startNode(i + 1)));
 
+    const webWorkers = shared.WEB_WORKERS || String(defaultWebWorkers(args.nodes));
     const web = spawn(process.execPath, [TSX, join(ROOT, 'scripts/start.ts')], {
       cwd: ROOT,
-      env: { ...shared, BACKEND_URLS: origins.join(',') },
+      env: { ...shared, BACKEND_URLS: origins.join(','), WEB_WORKERS: webWorkers },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     marked(web, 'web');
@@ -309,7 +315,7 @@ async function main() {
       }
       await new Promise((r) => setTimeout(r, 300));
     }
-    console.log(`RUVI cluster on http://${shown}:${webPort}`);
+    console.log(`RUVI cluster on http://${shown}:${webPort} (web host: ${webWorkers} processes)`);
     for (const [i, origin] of origins.entries()) console.log(`  node${i + 1}: ${origin}`);
     console.log(
       `  data: ${shared.DATABASE_URL ? 'PostgreSQL' : 'the SQLite file in DATA_DIR'}; Redis: ${shared.REDIS_URL ? 'shared by the nodes' : 'none (each node on its own)'}; Ctrl-C stops everything`,

@@ -10,8 +10,10 @@
  * host, default 127.0.0.1:8080), DIST_DIR (built client, default ./dist), and
  * the backend's own (DATA_DIR, DEMO_DATA, DEMO_PASSWORD, ADMIN_PASSWORD, ...).
  * BACKEND_URLS (comma-separated http://host:port) spreads the load over backend
- * nodes started elsewhere (`npm run start:cluster`) instead of starting one here.
+ * nodes started elsewhere (`npm run start:cluster`) instead of starting one here; with it, WEB_WORKERS
+ * (default 1) runs the web host as that many processes on its one port (scripts/web-workers.ts).
  */
+import cluster from 'node:cluster';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -28,6 +30,7 @@ import { loadClientEnv } from './client-env';
 import { clientSettings, securityHeaders, UPLOAD_POLICY } from './web-headers';
 import { backendOrigins, createBalancer } from './balancer';
 import { createBackendProxy } from './backend-proxy';
+import { runWorkers, webWorkerCount, workerTag } from './web-workers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 // dist-server/ sits beside scripts/, so ROOT is the same either way
@@ -182,11 +185,23 @@ async function main() {
     throw new Error(`No built client in ${distDir}: run \`npm run build\` first.`);
   const config = readConfig();
   const nodes = backendOrigins(process.env.BACKEND_URLS);
+  const workers = webWorkerCount(process.env.WEB_WORKERS, nodes.length, dev);
+  if (workers > 1 && cluster.isPrimary) {
+    // built once, before any worker serves it
+    if (!compiled) await ensureBuilt(distDir);
+    const address = await runWorkers(workers);
+    const shown = webHost === '127.0.0.1' ? 'localhost' : webHost;
+    console.log(`RUVI on http://${shown}:${address.port} (${workers} web workers)`);
+    console.log(`  backend nodes (round-robin): ${nodes.join(', ')}`);
+    return;
+  }
+  const tag = workerTag();
   const own = nodes.length ? null : await ownBackend(config);
   const balancer = createBalancer(own ? [own.origin] : nodes, {
-    onChange: (n) => console.log(`backend ${n.origin} ${n.up ? 'is back in rotation' : 'left the rotation'}`),
+    onChange: (n) =>
+      console.log(`${tag}backend ${n.origin} ${n.up ? 'is back in rotation' : 'left the rotation'}`),
   });
-  // the nodes' names first, so the sessions they give out are sent back to them
+  // the nodes' names first, so the sessions they give out are sent back to them (in every worker: each routes)
   if (balancer.nodes.length > 1) await balancer.check();
   balancer.start();
 
@@ -235,7 +250,7 @@ async function main() {
       appType: 'spa',
       server: { middlewareMode: true, hmr: { server: web } },
     });
-  } else if (!compiled) {
+  } else if (!compiled && !cluster.isWorker) {
     await ensureBuilt(distDir);
   }
 
@@ -243,17 +258,6 @@ async function main() {
     web.once('error', fail);
     web.listen(webPort, webHost, ok);
   });
-  const actualWebPort = (web.address() as AddressInfo).port;
-  const shown = webHost === '127.0.0.1' ? 'localhost' : webHost;
-  console.log(`RUVI ${dev ? '(dev, hot reload) ' : ''}on http://${shown}:${actualWebPort}`);
-  if (own) {
-    console.log(`  backend on ${own.origin}, data in ${config.dataDir}`);
-    console.log('Sign in with:');
-    for (const line of own.lines) console.log(line);
-  } else {
-    console.log(`  backend nodes (round-robin): ${nodes.join(', ')}`);
-  }
-
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -266,6 +270,19 @@ async function main() {
     process.exit(0);
   };
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void stop());
+  // the primary says where the workers listen
+  if (cluster.isWorker) return;
+
+  const actualWebPort = (web.address() as AddressInfo).port;
+  const shown = webHost === '127.0.0.1' ? 'localhost' : webHost;
+  console.log(`RUVI ${dev ? '(dev, hot reload) ' : ''}on http://${shown}:${actualWebPort}`);
+  if (own) {
+    console.log(`  backend on ${own.origin}, data in ${config.dataDir}`);
+    console.log('Sign in with:');
+    for (const line of own.lines) console.log(line);
+  } else {
+    console.log(`  backend nodes (round-robin): ${nodes.join(', ')}`);
+  }
 }
 
 await main();
