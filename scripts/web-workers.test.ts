@@ -253,8 +253,9 @@ describe.skipIf(process.platform !== 'linux').each([
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('says how many workers serve, and runs that many', () => {
-    expect(output).toMatch(/RUVI on http:\/\/localhost:\d+ \(2 web workers\)/);
+  it('says how many workers serve, and runs that many', async () => {
+    // the banner may come a moment after the first worker answers
+    await vi.waitFor(() => expect(output).toMatch(/RUVI on http:\/\/localhost:\d+ \(2 web workers\)/));
     expect(workers).toHaveLength(2);
   });
 
