@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { createServer, type AddressInfo } from 'node:net';
-import { Redis } from 'ioredis';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import type { FastifyBaseLogger } from 'fastify';
 import { nodeOfSession, openCluster, type Cluster } from './cluster';
@@ -8,7 +7,7 @@ import { readConfig } from './config';
 import { realtimeFeature } from './features/realtime/realtime';
 import { usersFeature } from './features/accounts/users';
 import { addUser, buildTestApp, nextEvent, type TestApp } from './test-kit';
-import { redisInstalled, startTestRedis, type TestRedis } from './test-redis';
+import { redisInstalled, useTestRedis } from './test-redis';
 
 if (!redisInstalled)
   console.warn('redis-server is not installed: the tests of several nodes on one Redis are skipped');
@@ -92,17 +91,7 @@ async function connect(t: TestApp, cookie: string, transports = ['websocket']): 
 }
 
 describe.skipIf(!redisInstalled)('several nodes on one Redis', () => {
-  let redis: TestRedis;
-  let client: Redis;
-  beforeAll(async () => {
-    redis = await startTestRedis();
-    client = new Redis(redis.url);
-  });
-  afterAll(async () => {
-    await client?.quit();
-    await redis?.stop();
-  });
-  beforeEach(() => client.flushall());
+  const redis = useTestRedis();
 
   it('one node of many runs a round; the claim lapses after its time; other jobs claim apart', async () => {
     const nodes = [

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import type { InjectOptions } from 'fastify';
-import { Redis } from 'ioredis';
 import { hashPassword } from './auth';
 import { RATE_LIMITED } from './rate-limits';
 import { RATE_LIMITS } from './config';
@@ -8,7 +7,7 @@ import { addUser, buildTestApp, type TestApp } from './test-kit';
 import { usersFeature } from './features/accounts/users';
 import { clientLogFeature } from './features/client-log/client-log';
 import { recoveryFeature } from './features/recovery/recovery';
-import { redisInstalled, startTestRedis, type TestRedis } from './test-redis';
+import { redisInstalled, useTestRedis } from './test-redis';
 
 const opened: TestApp[] = [];
 afterEach(async () => {
@@ -212,17 +211,7 @@ describe('rate limits', () => {
 
 // two backend nodes on one Redis: requests alternate between them and must meet the limits of one node
 describe.skipIf(!redisInstalled)('rate limits shared by two nodes through Redis', () => {
-  let redis: TestRedis;
-  let client: Redis;
-  beforeAll(async () => {
-    redis = await startTestRedis();
-    client = new Redis(redis.url);
-  });
-  afterAll(async () => {
-    await client?.quit();
-    await redis?.stop();
-  });
-  beforeEach(() => client.flushall());
+  const redis = useTestRedis();
 
   const nodes = async (env: Record<string, string>) => {
     const both = [await appWith({ ...env, REDIS_URL: redis.url }), await appWith({ ...env, REDIS_URL: redis.url })];

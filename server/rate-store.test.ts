@@ -2,26 +2,16 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { redisRateStore } from './rate-store';
-import { redisInstalled, startTestRedis, type TestRedis } from './test-redis';
+import { redisInstalled, useTestRedis } from './test-redis';
 
 if (!redisInstalled)
   console.warn('redis-server is not installed: the tests of the Redis rate-limit store are skipped');
 
 describe.skipIf(!redisInstalled)('the Redis rate-limit store', () => {
-  let redis: TestRedis;
-  let client: Redis;
-  beforeAll(async () => {
-    redis = await startTestRedis();
-    client = new Redis(redis.url);
-  });
-  afterAll(async () => {
-    await client?.quit();
-    await redis?.stop();
-  });
-  beforeEach(() => client.flushall());
+  const redis = useTestRedis();
 
   const limit = (name: string): FastifyRateLimitStore => {
-    const Store = redisRateStore(client);
+    const Store = redisRateStore(redis.client);
     return new Store({}).child({ limit: name } as never);
   };
   type Op = 'incr' | 'read' | 'decr';

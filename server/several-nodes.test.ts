@@ -1,6 +1,5 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net';
-import { Redis } from 'ioredis';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { hashPassword } from './auth';
 import { adminFeature, BROADCAST_TITLE } from './features/admin/admin';
@@ -11,7 +10,7 @@ import { realtimeFeature } from './features/realtime/realtime';
 import { uploadsFeature, UPLOADS_TOO_OFTEN } from './features/uploads/uploads';
 import type { FeatureModule } from './feature';
 import { addUser, buildTestNode, callAs, multipart, nextEvent, type TestApp } from './test-kit';
-import { redisInstalled, startTestRedis, type TestRedis } from './test-redis';
+import { redisInstalled, useTestRedis } from './test-redis';
 
 // every sweep any node starts, with the moment it started
 const { sweeps } = vi.hoisted(() => ({ sweeps: [] as number[] }));
@@ -30,18 +29,8 @@ if (!redisInstalled)
   console.warn('redis-server is not installed: the tests of several nodes on one Redis are skipped');
 
 describe.skipIf(!redisInstalled)('several backend nodes on one database and one Redis', () => {
-  let redis: TestRedis;
-  let client: Redis;
-  beforeAll(async () => {
-    redis = await startTestRedis();
-    client = new Redis(redis.url);
-  });
-  afterAll(async () => {
-    await client?.quit();
-    await redis?.stop();
-  });
-  beforeEach(async () => {
-    await client.flushall();
+  const redis = useTestRedis();
+  beforeEach(() => {
     sweeps.length = 0;
   });
 
@@ -83,7 +72,7 @@ describe.skipIf(!redisInstalled)('several backend nodes on one database and one 
 
     it('the session purge at start: a node starting within the day leaves it to the one that ran it', async () => {
       const first = await node([usersFeature]);
-      const claim = await client.pttl('ruvi:once:session-purge');
+      const claim = await redis.client.pttl('ruvi:once:session-purge');
       // held for a little under a day: the next day's round is claimed afresh
       expect(claim).toBeGreaterThan(22 * 3_600_000);
       expect(claim).toBeLessThan(24 * 3_600_000);
@@ -93,7 +82,7 @@ describe.skipIf(!redisInstalled)('several backend nodes on one database and one 
       await node([usersFeature]);
       expect(await expiredSessions(first)).toBe(1);
       // the claim gone (a day later), the next node to start purges
-      await client.del('ruvi:once:session-purge');
+      await redis.client.del('ruvi:once:session-purge');
       await node([usersFeature]);
       expect(await expiredSessions(first)).toBe(0);
     });
@@ -192,6 +181,6 @@ describe.skipIf(!redisInstalled)('several backend nodes on one database and one 
     const third = await send(a);
     expect([third.statusCode, third.json()]).toEqual([429, { error: UPLOADS_TOO_OFTEN(10) }]);
     // no counter under the name of a limit that names none, which any other such limit would share
-    expect(await client.keys('ruvi:rl:*')).toEqual(['ruvi:rl:uploadPerUser:rina']);
+    expect(await redis.client.keys('ruvi:rl:*')).toEqual(['ruvi:rl:uploadPerUser:rina']);
   });
 });

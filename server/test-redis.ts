@@ -1,4 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { connect, createServer, type AddressInfo } from 'node:net';
 
 /** Whether Debian's `redis-server` is here (CI installs it; without it the Redis tests are skipped, saying so). */
@@ -54,4 +56,30 @@ export async function startTestRedis(): Promise<TestRedis> {
   }
   await stop();
   throw new Error(`redis-server did not start on port ${port}`);
+}
+
+/**
+ * One throwaway Redis for the tests of a `describe` (started before them, stopped after) and a client
+ * of it; every test starts on an empty Redis.
+ */
+export function useTestRedis(): { readonly url: string; readonly client: Redis } {
+  let redis: TestRedis | undefined;
+  let client: Redis | undefined;
+  beforeAll(async () => {
+    redis = await startTestRedis();
+    client = new Redis(redis.url);
+  });
+  afterAll(async () => {
+    await client?.quit();
+    await redis?.stop();
+  });
+  beforeEach(() => client!.flushall().then(() => undefined));
+  return {
+    get url() {
+      return redis!.url;
+    },
+    get client() {
+      return client!;
+    },
+  };
 }
