@@ -1,5 +1,6 @@
 /**
- * Several backend nodes on this machine, for the cluster browser tests and `npm run bench:cluster`: a throwaway
+ * Several backend nodes on this machine, for the cluster browser tests, `npm run bench:cluster` and the services
+ * `npm run start:cluster` starts: a throwaway
  * Redis, the app's database in a throwaway PostgreSQL, backend nodes that can be killed and started again on
  * their own port, and web hosts over them. Every process and folder made here goes with its `stop`.
  */
@@ -26,9 +27,10 @@ export interface Service {
   stop: () => Promise<void>;
 }
 
-function answersPing(port: number): Promise<boolean> {
+/** Whether something on the port answers PING as Redis does. */
+export function answersPing(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((ok) => {
-    const s = connect(port, '127.0.0.1');
+    const s = connect(port, host);
     const done = (yes: boolean) => {
       s.destroy();
       ok(yes);
@@ -40,7 +42,8 @@ function answersPing(port: number): Promise<boolean> {
   });
 }
 
-async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+/** Stops a child with `signal`, and with SIGKILL when it has not exited a few seconds later. */
+export async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((ok) => child.once('exit', ok));
   child.kill(signal);
@@ -77,8 +80,8 @@ export async function startThrowawayRedis(): Promise<Service> {
 }
 
 /** A throwaway PostgreSQL cluster with the database `ruvi` and the extensions the app's schema uses. */
-export async function startAppPostgres(database = 'ruvi'): Promise<Service> {
-  const cluster = await startThrowawayPostgres();
+export async function startAppPostgres(database = 'ruvi', port?: number): Promise<Service> {
+  const cluster = await startThrowawayPostgres(port);
   try {
     const admin = new pg.Client({ connectionString: cluster.url('postgres') });
     await admin.connect();

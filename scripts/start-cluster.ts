@@ -15,12 +15,12 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { freePort } from './free-port';
-import { postgresBinDir, startThrowawayPostgres } from '../server/data/throwaway-postgres';
+import { postgresBinDir } from '../server/data/throwaway-postgres';
+import { answersPing, startAppPostgres, stopChild } from './cluster-kit';
 import { PostgresDatabase } from '../server/data/postgres';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
-const STOP_WAIT_MS = 5000;
 
 export interface ClusterArgs {
   nodes: number;
@@ -53,21 +53,6 @@ interface Service {
   stop: () => Promise<void>;
 }
 
-/** Whether something on the port answers PING as Redis does. */
-function answersPing(port: number, host = '127.0.0.1'): Promise<boolean> {
-  return new Promise((ok) => {
-    const s = connect(port, host);
-    const done = (yes: boolean) => {
-      s.destroy();
-      ok(yes);
-    };
-    s.setTimeout(500, () => done(false));
-    s.once('error', () => done(false));
-    s.once('connect', () => s.write('PING\r\n'));
-    s.once('data', (d: Buffer) => done(d.toString().startsWith('+PONG')));
-  });
-}
-
 function listening(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((ok) => {
     const s = connect(port, host);
@@ -82,14 +67,6 @@ function marked(child: ChildProcess, name: string) {
     if (!stream) continue;
     createInterface({ input: stream }).on('line', (line) => console.log(`[${name}] ${line}`));
   }
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((ok) => child.once('exit', ok));
-  child.kill('SIGTERM');
-  await Promise.race([exited, new Promise((ok) => setTimeout(ok, STOP_WAIT_MS))]);
-  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 }
 
 /** Redis for the nodes: REDIS_URL as given, one already on REDIS_PORT, or one started in a temporary folder. */
@@ -176,15 +153,9 @@ async function postgres(env: NodeJS.ProcessEnv): Promise<Service> {
   mkdirSync(dataDir, { recursive: true });
   if (account && spawnSync('runuser', ['-u', account, '--', 'test', '-x', dataDir]).status !== 0) {
     // a data folder the postgres account cannot enter: a cluster for this run only
-    const pg = await startThrowawayPostgres(port);
-    const admin = new PostgresDatabase(pg.url('postgres'), { max: 1 });
-    await admin.exec('CREATE DATABASE ruvi');
-    await admin.close();
-    const app = new PostgresDatabase(pg.url('ruvi'), { max: 1 });
-    await app.exec('CREATE EXTENSION IF NOT EXISTS postgis; CREATE EXTENSION IF NOT EXISTS citext');
-    await app.close();
+    const pg = await startAppPostgres('ruvi', port);
     console.log(`PostgreSQL started on port ${port} for this run only (the postgres account cannot enter ${dataDir})`);
-    return { env: { DATABASE_URL: pg.url('ruvi') }, stop: async () => pg.stop() };
+    return { env: { DATABASE_URL: pg.url }, stop: pg.stop };
   }
   const run = (program: string, args: string[]) => {
     const cmd = account ? 'runuser' : join(bin, program);
