@@ -1,7 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
+import { freePort } from './data/throwaway-postgres';
 
 /** Whether Debian's `redis-server` is here (CI installs it; without it the Redis tests are skipped, saying so). */
 export const redisInstalled = spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0;
@@ -9,17 +10,6 @@ export const redisInstalled = spawnSync('redis-server', ['--version'], { stdio: 
 export interface TestRedis {
   url: string;
   stop: () => Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => ok(port));
-    });
-  });
 }
 
 /** Whether something on the port answers PING as Redis does. */

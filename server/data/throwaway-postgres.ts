@@ -31,7 +31,8 @@ function serverAccount(): string | null {
   throw new Error('running as root, and no unprivileged account (postgres, nobody) to run PostgreSQL as');
 }
 
-const freePort = () =>
+/** A port on the loopback address that nothing listens on right now. */
+export const freePort = (): Promise<number> =>
   new Promise<number>((ok, fail) => {
     const s = createServer();
     s.once('error', fail);
