@@ -287,6 +287,43 @@ describe.skipIf(!postgresAvailable())('the same crowd on SQLite and on PostgreSQ
     },
   );
 
+  // the pages are built from stored cards and cells on both engines: whatever writes a user must reach them
+  it('edits, moves, renames, removals and new accounts reach every page alike', async () => {
+    type Card = { userId: string; name: string; gender: string; age: number | null };
+    const everyPage = async () => {
+      const seen = new Map<string, Card>();
+      for (const viewer of VIEWERS)
+        for (const q of QUERIES)
+          for (const c of (await both(viewer, 'GET', profiles(viewer, q))).json() as Card[]) seen.set(c.userId, c);
+      return seen;
+    };
+    // people the pages show now, so that every edit is one a page can tell
+    const [renamed, flipped, aged, moved, rekeyed, removed] = [...(await everyPage()).keys()].filter((u) =>
+      /^p\d+$/.test(u),
+    );
+    const near = offset(MONAS, 0.2, 45);
+    const edits: Array<[string, Param[]]> = [
+      ['UPDATE users SET name = ?, bio = ?, isVerified = 1 WHERE userId = ?', ['Baru "p" \\ ✨', 'baris\nbaru', renamed]],
+      ["UPDATE users SET gender = CASE WHEN gender = 'male' THEN 'female' ELSE 'male' END WHERE userId = ?", [flipped]],
+      ['UPDATE users SET birthDate = ? WHERE userId = ?', [bornAgo(26), aged]],
+      ['UPDATE users SET latitude = 0, longitude = 0 WHERE userId = ?', [moved]],
+      // p7 has no position yet
+      ['UPDATE users SET latitude = ?, longitude = ? WHERE userId = ?', [near.lat, near.lon, 'p7']],
+      ["UPDATE users SET userId = 'pbaru1' WHERE userId = ?", [rekeyed]],
+      ['DELETE FROM users WHERE userId = ?', [removed]],
+      [
+        "INSERT INTO users (userId, name, gender, birthDate, latitude, longitude, createdAt) VALUES ('pbaru2', 'Si Baru', 'female', ?, ?, ?, '2026-12-01T08:00:00.000Z')",
+        [bornAgo(27), near.lat, near.lon],
+      ],
+    ];
+    for (const engine of ['sqlite', 'postgres'] as const)
+      for (const [sql, params] of edits) await apps[engine].ctx.db.run(sql, params);
+    const seen = await everyPage();
+    expect(seen.get(renamed)?.name).toBe('Baru "p" \\ ✨');
+    expect(seen.get('pbaru2')?.age).toBe(27);
+    expect([seen.has('pbaru1'), seen.has(rekeyed), seen.has(removed)]).toEqual([true, false, false]);
+  });
+
   it.each(VIEWERS)(
     '%s: every page of the whole deck, swiping each page away, then the likes and friends left',
     async (viewer) => {

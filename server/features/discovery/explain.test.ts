@@ -31,6 +31,7 @@ async function insertRows(db: Database, head: string, rows: Param[][]) {
 interface Plan {
   'Node Type': string;
   'Relation Name'?: string;
+  'Index Cond'?: string;
   Plans?: Plan[];
 }
 const scans = (p: Plan): Plan[] => [p, ...(p.Plans ?? []).flatMap(scans)];
@@ -187,6 +188,11 @@ describe.skipIf(!postgresAvailable())('query plans on PostgreSQL', () => {
     const onCells = nodes.filter((n) => n['Relation Name'] === 'user_cells').map((n) => n['Node Type']);
     expect(onCells.length).toBeGreaterThan(0);
     expect(onCells.filter((t) => !/^Index (Only )?Scan$/.test(t))).toEqual([]);
+    // whom the asker swiped is read once for the statement, not probed person by person (someone
+    // who has swiped thousands of neighbours would wait for a probe of each)
+    const onSwipes = nodes.filter((n) => n['Relation Name'] === 'swipes');
+    expect(onSwipes.length).toBeGreaterThan(0);
+    expect(onSwipes.filter((n) => /targetId/.test(n['Index Cond'] ?? '') || n['Node Type'] === 'Seq Scan')).toEqual([]);
     // EXPLAIN_TO=<file>: the plan as text, for the docs
     if (process.env.EXPLAIN_TO) {
       // as the repository runs it: without JIT

@@ -1,11 +1,10 @@
 import type { PostgresMigration } from '../../data/migrate';
-import { CANDIDATES_NEAREST_FUNCTION } from '../../features/discovery/candidates-postgres';
 
 // a coordinate's grid cell index, as SQLite's user_cells triggers and gridCell round it: × 100,
 // half away from zero (trunc, as SQLite's CAST AS INTEGER; round() would round half to even)
-const cellOf = (col: string) =>
+export const cellOf = (col: string) =>
   `CAST(trunc(${col} * 100 + CASE WHEN ${col} < 0 THEN -0.5 ELSE 0.5 END) AS INTEGER)`;
-const placed = (row: string) =>
+export const placed = (row: string) =>
   `${row}.latitude IS NOT NULL AND ${row}.longitude IS NOT NULL AND NOT (${row}.latitude = 0 AND ${row}.longitude = 0)
    AND ${row}.latitude BETWEEN -90 AND 90 AND ${row}.longitude BETWEEN -180 AND 180`;
 
@@ -19,8 +18,9 @@ const placed = (row: string) =>
  *   just finds nobody there, and taking it away would race with someone moving in;
  * - cell_km: the distance between cell centres exactly as the SQLite side works it out in
  *   JavaScript (haversine on a sphere of 6371 km), so the radius cuts at the same place;
- * - swipes.seq: the creation order SQLite's rowid gives likes of one moment;
- * - candidates_nearest: the page of candidates nearest first, as candidates-postgres builds it.
+ * - swipes.seq: the creation order SQLite's rowid gives likes of one moment.
+ * The page of candidates nearest first (candidates_nearest) is made by 013-discovery-cards, which
+ * replaced the one this made at first.
  */
 export const discovery: PostgresMigration = {
   id: '008-discovery',
@@ -80,6 +80,5 @@ export const discovery: PostgresMigration = {
           * (sin((lon2 - lon1) * (pi() / 180) / 2) * sin((lon2 - lon1) * (pi() / 180) / 2)))));
 
     ALTER TABLE swipes ADD COLUMN seq BIGINT GENERATED ALWAYS AS IDENTITY;
-    ${CANDIDATES_NEAREST_FUNCTION}
   `,
 };

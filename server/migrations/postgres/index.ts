@@ -11,6 +11,7 @@ import { safety } from './009-safety';
 import { moderation } from './010-moderation';
 import { push } from './011-push';
 import { instance } from './012-instance';
+import { discoveryCards } from './013-discovery-cards';
 
 /** The PostgreSQL schema, in the order it is applied. */
 export const postgresMigrations: readonly PostgresMigration[] = [
@@ -26,4 +27,5 @@ export const postgresMigrations: readonly PostgresMigration[] = [
   moderation,
   push,
   instance,
+  discoveryCards,
 ];

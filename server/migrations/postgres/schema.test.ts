@@ -239,6 +239,40 @@ describe.skipIf(!postgresBinDir())('the PostgreSQL schema', () => {
     expect(difference(lite, pg)).toEqual([]);
   });
 
+  it('gives the users of a database from before the stored cards the cards and cells new users get', async () => {
+    const before = postgresMigrations.findIndex((m) => m.id === '013-discovery-cards');
+    expect(before).toBeGreaterThan(0);
+    const name = `schema_${++copies}`;
+    await admin.exec(`CREATE DATABASE ${name}`);
+    const older = new PostgresDatabase(cluster!.url(name), { max: 2 });
+    open.push(older);
+    await migratePostgres(older, postgresMigrations.slice(0, before));
+    const { postgres: newer } = await fresh();
+    // placed and not, at 0/0, escaped text, dates ageOf reads and does not, a verified account
+    const users: Param[][] = [
+      ['Rina', 'Rina "R" \\ ✨', 'female', '1996-03-04', 'baris\nbaru', -6.2, 106.8, 1],
+      ['budi', 'Budi', 'male', 'unknown', null, -6.21, 106.81, 0],
+      ['Sari', 'Sari', 'female', '', '😀', null, null, 0],
+      ['agus', 'Agus', 'male', '2000-02-29T00:00:00Z', '', 0, 0, 0],
+    ];
+    for (const db of [older, newer])
+      for (const u of users)
+        await db.run(
+          `INSERT INTO users (userId, name, gender, birthDate, bio, latitude, longitude, isVerified, createdAt)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01T08:00:00.000Z')`,
+          u,
+        );
+    await migratePostgres(older, postgresMigrations);
+    const rows = (db: Database) =>
+      Promise.all([
+        db.all('SELECT id, uid, gender, birthDate, born, card FROM user_cards ORDER BY id'),
+        db.all('SELECT id, lat, lon, uid, gender, birthDate FROM user_cells ORDER BY id'),
+      ]);
+    const [cards, cells] = await rows(newer);
+    expect([cards.length, cells.length]).toEqual([4, 2]);
+    expect(await rows(older)).toEqual([cards, cells]);
+  });
+
   it('applying the migrations again changes nothing', async () => {
     const { postgres } = await fresh();
     const before = await postgresFacts(postgres);
