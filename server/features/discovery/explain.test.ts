@@ -193,6 +193,10 @@ describe.skipIf(!postgresAvailable())('query plans on PostgreSQL', () => {
     const onSwipes = nodes.filter((n) => n['Relation Name'] === 'swipes');
     expect(onSwipes.length).toBeGreaterThan(0);
     expect(onSwipes.filter((n) => /targetId/.test(n['Index Cond'] ?? '') || n['Node Type'] === 'Seq Scan')).toEqual([]);
+    // the distances are worked out inline, not by a call of cell_km with an executor of its own each
+    const verbose = await t.ctx.db.column<string>(`EXPLAIN (VERBOSE) ${inside(sql)}`, params);
+    expect(verbose.join('\n')).toMatch(/asin/);
+    expect(verbose.filter((line) => line.includes('cell_km('))).toEqual([]);
     // EXPLAIN_TO=<file>: the plan as text, for the docs
     if (process.env.EXPLAIN_TO) {
       // as the repository runs it: without JIT

@@ -15,6 +15,9 @@ import { cellOf, placed } from './008-discovery';
  *   a trigger whatever writes the public columns;
  * - user_cells carries the user key, gender and birth date beside the cell, in its (lat, lon, id)
  *   index too, so the walk through a cell tests the rules on the index alone;
+ * - cell_km without STRICT: a strict function whose body holds least() (not strict) is never
+ *   inlined, so each distance was a function call with an executor of its own (its callers never
+ *   pass NULL);
  * - candidates_nearest is made again from the repository's statement (a later change of it needs
  *   a migration that makes it again).
  */
@@ -69,6 +72,12 @@ export const discoveryCards: PostgresMigration = {
     CREATE TRIGGER user_cells_keep AFTER INSERT OR UPDATE OF latitude, longitude, userId, gender, birthDate ON users
       FOR EACH ROW EXECUTE FUNCTION user_cells_keep();
 
+    CREATE OR REPLACE FUNCTION cell_km(lat1 double precision, lon1 double precision, lat2 double precision, lon2 double precision)
+      RETURNS double precision LANGUAGE sql IMMUTABLE PARALLEL SAFE
+      RETURN 2 * 6371 * asin(least(1, sqrt(
+        sin((lat2 - lat1) * (pi() / 180) / 2) * sin((lat2 - lat1) * (pi() / 180) / 2)
+        + cos(lat1 * (pi() / 180)) * cos(lat2 * (pi() / 180))
+          * (sin((lon2 - lon1) * (pi() / 180) / 2) * sin((lon2 - lon1) * (pi() / 180) / 2)))));
     DROP FUNCTION IF EXISTS candidates_nearest;
     ${CANDIDATES_NEAREST_FUNCTION}
   `,
