@@ -4,6 +4,11 @@ import type { PostgresMigration } from '../../data/migrate';
 // half away from zero (trunc, as SQLite's CAST AS INTEGER; round() would round half to even)
 export const cellOf = (col: string) =>
   `CAST(trunc(${col} * 100 + CASE WHEN ${col} < 0 THEN -0.5 ELSE 0.5 END) AS INTEGER)`;
+/** The haversine between cell centres on a sphere of 6371 km, as grid.ts works it out (cell_km). */
+export const CELL_KM_BODY = `2 * 6371 * asin(least(1, sqrt(
+        sin((lat2 - lat1) * (pi() / 180) / 2) * sin((lat2 - lat1) * (pi() / 180) / 2)
+        + cos(lat1 * (pi() / 180)) * cos(lat2 * (pi() / 180))
+          * (sin((lon2 - lon1) * (pi() / 180) / 2) * sin((lon2 - lon1) * (pi() / 180) / 2)))))`;
 export const placed = (row: string) =>
   `${row}.latitude IS NOT NULL AND ${row}.longitude IS NOT NULL AND NOT (${row}.latitude = 0 AND ${row}.longitude = 0)
    AND ${row}.latitude BETWEEN -90 AND 90 AND ${row}.longitude BETWEEN -180 AND 180`;
@@ -74,10 +79,7 @@ export const discovery: PostgresMigration = {
 
     CREATE FUNCTION cell_km(lat1 double precision, lon1 double precision, lat2 double precision, lon2 double precision)
       RETURNS double precision LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-      RETURN 2 * 6371 * asin(least(1, sqrt(
-        sin((lat2 - lat1) * (pi() / 180) / 2) * sin((lat2 - lat1) * (pi() / 180) / 2)
-        + cos(lat1 * (pi() / 180)) * cos(lat2 * (pi() / 180))
-          * (sin((lon2 - lon1) * (pi() / 180) / 2) * sin((lon2 - lon1) * (pi() / 180) / 2)))));
+      RETURN ${CELL_KM_BODY};
 
     ALTER TABLE swipes ADD COLUMN seq BIGINT GENERATED ALWAYS AS IDENTITY;
   `,

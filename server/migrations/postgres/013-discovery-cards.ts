@@ -5,7 +5,7 @@ import {
   CANDIDATES_NEAREST_FUNCTION,
   openCardSql,
 } from '../../features/discovery/candidates-postgres';
-import { cellOf, placed } from './008-discovery';
+import { CELL_KM_BODY, cellOf, placed } from './008-discovery';
 
 /**
  * The candidate pages from stored cards, as SQLite's user_cards: a crowd's page of 200 is a walk and
@@ -74,10 +74,7 @@ export const discoveryCards: PostgresMigration = {
 
     CREATE OR REPLACE FUNCTION cell_km(lat1 double precision, lon1 double precision, lat2 double precision, lon2 double precision)
       RETURNS double precision LANGUAGE sql IMMUTABLE PARALLEL SAFE
-      RETURN 2 * 6371 * asin(least(1, sqrt(
-        sin((lat2 - lat1) * (pi() / 180) / 2) * sin((lat2 - lat1) * (pi() / 180) / 2)
-        + cos(lat1 * (pi() / 180)) * cos(lat2 * (pi() / 180))
-          * (sin((lon2 - lon1) * (pi() / 180) / 2) * sin((lon2 - lon1) * (pi() / 180) / 2)))));
+      RETURN ${CELL_KM_BODY};
     DROP FUNCTION IF EXISTS candidates_nearest;
     ${CANDIDATES_NEAREST_FUNCTION}
   `,
