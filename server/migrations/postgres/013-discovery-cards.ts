@@ -14,7 +14,8 @@ import { CELL_KM_BODY, cellOf, placed } from './008-discovery';
  *   a YYYYMMDD number for the age, and what the rules read (user key, gender, birth date), kept by
  *   a trigger whatever writes the public columns;
  * - user_cells carries the user key, gender and birth date beside the cell, in its (lat, lon, id)
- *   index too, so the walk through a cell tests the rules on the index alone;
+ *   index too, so the walk through a cell tests the rules on the index alone; its own geography
+ *   point and GiST index go (the walk reads user_cells_grid's: each write of a position kept both);
  * - cell_km without STRICT: a strict function whose body holds least() (not strict) is never
  *   inlined, so each distance was a function call with an executor of its own (its callers never
  *   pass NULL);
@@ -46,6 +47,8 @@ export const discoveryCards: PostgresMigration = {
     CREATE TRIGGER user_cards_keep AFTER INSERT OR UPDATE OF ${PUBLIC_COLUMNS.join(', ')} ON users
       FOR EACH ROW EXECUTE FUNCTION user_cards_keep();
 
+    DROP INDEX user_cells_cell;
+    ALTER TABLE user_cells DROP COLUMN cell;
     ALTER TABLE user_cells ADD COLUMN uid TEXT, ADD COLUMN gender TEXT, ADD COLUMN birthDate TEXT;
     UPDATE user_cells c SET uid = lower(u.userId), gender = u.gender, birthDate = u.birthDate
       FROM users u WHERE u.id = c.id;
